@@ -1,0 +1,176 @@
+// The rows and columns that travel between the devices and the cloud, defined
+// once for the device's synchronisation engine and for the cloud service.
+
+/** One member of the push body: which table, which columns, in order. */
+export interface MembreEnvoi {
+  membre: string;
+  table: string;
+  colonnes: readonly string[];
+}
+
+/** The company row of the push ("Entreprise" member, sent only when changed). */
+export const COLONNES_ENVOI_ENTREPRISE = [
+  "NomEntreprise",
+  "TypeActivite",
+  "Adresse",
+  "Telephone",
+  "Email",
+  "Devise",
+  "TVA",
+  "ApproCommeDepense",
+  "Logo",
+] as const;
+
+/** The array members of the push body, in body order. */
+export const MEMBRES_ENVOI: readonly MembreEnvoi[] = [
+  {
+    membre: "Users",
+    table: "User",
+    colonnes: ["EntrepriseId", "Username", "Name", "LastName", "Role", "IsActive", "IsDeleted", "SyncId", "Password"],
+  },
+  {
+    membre: "Fournisseurs",
+    table: "Fournisseur",
+    colonnes: ["EntrepriseId", "NomFournisseur", "Telephone", "Email", "Adresse", "Contact", "Notes", "IsDeleted", "SyncId"],
+  },
+  {
+    membre: "Clients",
+    table: "Client",
+    colonnes: ["EntrepriseId", "NomClient", "Telephone", "Email", "Adresse", "Solde", "IsDeleted", "SyncId"],
+  },
+  {
+    membre: "Produits",
+    table: "Produit",
+    colonnes: [
+      "EntrepriseId", "CodeProduit", "NomProduit", "Categorie", "SousCategorie", "Marque", "Fournisseur", "Reference",
+      "Unite", "Conditionnement", "PrixAchat", "PrixVente", "QuantiteStock", "StockMinimum", "DateApprovisionnement",
+      "DateExpiration", "Description", "Actif", "IsDeleted", "SyncId",
+    ],
+  },
+  {
+    membre: "MouvementsStock",
+    table: "MouvementStock",
+    colonnes: ["SyncId", "ProduitSyncId", "Quantite", "Type", "DateMouvement", "Utilisateur", "IsDeleted"],
+  },
+  {
+    membre: "Depenses",
+    table: "Depense",
+    colonnes: [
+      "EntrepriseId", "DateDepense", "Libelle", "Montant", "Categorie", "Utilisateur", "ApprovisionnementSyncId",
+      "IsDeleted", "SyncId",
+    ],
+  },
+  {
+    membre: "Approvisionnements",
+    table: "Approvisionnement",
+    colonnes: [
+      "EntrepriseId", "CodeProduit", "NomProduit", "Quantite", "PrixAchat", "TotalAchat", "Fournisseur", "DateAppro",
+      "Utilisateur", "EnregistreCommeDepense", "IsDeleted", "SyncId",
+    ],
+  },
+  {
+    membre: "Ventes",
+    table: "Vente",
+    colonnes: [
+      "EntrepriseId", "Client", "DateVente", "Montant", "MontantPaye", "Reste", "Statut", "Vendeur", "CheminFacturePDF",
+      "ValideCaisse", "DateValidationCaisse", "IsDeleted", "SyncId",
+    ],
+  },
+  {
+    membre: "LignesVente",
+    table: "LigneVente",
+    colonnes: [
+      "EntrepriseId", "VenteSyncId", "CodeProduit", "NomProduit", "Categorie", "Unite", "Fournisseur", "Reference",
+      "Quantite", "PrixUnitaire", "Montant", "IsDeleted", "SyncId",
+    ],
+  },
+  {
+    membre: "PaiementsVente",
+    table: "PaiementVente",
+    colonnes: [
+      "EntrepriseId", "VenteSyncId", "DatePaiement", "Montant", "Vendeur", "TypePaiement", "ValideCaisse",
+      "DateValidationCaisse", "IsDeleted", "SyncId",
+    ],
+  },
+  {
+    membre: "Historiques",
+    table: "Historique",
+    colonnes: ["EntrepriseId", "DateAction", "Utilisateur", "Action", "Details", "IsDeleted", "SyncId"],
+  },
+];
+
+/** Tables given a SyncId before a push, in this order. */
+export const TABLES_SANS_SYNCID = [
+  "User", "Fournisseur", "Client", "Produit", "Depense", "Approvisionnement", "Vente", "LigneVente", "PaiementVente",
+  "Historique", "MouvementStock",
+] as const;
+
+/** One table of the pull answer: local table, answer member, copied columns, defaults for null values. */
+export interface TableReception {
+  nom: string;
+  cle: string;
+  colonnes: readonly string[];
+  defauts: Readonly<Record<string, string | number>>;
+}
+
+const table = (nom: string, cle: string, colonnes: readonly string[], defauts: Record<string, string | number> = {}) =>
+  ({ nom, cle, colonnes, defauts }) as const satisfies TableReception;
+
+export const TABLES_RECEPTION = {
+  Fournisseur: table(
+    "Fournisseur",
+    "fournisseurs",
+    ["EntrepriseId", "NomFournisseur", "Telephone", "Email", "Adresse", "Contact", "Notes", "IsDeleted"],
+    { NomFournisseur: "" },
+  ),
+  Client: table(
+    "Client",
+    "clients",
+    ["EntrepriseId", "NomClient", "Telephone", "Email", "Adresse", "Solde", "IsDeleted"],
+    { NomClient: "" },
+  ),
+  Produit: table("Produit", "produits", [
+    "EntrepriseId", "CodeProduit", "NomProduit", "Categorie", "SousCategorie", "Marque", "Fournisseur", "Reference",
+    "Unite", "Conditionnement", "PrixAchat", "PrixVente", "QuantiteStock", "StockMinimum", "DateApprovisionnement",
+    "DateExpiration", "Description", "Actif", "IsDeleted",
+  ]),
+  Depense: table("Depense", "depenses", [
+    "EntrepriseId", "DateDepense", "Libelle", "Montant", "Categorie", "Utilisateur", "ApprovisionnementSyncId", "IsDeleted",
+  ]),
+  Approvisionnement: table("Approvisionnement", "approvisionnements", [
+    "EntrepriseId", "CodeProduit", "NomProduit", "Quantite", "PrixAchat", "TotalAchat", "Fournisseur", "DateAppro",
+    "Utilisateur", "EnregistreCommeDepense", "IsDeleted",
+  ]),
+  Vente: table("Vente", "ventes", [
+    "EntrepriseId", "Client", "DateVente", "Montant", "MontantPaye", "Reste", "Statut", "Vendeur", "CheminFacturePDF",
+    "ValideCaisse", "DateValidationCaisse", "IsDeleted",
+  ]),
+  LigneVente: table("LigneVente", "lignesVente", [
+    "EntrepriseId", "VenteSyncId", "CodeProduit", "NomProduit", "Categorie", "Unite", "Fournisseur", "Reference",
+    "Quantite", "PrixUnitaire", "Montant", "IsDeleted",
+  ]),
+  PaiementVente: table("PaiementVente", "paiementsVente", [
+    "EntrepriseId", "VenteSyncId", "DatePaiement", "Montant", "Vendeur", "TypePaiement", "ValideCaisse",
+    "DateValidationCaisse", "IsDeleted",
+  ]),
+  Historique: table("Historique", "historiques", ["EntrepriseId", "DateAction", "Utilisateur", "Action", "Details", "IsDeleted"]),
+  User: table("User", "users", ["EntrepriseId", "Username", "Name", "LastName", "Role", "IsActive", "IsDeleted"], {
+    Username: "",
+    Name: "",
+    LastName: "",
+  }),
+} as const;
+
+/** Push member name → the pull answer member that brings the same table back. */
+export const MEMBRE_RECEPTION: Readonly<Record<string, string>> = {
+  Users: "users",
+  Fournisseurs: "fournisseurs",
+  Clients: "clients",
+  Produits: "produits",
+  Depenses: "depenses",
+  Approvisionnements: "approvisionnements",
+  Ventes: "ventes",
+  LignesVente: "lignesVente",
+  PaiementsVente: "paiementsVente",
+  Historiques: "historiques",
+};

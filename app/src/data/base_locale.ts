@@ -1,0 +1,100 @@
+import { ConnexionSqlite, plateforme, type Connexion, type Executeur } from "../plateforme/index.ts";
+import { COLONNES_AJOUTEES, CREATION, DECLENCHEURS, INDEX_PERFORMANCE, VERSION_SCHEMA } from "./schema.ts";
+
+export const FICHIER_PRINCIPAL = "divarerovod.db";
+
+// The single connection to the active company's file (process-wide).
+let connexion: Connexion | null = null;
+let ouverture: Promise<Connexion> | null = null;
+let fichierCourant = FICHIER_PRINCIPAL;
+
+async function ajouterColonne(ex: Executeur, table: string, colonne: string, definition: string): Promise<boolean> {
+  const colonnes = await ex.lire(`PRAGMA table_info([${table}])`);
+  if (colonnes.some((c) => c.name === colonne)) return false;
+  await ex.executer(`ALTER TABLE [${table}] ADD COLUMN [${colonne}] ${definition}`);
+  return true;
+}
+
+async function migrer(ex: Executeur): Promise<void> {
+  for (const [table, colonne, definition] of COLONNES_AJOUTEES) {
+    const ajoutee = await ajouterColonne(ex, table, colonne, definition);
+    // Accounts never acknowledged by the cloud send their password with the next push.
+    if (ajoutee && colonne === "MotDePasseAEnvoyer") {
+      await ex.executer("UPDATE User SET MotDePasseAEnvoyer = 1 WHERE IFNULL(Synced, 0) = 0");
+    }
+  }
+  for (const declencheur of DECLENCHEURS) await ex.executer(declencheur);
+  for (const index of INDEX_PERFORMANCE) await ex.executer(index);
+}
+
+async function ouvrirFichier(fichier: string): Promise<Connexion> {
+  const pilote = await plateforme().bases.ouvrirBase(fichier);
+  const nouvelle = new ConnexionSqlite(pilote);
+  try {
+    await nouvelle.executer("PRAGMA foreign_keys = ON");
+    const version = Number((await nouvelle.premiere("PRAGMA user_version"))?.user_version ?? 0);
+    if (version !== VERSION_SCHEMA) {
+      await nouvelle.transaction(
+        async (tx) => {
+          if (version === 0) for (const instruction of CREATION) await tx.executer(instruction);
+          await tx.executer(`PRAGMA user_version = ${VERSION_SCHEMA}`);
+        },
+        { exclusive: true },
+      );
+    }
+    await migrer(nouvelle);
+    return nouvelle;
+  } catch (erreur) {
+    await nouvelle.fermer();
+    throw erreur;
+  }
+}
+
+/** Owner of the one connection to the active company's database file. */
+export const BaseLocale = {
+  get fichier(): string {
+    return fichierCourant;
+  },
+
+  /** The open connection; opens the current file on first use. */
+  ouvrir(): Promise<Connexion> {
+    if (connexion) return Promise.resolve(connexion);
+    if (!ouverture) {
+      const fichier = fichierCourant;
+      const enCours = ouvrirFichier(fichier).then(
+        (c) => {
+          // A switch made while this file was opening wins: the stale connection closes.
+          if (ouverture === enCours) {
+            connexion = c;
+            ouverture = null;
+          } else {
+            void c.fermer();
+          }
+          return c;
+        },
+        (erreur) => {
+          if (ouverture === enCours) ouverture = null;
+          throw erreur;
+        },
+      );
+      ouverture = enCours;
+    }
+    return ouverture;
+  },
+
+  async basculer(fichier: string): Promise<Connexion> {
+    const precedente = connexion;
+    connexion = null;
+    ouverture = null;
+    fichierCourant = fichier;
+    if (precedente) await precedente.fermer();
+    return BaseLocale.ouvrir();
+  },
+
+  /** Deletes a company file that is not the current one, with its companion files. */
+  async supprimerFichier(fichier: string): Promise<void> {
+    if (fichier === fichierCourant) return;
+    const bases = plateforme().bases;
+    for (const suffixe of ["", "-journal", "-wal", "-shm"]) await bases.supprimer(fichier + suffixe);
+  },
+};

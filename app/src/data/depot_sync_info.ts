@@ -1,0 +1,65 @@
+import { Format, Val } from "../core/format.ts";
+import type { Ligne } from "../plateforme/index.ts";
+import { BaseLocale } from "./base_locale.ts";
+
+/** The single SyncInfo row: the company of the file, the last exchange, the pull cursor. */
+export class DepotSyncInfo {
+  async lire(): Promise<Ligne | null> {
+    const base = await BaseLocale.ouvrir();
+    return base.premiere("SELECT * FROM SyncInfo ORDER BY Id LIMIT 1");
+  }
+
+  async entrepriseId(): Promise<string | null> {
+    const ligne = await this.lire();
+    const id = Val.texte(ligne?.EntrepriseId).trim();
+    return id || null;
+  }
+
+  async curseur(): Promise<number> {
+    return Val.entier((await this.lire())?.CurseurSync, -1);
+  }
+
+  async definirCurseur(n: number): Promise<void> {
+    const base = await BaseLocale.ouvrir();
+    await base.executer("UPDATE SyncInfo SET CurseurSync = ?", [n]);
+  }
+
+  async succes(): Promise<void> {
+    const base = await BaseLocale.ouvrir();
+    await base.executer(
+      "UPDATE SyncInfo SET DerniereSync = ?, StatutDerniereSync = 'SUCCES', MessageDerniereSync = 'Synchronisation réussie.'",
+      [Format.maintenant()],
+    );
+  }
+
+  async erreur(message: string): Promise<void> {
+    const base = await BaseLocale.ouvrir();
+    await base.executer("UPDATE SyncInfo SET DerniereTentative = ?, StatutDerniereSync = 'ERREUR', MessageDerniereSync = ?", [
+      Format.maintenant(),
+      message,
+    ]);
+  }
+
+  /** Binds the file to a joined company. */
+  async definirEntreprise(entrepriseId: string, nomEntreprise: string): Promise<void> {
+    const base = await BaseLocale.ouvrir();
+    await base.transaction(async (tx) => {
+      await tx.executer("DELETE FROM SyncInfo");
+      await tx.executer(
+        `INSERT INTO SyncInfo (EntrepriseId, NomEntreprise, TokenSync, DerniereTentative, StatutDerniereSync,
+           MessageDerniereSync, VersionBase, CurseurSync)
+         VALUES (?, ?, '', ?, 'SUCCES', 'Entreprise rejointe', '1.0', -1)`,
+        [entrepriseId, nomEntreprise, Format.maintenant()],
+      );
+    });
+  }
+}
+
+/** The company's own row. */
+export class DepotEntreprise {
+  /** The first Entreprise row, or an empty row when there is none. */
+  async entreprise(): Promise<Ligne> {
+    const base = await BaseLocale.ouvrir();
+    return (await base.premiere("SELECT * FROM Entreprise ORDER BY Id LIMIT 1")) ?? {};
+  }
+}

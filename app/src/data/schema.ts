@@ -1,0 +1,245 @@
+// The company database: 14 tables, 3 indexes and 2 triggers. Columns marked as
+// added in the data model are not here: the migration adds them at the end.
+
+export const VERSION_SCHEMA = 1;
+
+const SYNC = `SyncId TEXT,
+  UpdatedAt TEXT,
+  IsDeleted INTEGER DEFAULT 0,
+  Synced INTEGER DEFAULT 0`;
+
+export const CREATION: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS SyncInfo (
+  Id INTEGER PRIMARY KEY AUTOINCREMENT,
+  EntrepriseId TEXT NOT NULL,
+  NomEntreprise TEXT,
+  TokenSync TEXT,
+  DerniereSync TEXT,
+  DerniereTentative TEXT,
+  StatutDerniereSync TEXT,
+  MessageDerniereSync TEXT,
+  VersionBase TEXT DEFAULT '1.0',
+  CurseurSync INTEGER DEFAULT -1
+)`,
+  `CREATE TABLE IF NOT EXISTS Entreprise (
+  Id INTEGER PRIMARY KEY AUTOINCREMENT,
+  EntrepriseId TEXT,
+  NomEntreprise TEXT NOT NULL,
+  TypeActivite TEXT,
+  Adresse TEXT,
+  Telephone TEXT,
+  Email TEXT,
+  Devise TEXT DEFAULT 'FCFA',
+  TVA REAL DEFAULT 0,
+  Logo TEXT,
+  DateCreation TEXT,
+  ${SYNC}
+)`,
+  `CREATE TABLE IF NOT EXISTS Produit (
+  CodeProduit TEXT PRIMARY KEY,
+  EntrepriseId TEXT,
+  NomProduit TEXT NOT NULL,
+  Categorie TEXT,
+  SousCategorie TEXT,
+  Marque TEXT,
+  Fournisseur TEXT,
+  Reference TEXT,
+  Unite TEXT DEFAULT 'Pièce',
+  Conditionnement INTEGER DEFAULT 1,
+  PrixAchat REAL DEFAULT 0,
+  PrixVente REAL DEFAULT 0,
+  QuantiteStock INTEGER DEFAULT 0,
+  StockMinimum INTEGER DEFAULT 0,
+  DateApprovisionnement TEXT,
+  DateExpiration TEXT,
+  Description TEXT,
+  ImageProduit TEXT,
+  Actif INTEGER DEFAULT 1,
+  SyncId TEXT,
+  MajSync INTEGER DEFAULT 0,
+  UpdatedAt TEXT,
+  IsDeleted INTEGER DEFAULT 0,
+  Synced INTEGER DEFAULT 0
+)`,
+  `CREATE TABLE IF NOT EXISTS Fournisseur (
+  Id INTEGER PRIMARY KEY AUTOINCREMENT,
+  EntrepriseId TEXT,
+  NomFournisseur TEXT NOT NULL,
+  Telephone TEXT,
+  Email TEXT,
+  Adresse TEXT,
+  Contact TEXT,
+  Notes TEXT,
+  ${SYNC}
+)`,
+  `CREATE TABLE IF NOT EXISTS Client (
+  Id INTEGER PRIMARY KEY AUTOINCREMENT,
+  EntrepriseId TEXT,
+  NomClient TEXT NOT NULL,
+  Telephone TEXT,
+  Email TEXT,
+  Adresse TEXT,
+  Solde REAL DEFAULT 0,
+  ${SYNC}
+)`,
+  `CREATE TABLE IF NOT EXISTS Approvisionnement (
+  Id INTEGER PRIMARY KEY AUTOINCREMENT,
+  EntrepriseId TEXT,
+  CodeProduit TEXT,
+  NomProduit TEXT,
+  Quantite INTEGER DEFAULT 0,
+  PrixAchat REAL DEFAULT 0,
+  TotalAchat REAL DEFAULT 0,
+  Fournisseur TEXT,
+  DateAppro TEXT,
+  Utilisateur TEXT,
+  SyncId TEXT,
+  UpdatedAt TEXT,
+  EnregistreCommeDepense INTEGER DEFAULT 0,
+  IsDeleted INTEGER DEFAULT 0,
+  Synced INTEGER DEFAULT 0
+)`,
+  `CREATE TABLE IF NOT EXISTS Vente (
+  IdVente INTEGER PRIMARY KEY AUTOINCREMENT,
+  EntrepriseId TEXT,
+  DateVente TEXT,
+  Client TEXT,
+  Montant REAL DEFAULT 0,
+  MontantPaye REAL DEFAULT 0,
+  Reste REAL DEFAULT 0,
+  Statut TEXT,
+  Vendeur TEXT,
+  CheminFacturePDF TEXT,
+  ValideCaisse INTEGER DEFAULT 0,
+  DateValidationCaisse TEXT,
+  ${SYNC}
+)`,
+  `CREATE TABLE IF NOT EXISTS LigneVente (
+  Id INTEGER PRIMARY KEY AUTOINCREMENT,
+  EntrepriseId TEXT,
+  VenteId INTEGER,
+  VenteSyncId TEXT,
+  CodeProduit TEXT,
+  NomProduit TEXT,
+  Categorie TEXT,
+  Unite TEXT,
+  Fournisseur TEXT,
+  Reference TEXT,
+  Quantite INTEGER DEFAULT 0,
+  PrixUnitaire REAL DEFAULT 0,
+  Montant REAL DEFAULT 0,
+  ${SYNC},
+  FOREIGN KEY (VenteId) REFERENCES Vente(IdVente)
+)`,
+  `CREATE TABLE IF NOT EXISTS Depense (
+  Id INTEGER PRIMARY KEY AUTOINCREMENT,
+  EntrepriseId TEXT,
+  DateDepense TEXT,
+  Libelle TEXT,
+  Montant REAL DEFAULT 0,
+  Categorie TEXT,
+  Utilisateur TEXT,
+  SyncId TEXT,
+  UpdatedAt TEXT,
+  IsDeleted INTEGER DEFAULT 0,
+  ApprovisionnementSyncId TEXT,
+  Synced INTEGER DEFAULT 0
+)`,
+  `CREATE TABLE IF NOT EXISTS User (
+  Id INTEGER PRIMARY KEY AUTOINCREMENT,
+  EntrepriseId TEXT,
+  Username TEXT NOT NULL UNIQUE,
+  Password TEXT NOT NULL,
+  Name TEXT NOT NULL,
+  LastName TEXT NOT NULL,
+  Role TEXT DEFAULT 'Vendeur',
+  IsActive INTEGER DEFAULT 1,
+  ${SYNC}
+)`,
+  `CREATE TABLE IF NOT EXISTS Historique (
+  Id INTEGER PRIMARY KEY AUTOINCREMENT,
+  EntrepriseId TEXT,
+  DateAction TEXT,
+  Utilisateur TEXT,
+  Action TEXT,
+  Details TEXT,
+  ${SYNC}
+)`,
+  `CREATE TABLE IF NOT EXISTS PaiementVente (
+  Id INTEGER PRIMARY KEY AUTOINCREMENT,
+  EntrepriseId TEXT,
+  VenteId INTEGER,
+  VenteSyncId TEXT,
+  DatePaiement TEXT,
+  Montant REAL DEFAULT 0,
+  Vendeur TEXT,
+  TypePaiement TEXT,
+  SyncId TEXT,
+  UpdatedAt TEXT,
+  ValideCaisse INTEGER DEFAULT 0,
+  DateValidationCaisse TEXT,
+  IsDeleted INTEGER DEFAULT 0,
+  Synced INTEGER DEFAULT 0,
+  FOREIGN KEY (VenteId) REFERENCES Vente(IdVente)
+)`,
+  `CREATE TABLE IF NOT EXISTS AppSettings (
+  Id INTEGER PRIMARY KEY AUTOINCREMENT,
+  Cle TEXT NOT NULL UNIQUE,
+  Valeur TEXT,
+  UpdatedAt TEXT
+)`,
+  `CREATE TABLE IF NOT EXISTS MouvementStock (
+  Id INTEGER PRIMARY KEY AUTOINCREMENT,
+  EntrepriseId TEXT,
+  SyncId TEXT,
+  CodeProduit TEXT,
+  ProduitSyncId TEXT,
+  Quantite INTEGER DEFAULT 0,
+  Type TEXT,
+  DateMouvement TEXT,
+  Utilisateur TEXT,
+  UpdatedAt TEXT,
+  IsDeleted INTEGER DEFAULT 0,
+  Synced INTEGER DEFAULT 0
+)`,
+  "CREATE INDEX IF NOT EXISTS IX_MouvementStock_Produit ON MouvementStock (CodeProduit, Synced)",
+  "CREATE INDEX IF NOT EXISTS IX_Vente_SyncId ON Vente (SyncId)",
+  "CREATE INDEX IF NOT EXISTS IX_Produit_SyncId ON Produit (SyncId)",
+];
+
+/** Columns added by the migration, in order: table, column, definition. */
+export const COLONNES_AJOUTEES: ReadonlyArray<readonly [string, string, string]> = [
+  ["SyncInfo", "CurseurSync", "INTEGER DEFAULT -1"],
+  ["Produit", "MajSync", "INTEGER DEFAULT 0"],
+  ["LigneVente", "VenteSyncId", "TEXT"],
+  ["PaiementVente", "VenteSyncId", "TEXT"],
+  ["User", "MotDePasseVersion", "TEXT"],
+  ["User", "MotDePasseAEnvoyer", "INTEGER DEFAULT 0"],
+  ["Entreprise", "ApproCommeDepense", "INTEGER DEFAULT 0"],
+];
+
+const MOUVEMENT = (quantite: string, type: string) => `INSERT INTO MouvementStock
+    (EntrepriseId, SyncId, CodeProduit, ProduitSyncId, Quantite, Type, DateMouvement, UpdatedAt, IsDeleted, Synced)
+  VALUES (NEW.EntrepriseId, lower(hex(randomblob(16))), NEW.CodeProduit, NEW.SyncId, ${quantite}, '${type}',
+    datetime('now', 'localtime'), datetime('now', 'localtime'), 0, 0);`;
+
+// A local stock change leaves a movement; a product applied from the cloud
+// sets MajSync to 1 on insert or raises it on update, and leaves none.
+export const DECLENCHEURS: readonly string[] = [
+  `CREATE TRIGGER IF NOT EXISTS TRG_Produit_Stock_Insert AFTER INSERT ON Produit
+  WHEN IFNULL(NEW.MajSync, 0) = 0 AND IFNULL(NEW.QuantiteStock, 0) <> 0
+BEGIN
+  ${MOUVEMENT("IFNULL(NEW.QuantiteStock, 0)", "INITIAL")}
+END`,
+  `CREATE TRIGGER IF NOT EXISTS TRG_Produit_Stock_Update AFTER UPDATE OF QuantiteStock ON Produit
+  WHEN IFNULL(NEW.MajSync, 0) = IFNULL(OLD.MajSync, 0) AND IFNULL(NEW.QuantiteStock, 0) <> IFNULL(OLD.QuantiteStock, 0)
+BEGIN
+  ${MOUVEMENT("IFNULL(NEW.QuantiteStock, 0) - IFNULL(OLD.QuantiteStock, 0)", "LOCAL")}
+END`,
+];
+
+/**
+ * Indexes of our own that keep the lists, searches and the synchronisation
+ * fast on a large shop; they change no result.
+ */
+export const INDEX_PERFORMANCE: readonly string[] = [];

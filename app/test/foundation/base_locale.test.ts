@@ -1,0 +1,119 @@
+import Database from "better-sqlite3";
+import { join } from "node:path";
+import { existsSync, writeFileSync } from "node:fs";
+import { afterEach, describe, expect, it } from "vitest";
+import { BaseLocale } from "../../src/data/base_locale.ts";
+import { CREATION } from "../../src/data/schema.ts";
+import { appareilNeuf, dossierTemporaire, nettoyer } from "../aide.ts";
+import { definirPlateforme } from "../../src/plateforme/index.ts";
+import { plateformeNode } from "../../src/plateforme/node.ts";
+
+afterEach(nettoyer);
+
+const TABLES = [
+  "SyncInfo", "Entreprise", "Produit", "Fournisseur", "Client", "Approvisionnement", "Vente", "LigneVente", "Depense",
+  "User", "Historique", "PaiementVente", "AppSettings", "MouvementStock",
+];
+
+async function colonnes(table: string): Promise<string[]> {
+  const base = await BaseLocale.ouvrir();
+  return (await base.lire(`PRAGMA table_info([${table}])`)).map((c) => String(c.name));
+}
+
+async function produit(code: string, stock: number, majSync = 0) {
+  const base = await BaseLocale.ouvrir();
+  await base.executer("INSERT INTO Produit (CodeProduit, NomProduit, QuantiteStock, MajSync, SyncId) VALUES (?, ?, ?, ?, ?)", [
+    code, code, stock, majSync, `s-${code}`,
+  ]);
+}
+
+async function mouvements() {
+  const base = await BaseLocale.ouvrir();
+  return base.lire("SELECT CodeProduit, ProduitSyncId, Quantite, Type, Synced, IsDeleted, length(SyncId) AS n FROM MouvementStock ORDER BY Id");
+}
+
+describe("BaseLocale", () => {
+  it("creates the full schema on a new file", async () => {
+    await appareilNeuf();
+    const base = await BaseLocale.ouvrir();
+    const objets = await base.lire("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name");
+    const parType = (t: string) => objets.filter((o) => o.type === t).map((o) => o.name);
+    expect(parType("table").sort()).toEqual([...TABLES].sort());
+    expect(parType("index")).toEqual(
+      expect.arrayContaining(["IX_MouvementStock_Produit", "IX_Produit_SyncId", "IX_Vente_SyncId"]),
+    );
+    expect(parType("trigger").sort()).toEqual(["TRG_Produit_Stock_Insert", "TRG_Produit_Stock_Update"]);
+    expect((await base.premiere("PRAGMA user_version"))?.user_version).toBe(1);
+    expect((await base.premiere("PRAGMA foreign_keys"))?.foreign_keys).toBe(1);
+    expect((await colonnes("User")).slice(-2)).toEqual(["MotDePasseVersion", "MotDePasseAEnvoyer"]);
+    expect((await colonnes("Entreprise")).at(-1)).toBe("ApproCommeDepense");
+    expect((await colonnes("Approvisionnement")).slice(-4)).toEqual(["UpdatedAt", "EnregistreCommeDepense", "IsDeleted", "Synced"]);
+    expect((await colonnes("Depense")).slice(-3)).toEqual(["IsDeleted", "ApprovisionnementSyncId", "Synced"]);
+  });
+
+  it("migrates an old file lacking the added columns and flags its unsynchronised users", async () => {
+    const dossier = dossierTemporaire();
+    const ancienne = new Database(join(dossier, "divarerovod.db"));
+    // An earlier file: every table, but without the columns added since.
+    for (const instruction of CREATION) ancienne.exec(instruction.replace(",\n  CurseurSync INTEGER DEFAULT -1", ""));
+    ancienne.exec(`INSERT INTO User (Username, Password, Name, LastName, Synced) VALUES ('a', 'x', 'A', 'A', 0), ('b', 'x', 'B', 'B', 1), ('c', 'x', 'C', 'C', NULL);
+      PRAGMA user_version = 1;`);
+    ancienne.close();
+    await appareilNeuf({ dossier });
+    const base = await BaseLocale.ouvrir();
+    const users = await base.lire("SELECT Username, MotDePasseAEnvoyer FROM User ORDER BY Username");
+    expect(users).toEqual([
+      { Username: "a", MotDePasseAEnvoyer: 1 },
+      { Username: "b", MotDePasseAEnvoyer: 0 },
+      { Username: "c", MotDePasseAEnvoyer: 1 },
+    ]);
+    expect(await colonnes("SyncInfo")).toContain("CurseurSync");
+    // A second open changes nothing.
+    await base.executer("UPDATE User SET MotDePasseAEnvoyer = 0");
+    await BaseLocale.basculer("divarerovod.db");
+    expect((await (await BaseLocale.ouvrir()).lire("SELECT MotDePasseAEnvoyer FROM User")).every((u) => u.MotDePasseAEnvoyer === 0)).toBe(true);
+  });
+
+  it("records local stock changes as movements and none for applied cloud rows", async () => {
+    await appareilNeuf();
+    const base = await BaseLocale.ouvrir();
+    await produit("A", 5);
+    await produit("B", 0);
+    await produit("C", 7, 1);
+    await base.executer("UPDATE Produit SET QuantiteStock = 3 WHERE CodeProduit = 'A'");
+    await base.executer("UPDATE Produit SET QuantiteStock = 3 WHERE CodeProduit = 'A'");
+    await base.executer("UPDATE Produit SET NomProduit = 'x' WHERE CodeProduit = 'A'");
+    await base.executer("UPDATE Produit SET QuantiteStock = 9, MajSync = MajSync + 1 WHERE CodeProduit = 'A'");
+    expect(await mouvements()).toEqual([
+      { CodeProduit: "A", ProduitSyncId: "s-A", Quantite: 5, Type: "INITIAL", Synced: 0, IsDeleted: 0, n: 32 },
+      { CodeProduit: "A", ProduitSyncId: "s-A", Quantite: -2, Type: "LOCAL", Synced: 0, IsDeleted: 0, n: 32 },
+    ]);
+  });
+
+  it("enforces the sale foreign keys, accepting a null sale", async () => {
+    await appareilNeuf();
+    const base = await BaseLocale.ouvrir();
+    await expect(base.executer("INSERT INTO LigneVente (VenteId) VALUES (999)")).rejects.toThrow(/FOREIGN KEY/);
+    await expect(base.executer("INSERT INTO PaiementVente (VenteId) VALUES (999)")).rejects.toThrow(/FOREIGN KEY/);
+    await base.executer("INSERT INTO LigneVente (VenteId) VALUES (NULL)");
+  });
+
+  it("ends overlapping first opens with one connection", async () => {
+    definirPlateforme(plateformeNode({ dossier: dossierTemporaire() }));
+    const [a, b, c] = await Promise.all([BaseLocale.basculer("x.db"), BaseLocale.ouvrir(), BaseLocale.ouvrir()]);
+    expect(a).toBe(b);
+    expect(b).toBe(c);
+    expect(await BaseLocale.ouvrir()).toBe(a);
+  });
+
+  it("deletes another company's file with its companions, never the current one", async () => {
+    const { dossier } = await appareilNeuf();
+    writeFileSync(join(dossier, "divarerovod_1.db"), "");
+    writeFileSync(join(dossier, "divarerovod_1.db-journal"), "");
+    await BaseLocale.supprimerFichier("divarerovod_1.db");
+    expect(existsSync(join(dossier, "divarerovod_1.db"))).toBe(false);
+    expect(existsSync(join(dossier, "divarerovod_1.db-journal"))).toBe(false);
+    await BaseLocale.supprimerFichier("divarerovod.db");
+    expect(existsSync(join(dossier, "divarerovod.db"))).toBe(true);
+  });
+});
