@@ -5,3 +5,8 @@ export { DepotHistorique } from "./historique.ts";
 export { DepotEcriture, nouvelleLigne, modification } from "./ecriture.ts";
 export { Reglages } from "./reglages.ts";
 export { Ids } from "./ids.ts";
+export * from "./comptes/index.ts";
+export * from "./ventes/index.ts";
+export * from "./catalogue/index.ts";
+export * from "./gestion/index.ts";
+export * from "./documents/index.ts";

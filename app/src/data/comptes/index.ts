@@ -1,0 +1,2 @@
+// Exports of this area; each module adds its own line.
+export {};
