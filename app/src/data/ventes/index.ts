@@ -1,2 +1,3 @@
 // Exports of this area; each module adds its own line.
-export {};
+export { DepotVentes, PAIEMENT_INITIAL, PAIEMENT_COMPLEMENTAIRE } from "./depot_ventes.ts";
+export { LignePanier, StockInsuffisant, Statuts, type StatutVente } from "./panier_types.ts";

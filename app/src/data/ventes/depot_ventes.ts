@@ -1,0 +1,180 @@
+import { Format, Val } from "../../core/format.ts";
+import type { Session } from "../../core/session.ts";
+import type { Executeur, Ligne } from "../../plateforme/index.ts";
+import { BaseLocale } from "../base_locale.ts";
+import { DepotHistorique } from "../historique.ts";
+import { Ids } from "../ids.ts";
+import { inserer, motifContient, mettreAJour } from "../sql.ts";
+import { Statuts, StockInsuffisant, type LignePanier, type StatutVente } from "./panier_types.ts";
+
+export const PAIEMENT_INITIAL = "Paiement initial";
+export const PAIEMENT_COMPLEMENTAIRE = "Paiement complémentaire";
+const LIMITE_FACTURES = 500;
+
+/** Sales (the invoices), their lines and their payments. */
+export class DepotVentes {
+  constructor(private readonly session: Session) {}
+
+  private get entreprise(): string {
+    return this.session.entrepriseId ?? "";
+  }
+
+  /** Records a validated cart in one transaction; returns the invoice number. */
+  async enregistrerVente(
+    client: string,
+    lignes: readonly LignePanier[],
+    statut: StatutVente,
+    montantPaye: number,
+    total: number,
+  ): Promise<number> {
+    const base = await BaseLocale.ouvrir();
+    const maintenant = Format.maintenant();
+    const vendeur = this.session.nomVendeur;
+    const entreprise = this.entreprise;
+    const venteSyncId = Ids.nouveau();
+    const reste = Math.max(0, total - montantPaye);
+
+    return base.transaction(async (tx) => {
+      const { dernierId: idVente } = await inserer(tx, "Vente", {
+        EntrepriseId: entreprise,
+        DateVente: maintenant,
+        Client: client,
+        Montant: total,
+        MontantPaye: montantPaye,
+        Reste: reste,
+        Statut: statut,
+        Vendeur: vendeur,
+        SyncId: venteSyncId,
+        UpdatedAt: maintenant,
+        IsDeleted: 0,
+        Synced: 0,
+      });
+      if (montantPaye > 0) await this._insererPaiement(tx, idVente, PAIEMENT_INITIAL, venteSyncId, montantPaye);
+
+      for (const ligne of lignes) {
+        const p = ligne.produit;
+        // Checked against the stored stock at this moment, never against the cart's copy.
+        const { changements } = await tx.executer(
+          `UPDATE Produit SET QuantiteStock = QuantiteStock - ?, UpdatedAt = ?, Synced = 0
+           WHERE CodeProduit = ? AND QuantiteStock >= ?`,
+          [ligne.quantite, maintenant, ligne.code, ligne.quantite],
+        );
+        if (changements === 0) throw new StockInsuffisant(Val.texte(p.NomProduit));
+        const prix = Val.decimal(p.PrixVente);
+        await inserer(tx, "LigneVente", {
+          EntrepriseId: entreprise,
+          VenteId: idVente,
+          VenteSyncId: venteSyncId,
+          CodeProduit: ligne.code,
+          NomProduit: Val.texte(p.NomProduit),
+          Categorie: Val.texte(p.Categorie),
+          Unite: Val.texte(p.Unite),
+          Fournisseur: Val.texte(p.Fournisseur),
+          Reference: Val.texte(p.Reference),
+          Quantite: ligne.quantite,
+          PrixUnitaire: prix,
+          Montant: prix * ligne.quantite,
+          SyncId: Ids.nouveau(),
+          UpdatedAt: maintenant,
+          IsDeleted: 0,
+          Synced: 0,
+        });
+      }
+
+      await new DepotHistorique(this.session).enregistrer(
+        "Vente validée",
+        `Montant : ${Format.montant(total)} | Payé : ${Format.montant(montantPaye)} | Statut : ${statut} | Reste : ${Format.montant(reste)}`,
+        tx,
+      );
+      return idVente;
+    });
+  }
+
+  /** One payment row, inside the caller's transaction. */
+  async _insererPaiement(
+    tx: Executeur,
+    venteId: number,
+    typePaiement: string,
+    venteSyncId: string,
+    montant: number,
+  ): Promise<void> {
+    const maintenant = Format.maintenant();
+    await inserer(tx, "PaiementVente", {
+      EntrepriseId: this.entreprise,
+      VenteId: venteId,
+      VenteSyncId: venteSyncId,
+      DatePaiement: maintenant,
+      Montant: montant,
+      Vendeur: this.session.nomVendeur,
+      TypePaiement: typePaiement,
+      SyncId: Ids.nouveau(),
+      UpdatedAt: maintenant,
+      IsDeleted: 0,
+      Synced: 0,
+    });
+  }
+
+  /** The 500 most recent invoices whose client, seller or number contains the text. */
+  async factures(recherche: string): Promise<Ligne[]> {
+    const base = await BaseLocale.ouvrir();
+    const motif = motifContient(recherche.trim());
+    return base.lire(
+      `SELECT * FROM Vente
+       WHERE IFNULL(IsDeleted, 0) = 0
+         AND (IFNULL(Client, '') LIKE ? ESCAPE '\\'
+           OR IFNULL(Vendeur, '') LIKE ? ESCAPE '\\'
+           OR CAST(IdVente AS TEXT) LIKE ? ESCAPE '\\')
+       ORDER BY DateVente DESC, IdVente DESC
+       LIMIT ${LIMITE_FACTURES}`,
+      [motif, motif, motif],
+    );
+  }
+
+  /** A later payment on an invoice; fails with a French message. */
+  async ajouterPaiement(venteId: number, montant: number): Promise<void> {
+    const base = await BaseLocale.ouvrir();
+    const maintenant = Format.maintenant();
+    await base.transaction(async (tx) => {
+      const vente = await tx.premiere("SELECT * FROM Vente WHERE IdVente = ?", [venteId]);
+      if (!vente) throw new Error("Facture introuvable.");
+      const reste = Val.decimal(vente.Reste);
+      if (!(montant > 0) || montant > reste) throw new Error("Le montant doit être compris entre 1 et le reste à payer.");
+      const nouveauReste = reste - montant;
+      const nouveauPaye = Val.decimal(vente.MontantPaye) + montant;
+      const statut = nouveauReste <= 0 ? Statuts.PAYE : Statuts.PARTIEL;
+      await mettreAJour(
+        tx,
+        "Vente",
+        { MontantPaye: nouveauPaye, Reste: nouveauReste, Statut: statut, UpdatedAt: maintenant, Synced: 0 },
+        "IdVente = ?",
+        [venteId],
+      );
+      await this._insererPaiement(tx, venteId, PAIEMENT_COMPLEMENTAIRE, Val.texte(vente.SyncId), montant);
+      await new DepotHistorique(this.session).enregistrer(
+        "Mise à jour facture",
+        `Facture : ${venteId} | Vendeur encaisseur : ${this.session.nomComplet ?? ""} | Paiement reçu : ${Format.montant(montant)}` +
+          ` | Total payé : ${Format.montant(nouveauPaye)} | Nouveau reste : ${Format.montant(nouveauReste)}`,
+        tx,
+      );
+    });
+  }
+
+  /** The sale row with that number, deleted or not. */
+  async vente(venteId: number): Promise<Ligne | null> {
+    const base = await BaseLocale.ouvrir();
+    return base.premiere("SELECT * FROM Vente WHERE IdVente = ?", [venteId]);
+  }
+
+  async lignes(venteId: number): Promise<Ligne[]> {
+    const base = await BaseLocale.ouvrir();
+    return base.lire("SELECT * FROM LigneVente WHERE VenteId = ? AND IFNULL(IsDeleted, 0) = 0 ORDER BY Id", [venteId]);
+  }
+
+  async paiements(venteId: number): Promise<Ligne[]> {
+    const base = await BaseLocale.ouvrir();
+    return base.lire(
+      "SELECT * FROM PaiementVente WHERE VenteId = ? AND IFNULL(IsDeleted, 0) = 0 ORDER BY DatePaiement, Id",
+      [venteId],
+    );
+  }
+}
