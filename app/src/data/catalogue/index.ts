@@ -1,4 +1,29 @@
 // Exports of this area; each module adds its own line.
 export { nettoyer, codeBase, varianteCode, partiesCode } from "./codes.ts";
 export { DepotProduits } from "./produits.ts";
-export { DepotProduitsGestion, COLONNES_PRODUIT, type ColonneProduit, type LigneProduit } from "./produits_gestion.ts";
+export {
+  DepotProduitsGestion,
+  COLONNES_PRODUIT,
+  PRODUIT_INTROUVABLE,
+  type ColonneProduit,
+  type LigneProduit,
+} from "./produits_gestion.ts";
+export {
+  CATEGORIES_PRODUIT,
+  UNITES_PRODUIT,
+  CODE_INTROUVABLE,
+  champsInitiauxProduit,
+  verifierProduit,
+  ligneProduit,
+  enregistrerProduit,
+  type ChampsProduit,
+  type ChampProduit,
+} from "./formulaire_produit.ts";
+export {
+  initialeProduit,
+  sousTitreProduit,
+  stockSuffisant,
+  uniteProduit,
+  detailsProduit,
+  type LigneDetail,
+} from "./affichage_produit.ts";

@@ -1,4 +1,4 @@
-import type { Executeur, Ligne } from "../../plateforme/index.ts";
+import type { Ligne } from "../../plateforme/index.ts";
 import { BaseLocale } from "../base_locale.ts";
 import { motifContient } from "../sql.ts";
 
@@ -7,18 +7,14 @@ export class DepotProduits {
   /** Active, live products whose name, code, category or reference contains the text, by name. */
   async liste(recherche = ""): Promise<Ligne[]> {
     const base = await BaseLocale.ouvrir();
-    return listeProduits(base, recherche);
+    const motif = motifContient(recherche.trim());
+    return base.lire(
+      `SELECT * FROM Produit
+       WHERE IFNULL(IsDeleted, 0) = 0 AND IFNULL(Actif, 1) = 1
+         AND (IFNULL(NomProduit, '') LIKE ? ESCAPE '\\' OR IFNULL(CodeProduit, '') LIKE ? ESCAPE '\\'
+              OR IFNULL(Categorie, '') LIKE ? ESCAPE '\\' OR IFNULL(Reference, '') LIKE ? ESCAPE '\\')
+       ORDER BY NomProduit COLLATE NOCASE`,
+      [motif, motif, motif, motif],
+    );
   }
-}
-
-export function listeProduits(ex: Executeur, recherche: string): Promise<Ligne[]> {
-  const motif = motifContient(recherche.trim());
-  return ex.lire(
-    `SELECT * FROM Produit
-     WHERE IFNULL(IsDeleted, 0) = 0 AND IFNULL(Actif, 1) = 1
-       AND (IFNULL(NomProduit, '') LIKE ? ESCAPE '\\' OR IFNULL(CodeProduit, '') LIKE ? ESCAPE '\\'
-            OR IFNULL(Categorie, '') LIKE ? ESCAPE '\\' OR IFNULL(Reference, '') LIKE ? ESCAPE '\\')
-     ORDER BY NomProduit COLLATE NOCASE`,
-    [motif, motif, motif, motif],
-  );
 }

@@ -27,40 +27,58 @@ export type ColonneProduit = (typeof COLONNES_PRODUIT)[number];
 /** The columns to write; a missing column keeps its stored (or default) value. */
 export type LigneProduit = Partial<Record<ColonneProduit, Valeur>>;
 
+export const PRODUIT_INTROUVABLE = "Produit introuvable.";
+
 /** The highest variant number tried when generating a code. */
 const DERNIERE_VARIANTE = 99;
 
 /** Writes of the catalogue: products created, changed and withdrawn, and their codes. */
 export class DepotProduitsGestion extends DepotEcriture {
   async ajouter(ligne: LigneProduit & { CodeProduit: Valeur }): Promise<void> {
-    const base = await BaseLocale.ouvrir();
     const code = Val.texte(ligne.CodeProduit);
-    await inserer(base, "Produit", {
-      CodeProduit: code,
-      ...choisir(ligne),
-      EntrepriseId: await this.entrepriseId(),
-      ImageProduit: "",
-      Actif: 1,
-      MajSync: 0,
-      ...this.nouvelleLigne(),
+    const entrepriseId = await this.entrepriseId();
+    const base = await BaseLocale.ouvrir();
+    await base.transaction(async (tx) => {
+      // Deleted products keep their code: the key stays taken.
+      if (await tx.premiere("SELECT 1 AS present FROM Produit WHERE CodeProduit = ?", [code])) {
+        throw new Error(`Le code produit ${code} existe déjà.`);
+      }
+      await inserer(tx, "Produit", {
+        CodeProduit: code,
+        ...choisir(ligne),
+        EntrepriseId: entrepriseId,
+        ImageProduit: "",
+        Actif: 1,
+        MajSync: 0,
+        ...this.nouvelleLigne(),
+      });
+      await this.historique(
+        "Produit créé",
+        `Nouveau produit : ${code} - ${Val.texte(ligne.NomProduit)} | Catégorie : ${Val.texte(ligne.Categorie)} | Stock : ${Val.texte(ligne.QuantiteStock)}`,
+        tx,
+      );
     });
-    await this.historique(
-      "Produit créé",
-      `Nouveau produit : ${code} - ${Val.texte(ligne.NomProduit)} | Catégorie : ${Val.texte(ligne.Categorie)} | Stock : ${Val.texte(ligne.QuantiteStock)}`,
-    );
   }
 
   async modifier(codeProduit: string, ligne: LigneProduit): Promise<void> {
     const base = await BaseLocale.ouvrir();
-    await mettreAJour(base, "Produit", { ...choisir(ligne), ...this.modification() }, "CodeProduit = ?", [codeProduit]);
-    await this.historique("Produit modifié", `Produit : ${codeProduit} - ${Val.texte(ligne.NomProduit)}`);
+    await base.transaction(async (tx) => {
+      const resultat = await mettreAJour(tx, "Produit", { ...choisir(ligne), ...this.modification() }, "CodeProduit = ?", [codeProduit]);
+      if (resultat.changements === 0) throw new Error(PRODUIT_INTROUVABLE);
+      await this.historique("Produit modifié", `Produit : ${codeProduit} - ${Val.texte(ligne.NomProduit)}`, tx);
+    });
   }
 
   /** Soft delete: the code stays taken. */
   async supprimer(codeProduit: string, nomProduit: string): Promise<void> {
     const base = await BaseLocale.ouvrir();
-    await mettreAJour(base, "Produit", { Actif: 0, IsDeleted: 1, ...this.modification() }, "CodeProduit = ?", [codeProduit]);
-    await this.historique("Produit supprimé", `Produit : ${codeProduit} - ${nomProduit}`);
+    await base.transaction(async (tx) => {
+      const resultat = await mettreAJour(tx, "Produit", { Actif: 0, IsDeleted: 1, ...this.modification() }, "CodeProduit = ?", [
+        codeProduit,
+      ]);
+      if (resultat.changements === 0) throw new Error(PRODUIT_INTROUVABLE);
+      await this.historique("Produit supprimé", `Produit : ${codeProduit} - ${nomProduit}`, tx);
+    });
   }
 
   /**

@@ -1,0 +1,52 @@
+import { Format, Val } from "../../core/format.ts";
+import type { Ligne } from "../../plateforme/index.ts";
+
+/** First character of the name in capitals, "?" without a name. */
+export function initialeProduit(produit: Ligne): string {
+  const premier = Array.from(Val.texte(produit.NomProduit))[0];
+  return premier ? premier.toUpperCase() : "?";
+}
+
+/** The subtitle of a catalogue row; `prixADefinir` asks for the warning colour. */
+export function sousTitreProduit(produit: Ligne): { texte: string; prixADefinir: boolean } {
+  const code = Val.texte(produit.CodeProduit);
+  const prix = Val.decimal(produit.PrixVente);
+  return prix <= 0 ? { texte: `${code} · Prix à définir`, prixADefinir: true } : { texte: `${code} · ${Format.montant(prix)}`, prixADefinir: false };
+}
+
+/** Green only while the stock is strictly above its minimum. */
+export function stockSuffisant(produit: Ligne): boolean {
+  return Val.entier(produit.StockMinimum) < Val.entier(produit.QuantiteStock);
+}
+
+export function uniteProduit(produit: Ligne): string {
+  return Val.texte(produit.Unite, "Pièce");
+}
+
+export interface LigneDetail {
+  libelle: string;
+  valeur: string;
+}
+
+/** The lines of the detail sheet, blank values left out. */
+export function detailsProduit(produit: Ligne): LigneDetail[] {
+  const texte = (colonne: string) => Val.texte(produit[colonne]);
+  const lignes: LigneDetail[] = [
+    { libelle: "Code", valeur: texte("CodeProduit") },
+    { libelle: "Catégorie", valeur: texte("Categorie") },
+    { libelle: "Sous-catégorie", valeur: texte("SousCategorie") },
+    { libelle: "Marque", valeur: texte("Marque") },
+    { libelle: "Fournisseur", valeur: texte("Fournisseur") },
+    { libelle: "Référence", valeur: texte("Reference") },
+    { libelle: "Unité", valeur: texte("Unite") },
+    { libelle: "Conditionnement", valeur: String(Val.entier(produit.Conditionnement, 1)) },
+    { libelle: "Prix d'achat", valeur: Format.montant(Val.decimal(produit.PrixAchat)) },
+    { libelle: "Prix de vente", valeur: Format.montant(Val.decimal(produit.PrixVente)) },
+    { libelle: "Stock", valeur: String(Val.entier(produit.QuantiteStock)) },
+    { libelle: "Stock minimum", valeur: String(Val.entier(produit.StockMinimum)) },
+    { libelle: "Dernier appro", valeur: Format.jour(produit.DateApprovisionnement) },
+    { libelle: "Expiration", valeur: Format.jour(produit.DateExpiration) },
+    { libelle: "Description", valeur: texte("Description") },
+  ];
+  return lignes.filter((l) => l.valeur.trim() !== "");
+}

@@ -1,0 +1,149 @@
+import { Val } from "../../core/format.ts";
+import type { Session } from "../../core/session.ts";
+import type { Ligne } from "../../plateforme/index.ts";
+import { FiltreCaisse } from "../gestion/filtre_caisse.ts";
+import {
+  aDesErreurs,
+  CHAMP_OBLIGATOIRE,
+  enregistrerEtape,
+  jourLu,
+  lireDecimalSaisi,
+  lireEntierSaisi,
+  refusChamps,
+  refusLigne,
+  sansDecimales,
+  type ErreursChamps,
+  texteErreur,
+  type ResultatEtape,
+} from "../gestion/saisie.ts";
+import { DepotProduitsGestion, type LigneProduit } from "./produits_gestion.ts";
+
+export const CATEGORIES_PRODUIT = [
+  "Alimentation",
+  "Boisson",
+  "Cosmétique",
+  "Quincaillerie",
+  "Électronique",
+  "Papeterie",
+  "Pharmacie",
+  "Vêtement",
+  "Divers",
+] as const;
+
+export const UNITES_PRODUIT = ["Pièce", "Pack", "Carton", "Sac", "Kg", "Litre", "Boîte", "Paquet", "Rouleau"] as const;
+
+export const CODE_INTROUVABLE = "Impossible de générer un code unique. Saisissez un code produit.";
+const PRIX_INVALIDE = "Nombre positif attendu.";
+
+/** The texts of the product form, one per field, and the chosen expiry day. */
+export interface ChampsProduit {
+  CodeProduit: string;
+  NomProduit: string;
+  Categorie: string;
+  SousCategorie: string;
+  Marque: string;
+  Fournisseur: string;
+  Reference: string;
+  Unite: string;
+  Conditionnement: string;
+  PrixAchat: string;
+  PrixVente: string;
+  QuantiteStock: string;
+  StockMinimum: string;
+  DateExpiration: Date | null;
+  Description: string;
+}
+
+export type ChampProduit = keyof ChampsProduit;
+
+/** What the form shows when it opens, for a new product (no row) or a stored one. */
+export function champsInitiauxProduit(produit: Ligne | null = null): ChampsProduit {
+  const texte = (colonne: string) => (produit ? Val.texte(produit[colonne]) : "");
+  return {
+    CodeProduit: texte("CodeProduit"),
+    NomProduit: texte("NomProduit"),
+    Categorie: texte("Categorie"),
+    SousCategorie: texte("SousCategorie"),
+    Marque: texte("Marque"),
+    Fournisseur: texte("Fournisseur"),
+    Reference: texte("Reference"),
+    Unite: produit ? texte("Unite") : "Pièce",
+    Conditionnement: String(produit ? Val.entier(produit.Conditionnement, 1) : 1),
+    PrixAchat: produit ? sansDecimales(Val.decimal(produit.PrixAchat)) : "",
+    PrixVente: produit ? sansDecimales(Val.decimal(produit.PrixVente)) : "",
+    QuantiteStock: String(produit ? Val.entier(produit.QuantiteStock) : 0),
+    StockMinimum: String(produit ? Val.entier(produit.StockMinimum) : 0),
+    DateExpiration: produit ? jourLu(produit.DateExpiration) : null,
+    Description: texte("Description"),
+  };
+}
+
+export function verifierProduit(champs: ChampsProduit): ErreursChamps<ChampProduit> {
+  const erreurs: ErreursChamps<ChampProduit> = {};
+  for (const champ of ["NomProduit", "Categorie", "Unite"] as const) {
+    if (!champs[champ].trim()) erreurs[champ] = CHAMP_OBLIGATOIRE;
+  }
+  for (const champ of ["PrixAchat", "PrixVente"] as const) {
+    const prix = lireDecimalSaisi(champs[champ]);
+    if (prix === null || prix < 0) erreurs[champ] = PRIX_INVALIDE;
+  }
+  return erreurs;
+}
+
+/** The row written for the form's texts (fields already checked). */
+export function ligneProduit(champs: ChampsProduit): LigneProduit {
+  const conditionnement = lireEntierSaisi(champs.Conditionnement) ?? 0;
+  return {
+    NomProduit: champs.NomProduit.trim(),
+    Categorie: champs.Categorie.trim(),
+    SousCategorie: champs.SousCategorie.trim(),
+    Marque: champs.Marque.trim(),
+    Fournisseur: champs.Fournisseur.trim(),
+    Reference: champs.Reference.trim(),
+    Unite: champs.Unite.trim(),
+    Conditionnement: conditionnement > 0 ? conditionnement : 1,
+    PrixAchat: lireDecimalSaisi(champs.PrixAchat) ?? 0,
+    PrixVente: lireDecimalSaisi(champs.PrixVente) ?? 0,
+    QuantiteStock: lireEntierSaisi(champs.QuantiteStock) ?? 0,
+    StockMinimum: lireEntierSaisi(champs.StockMinimum) ?? 0,
+    DateExpiration: champs.DateExpiration ? FiltreCaisse.jour(champs.DateExpiration) : "",
+    Description: champs.Description.trim(),
+  };
+}
+
+/**
+ * Saves the product form: creates a product (`existant` null) or changes the
+ * stored one. A new product whose code is empty or taken silently gets a
+ * generated one.
+ */
+export async function enregistrerProduit(
+  session: Session,
+  champs: ChampsProduit,
+  existant: Ligne | null = null,
+): Promise<ResultatEtape<ChampProduit>> {
+  const erreurs = verifierProduit(champs);
+  if (aDesErreurs(erreurs)) return refusChamps(erreurs);
+  const depot = new DepotProduitsGestion(session);
+  const ligne = ligneProduit(champs);
+  if (existant) {
+    const code = Val.texte(existant.CodeProduit);
+    return enregistrerEtape(() => depot.modifier(code, ligne));
+  }
+  let code: string | null;
+  try {
+    code = await codeNouveauProduit(depot, champs);
+  } catch (erreur) {
+    return refusLigne(`Erreur : ${texteErreur(erreur)}`);
+  }
+  if (code === null) return refusLigne(CODE_INTROUVABLE);
+  const choisi = code;
+  return enregistrerEtape(() => depot.ajouter({ CodeProduit: choisi, ...ligne }));
+}
+
+/** The typed code in capitals, else a generated one; null when every candidate is taken. */
+async function codeNouveauProduit(depot: DepotProduitsGestion, champs: ChampsProduit): Promise<string | null> {
+  const tape = champs.CodeProduit.trim().toUpperCase();
+  if (tape && !(await depot.codeExiste(tape))) return tape;
+  const genere = await depot.genererCode(champs.Categorie, champs.NomProduit);
+  return (await depot.codeExiste(genere)) ? null : genere;
+}

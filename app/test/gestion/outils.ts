@@ -1,0 +1,38 @@
+import { Session } from "../../src/core/session.ts";
+import { BaseLocale } from "../../src/data/base_locale.ts";
+import { inserer } from "../../src/data/sql.ts";
+import type { Horloge, Ligne, Valeur } from "../../src/plateforme/index.ts";
+import { horlogeSysteme } from "../../src/plateforme/index.ts";
+
+export function sessionDe(role = "Admin", nomComplet: string | null = "Awa Diop", utilisateur: string | null = "awa"): Session {
+  const session = new Session();
+  session.ouvrir({ entrepriseId: "ENT-1", motDePasse: null, nomComplet, role, utilisateur });
+  return session;
+}
+
+/** A clock stopped at the given local time, moved by `regler`. */
+export function horlogeFixe(debut: Date): Horloge & { regler(d: Date): void } {
+  let courant = debut;
+  return {
+    ...horlogeSysteme,
+    maintenant: () => new Date(courant.getTime()),
+    regler(d: Date) {
+      courant = d;
+    },
+  };
+}
+
+export async function insererLigne(table: string, valeurs: Record<string, Valeur>): Promise<number> {
+  const base = await BaseLocale.ouvrir();
+  return (await inserer(base, table, valeurs)).dernierId;
+}
+
+export async function lire(sql: string, parametres: Valeur[] = []): Promise<Ligne[]> {
+  const base = await BaseLocale.ouvrir();
+  return base.lire(sql, parametres);
+}
+
+export async function premiere(sql: string, parametres: Valeur[] = []): Promise<Ligne | null> {
+  const base = await BaseLocale.ouvrir();
+  return base.premiere(sql, parametres);
+}
