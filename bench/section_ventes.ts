@@ -1,0 +1,90 @@
+import { Val } from "../app/src/core/format.ts";
+import { DepotProduits } from "../app/src/data/catalogue/produits.ts";
+import { DepotVentes } from "../app/src/data/ventes/depot_ventes.ts";
+import { LignePanier } from "../app/src/data/ventes/panier_types.ts";
+import { ouvrirBoutique } from "./boutique.ts";
+import { comparer, type Resultat } from "./mesure.ts";
+
+const VENTES_PAR_TOUR = 50;
+
+export async function venteEtRecherches(): Promise<Resultat[]> {
+  const boutique = await ouvrirBoutique({ produits: 20_000, ventes: 100_000 });
+  const resultats: Resultat[] = [];
+  const produits = await new DepotProduits().liste("");
+  const ventes = new DepotVentes(boutique.session);
+  const panier = (i: number): LignePanier[] =>
+    Array.from({ length: 5 }, (_, k) => new LignePanier(produits[(i * 5 + k * 997) % produits.length], 1));
+
+  // The raw baseline: the same statements, prepared once, in one transaction per sale.
+  const db = boutique.brut;
+  const insVente = db.prepare(
+    `INSERT INTO Vente (EntrepriseId, DateVente, Client, Montant, MontantPaye, Reste, Statut, Vendeur, SyncId, UpdatedAt, IsDeleted, Synced)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0)`,
+  );
+  const insPaiement = db.prepare(
+    `INSERT INTO PaiementVente (EntrepriseId, VenteId, VenteSyncId, DatePaiement, Montant, Vendeur, TypePaiement, SyncId, UpdatedAt, IsDeleted, Synced)
+     VALUES (?, ?, ?, ?, ?, ?, 'Paiement initial', ?, ?, 0, 0)`,
+  );
+  const majStock = db.prepare("UPDATE Produit SET QuantiteStock = QuantiteStock - ?, UpdatedAt = ?, Synced = 0 WHERE CodeProduit = ? AND QuantiteStock >= ?");
+  const insLigne = db.prepare(
+    `INSERT INTO LigneVente (EntrepriseId, VenteId, VenteSyncId, CodeProduit, NomProduit, Categorie, Unite, Fournisseur, Reference, Quantite,
+       PrixUnitaire, Montant, SyncId, UpdatedAt, IsDeleted, Synced) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0)`,
+  );
+  const insJournal = db.prepare(
+    `INSERT INTO Historique (EntrepriseId, DateAction, Utilisateur, Action, Details, SyncId, UpdatedAt, IsDeleted, Synced)
+     VALUES (?, ?, ?, 'Vente validée', ?, ?, ?, 0, 0)`,
+  );
+  const venteBrute = db.transaction((lignes: LignePanier[]) => {
+    const t = "2026-01-01 10:00:00";
+    const e = "e".repeat(32);
+    const total = lignes.reduce((s, l) => s + Val.decimal(l.produit.PrixVente), 0);
+    const id = Number(insVente.run(e, t, "Client comptoir", total, total, 0, "Payé", "Awa Diop", crypto.randomUUID(), t).lastInsertRowid);
+    insPaiement.run(e, id, "s", t, total, "Awa Diop", crypto.randomUUID(), t);
+    for (const l of lignes) {
+      majStock.run(1, t, l.code, 1);
+      insLigne.run(e, id, "s", l.code, Val.texte(l.produit.NomProduit), "", "", "", "", 1, Val.decimal(l.produit.PrixVente), Val.decimal(l.produit.PrixVente), crypto.randomUUID(), t);
+    }
+    insJournal.run(e, t, "Awa Diop", "Montant", crypto.randomUUID(), t);
+  });
+
+  let n = 0;
+  const vente = await comparer(
+    `enregistrerVente, 5 lignes (${VENTES_PAR_TOUR} ventes)`,
+    async () => {
+      for (let i = 0; i < VENTES_PAR_TOUR; i++) {
+        const lignes = panier(n++);
+        const total = lignes.reduce((s, l) => s + Val.decimal(l.produit.PrixVente), 0);
+        await ventes.enregistrerVente("Client comptoir", lignes, "Payé", total, total);
+      }
+    },
+    () => {
+      for (let i = 0; i < VENTES_PAR_TOUR; i++) venteBrute(panier(n++));
+    },
+  );
+  vente.note = `${((VENTES_PAR_TOUR * 1000) / vente.systemeMs).toFixed(0)} ventes/s (brut ${((VENTES_PAR_TOUR * 1000) / (vente.brutMs ?? 1)).toFixed(0)} ventes/s)`;
+  resultats.push(vente);
+
+  const rechercheBrute = db.prepare(
+    `SELECT * FROM Produit WHERE IFNULL(IsDeleted, 0) = 0 AND IFNULL(Actif, 1) = 1
+       AND (IFNULL(NomProduit, '') LIKE ? ESCAPE '\\' OR IFNULL(CodeProduit, '') LIKE ? ESCAPE '\\'
+            OR IFNULL(Categorie, '') LIKE ? ESCAPE '\\' OR IFNULL(Reference, '') LIKE ? ESCAPE '\\')
+     ORDER BY NomProduit COLLATE NOCASE`,
+  );
+  for (const texte of ["r", "ri", "riz "]) {
+    const motif = `%${texte.trim()}%`;
+    resultats.push(
+      await comparer(`DepotProduits.liste("${texte}")`, () => new DepotProduits().liste(texte), () => rechercheBrute.all(motif, motif, motif, motif)),
+    );
+  }
+
+  const facturesBrutes = db.prepare(
+    `SELECT * FROM Vente WHERE IFNULL(IsDeleted, 0) = 0 AND (IFNULL(Client, '') LIKE ? ESCAPE '\\' OR IFNULL(Vendeur, '') LIKE ? ESCAPE '\\'
+       OR CAST(IdVente AS TEXT) LIKE ? ESCAPE '\\') ORDER BY DateVente DESC, IdVente DESC LIMIT 500`,
+  );
+  for (const texte of ["", "12", "kouassi"]) {
+    const motif = `%${texte}%`;
+    resultats.push(await comparer(`DepotVentes.factures("${texte}")`, () => ventes.factures(texte), () => facturesBrutes.all(motif, motif, motif)));
+  }
+  boutique.brut.close();
+  return resultats;
+}
