@@ -242,4 +242,9 @@ END`,
  * Indexes of our own that keep the lists, searches and the synchronisation
  * fast on a large shop; they change no result.
  */
-export const INDEX_PERFORMANCE: readonly string[] = [];
+export const INDEX_PERFORMANCE: readonly string[] = [
+  // The invoice list, newest first (the key breaks ties in the same order).
+  "CREATE INDEX IF NOT EXISTS IX_Vente_DateVente ON Vente (DateVente)",
+  "CREATE INDEX IF NOT EXISTS IX_LigneVente_VenteId ON LigneVente (VenteId)",
+  "CREATE INDEX IF NOT EXISTS IX_PaiementVente_VenteId ON PaiementVente (VenteId, DatePaiement)",
+];

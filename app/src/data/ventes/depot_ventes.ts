@@ -1,8 +1,7 @@
 import { Format, Val } from "../../core/format.ts";
-import type { Session } from "../../core/session.ts";
 import type { Executeur, Ligne } from "../../plateforme/index.ts";
 import { BaseLocale } from "../base_locale.ts";
-import { DepotHistorique } from "../historique.ts";
+import { DepotEcriture } from "../ecriture.ts";
 import { Ids } from "../ids.ts";
 import { inserer, motifContient, mettreAJour } from "../sql.ts";
 import { Statuts, StockInsuffisant, type LignePanier, type StatutVente } from "./panier_types.ts";
@@ -12,9 +11,7 @@ export const PAIEMENT_COMPLEMENTAIRE = "Paiement complémentaire";
 const LIMITE_FACTURES = 500;
 
 /** Sales (the invoices), their lines and their payments. */
-export class DepotVentes {
-  constructor(private readonly session: Session) {}
-
+export class DepotVentes extends DepotEcriture {
   private get entreprise(): string {
     return this.session.entrepriseId ?? "";
   }
@@ -33,6 +30,12 @@ export class DepotVentes {
     const entreprise = this.entreprise;
     const venteSyncId = Ids.nouveau();
     const reste = Math.max(0, total - montantPaye);
+    // A quantity below 1 would put stock back instead of taking it out.
+    for (const ligne of lignes) {
+      if (!Number.isInteger(ligne.quantite) || ligne.quantite < 1) {
+        throw new Error(`Quantité invalide pour : ${Val.texte(ligne.produit.NomProduit)}`);
+      }
+    }
 
     return base.transaction(async (tx) => {
       const { dernierId: idVente } = await inserer(tx, "Vente", {
@@ -81,7 +84,7 @@ export class DepotVentes {
         });
       }
 
-      await new DepotHistorique(this.session).enregistrer(
+      await this.historique(
         "Vente validée",
         `Montant : ${Format.montant(total)} | Payé : ${Format.montant(montantPaye)} | Statut : ${statut} | Reste : ${Format.montant(reste)}`,
         tx,
@@ -150,7 +153,7 @@ export class DepotVentes {
         [venteId],
       );
       await this._insererPaiement(tx, venteId, PAIEMENT_COMPLEMENTAIRE, Val.texte(vente.SyncId), montant);
-      await new DepotHistorique(this.session).enregistrer(
+      await this.historique(
         "Mise à jour facture",
         `Facture : ${venteId} | Vendeur encaisseur : ${this.session.nomComplet ?? ""} | Paiement reçu : ${Format.montant(montant)}` +
           ` | Total payé : ${Format.montant(nouveauPaye)} | Nouveau reste : ${Format.montant(nouveauReste)}`,

@@ -1,3 +1,17 @@
 // Exports of this area; each module adds its own line.
 export { DepotVentes, PAIEMENT_INITIAL, PAIEMENT_COMPLEMENTAIRE } from "./depot_ventes.ts";
 export { LignePanier, StockInsuffisant, Statuts, type StatutVente } from "./panier_types.ts";
+export {
+  CLIENT_COMPTOIR,
+  PARTIEL_INVALIDE,
+  Panier,
+  chargerFacturation,
+  estDisponible,
+  libelleTva,
+  resteAPayer,
+  validerVente,
+  type ChoixVente,
+  type Facturation,
+  type ResultatValidation,
+  type TotauxPanier,
+} from "./panier.ts";

@@ -1,0 +1,83 @@
+import { Val } from "../../core/format.ts";
+import type { Session } from "../../core/session.ts";
+import { DepotEntreprise } from "../depot_sync_info.ts";
+import {
+  CHAMP_OBLIGATOIRE,
+  aDesErreurs,
+  enregistrerEtape,
+  lireDecimalSaisi,
+  refusChamps,
+  refusLigne,
+  sansDecimales,
+  type ErreursChamps,
+  type ResultatEtape,
+} from "../gestion/saisie.ts";
+import { DepotConfiguration } from "./depot_configuration.ts";
+
+export const DEVISE_PAR_DEFAUT = "FCFA";
+export const NOMBRE_ATTENDU = "Nombre attendu (ex : 18).";
+export const RESERVE_SUPER_ADMIN = "Seul le SuperAdmin peut modifier ces informations.";
+
+/** The company page's fields. */
+export interface FicheEntreprise {
+  nomEntreprise: string;
+  typeActivite: string;
+  adresse: string;
+  telephone: string;
+  email: string;
+  devise: string;
+  tva: string;
+  approCommeDepense: boolean;
+}
+
+export type ChampFicheEntreprise = "nomEntreprise" | "tva";
+
+/** The fields as the page opens: currency "FCFA" when empty, the rate without decimals. */
+export async function chargerFicheEntreprise(): Promise<FicheEntreprise> {
+  const ligne = await new DepotEntreprise().entreprise();
+  return {
+    nomEntreprise: Val.texte(ligne.NomEntreprise),
+    typeActivite: Val.texte(ligne.TypeActivite),
+    adresse: Val.texte(ligne.Adresse),
+    telephone: Val.texte(ligne.Telephone),
+    email: Val.texte(ligne.Email),
+    devise: Val.texte(ligne.Devise) || DEVISE_PAR_DEFAUT,
+    tva: sansDecimales(Val.decimal(ligne.TVA)),
+    approCommeDepense: Val.entier(ligne.ApproCommeDepense) === 1,
+  };
+}
+
+/** A typed rate: comma read as a point, surrounding spaces ignored; null when it is not a number. */
+function lireTaux(texte: string): number | null {
+  const propre = texte.trim();
+  return propre.includes(" ") ? null : lireDecimalSaisi(propre);
+}
+
+export function verifierFicheEntreprise(fiche: FicheEntreprise): ErreursChamps<ChampFicheEntreprise> {
+  const erreurs: ErreursChamps<ChampFicheEntreprise> = {};
+  if (!fiche.nomEntreprise.trim()) erreurs.nomEntreprise = CHAMP_OBLIGATOIRE;
+  if (lireTaux(fiche.tva) === null) erreurs.tva = NOMBRE_ATTENDU;
+  return erreurs;
+}
+
+/** "Enregistrer les modifications": SuperAdmin only, then the row is marked for the next push. */
+export async function enregistrerFicheEntreprise(
+  session: Session,
+  fiche: FicheEntreprise,
+): Promise<ResultatEtape<ChampFicheEntreprise>> {
+  if (!session.estSuperAdmin) return refusLigne(RESERVE_SUPER_ADMIN);
+  const erreurs = verifierFicheEntreprise(fiche);
+  if (aDesErreurs(erreurs)) return refusChamps(erreurs);
+  return enregistrerEtape(() =>
+    new DepotConfiguration().enregistrerEntreprise({
+      NomEntreprise: fiche.nomEntreprise.trim(),
+      TypeActivite: fiche.typeActivite.trim(),
+      Adresse: fiche.adresse.trim(),
+      Telephone: fiche.telephone.trim(),
+      Email: fiche.email.trim(),
+      Devise: fiche.devise.trim() || DEVISE_PAR_DEFAUT,
+      TVA: lireTaux(fiche.tva) ?? 0,
+      ApproCommeDepense: fiche.approCommeDepense ? 1 : 0,
+    }),
+  );
+}

@@ -1,0 +1,133 @@
+import { Val } from "../../core/format.ts";
+import type { Session } from "../../core/session.ts";
+import type { Ligne } from "../../plateforme/index.ts";
+import { DepotEntreprise } from "../depot_sync_info.ts";
+import { lireDecimalSaisi, texteErreur } from "../gestion/saisie.ts";
+import { DepotVentes } from "./depot_ventes.ts";
+import { LignePanier, Statuts, StockInsuffisant, type StatutVente } from "./panier_types.ts";
+
+export const CLIENT_COMPTOIR = "Client comptoir";
+export const PARTIEL_INVALIDE = "Pour un paiement partiel, le montant payé doit être supérieur à 0 et inférieur au total.";
+
+export interface TotauxPanier {
+  sousTotal: number;
+  tva: number;
+  total: number;
+}
+
+/** What the cart sheet reads from the company row: the TVA rate and the currency. */
+export interface Facturation {
+  tauxTva: number;
+  devise: string;
+}
+
+export async function chargerFacturation(): Promise<Facturation> {
+  const entreprise = await new DepotEntreprise().entreprise();
+  return { tauxTva: Val.decimal(entreprise.TVA), devise: Val.texte(entreprise.Devise) || "FCFA" };
+}
+
+/** "TVA (18 %)": the rate without decimals. */
+export function libelleTva(taux: number): string {
+  return `TVA (${Math.round(taux)} %)`;
+}
+
+/** A listed product can be tapped only while it has stock. */
+export function estDisponible(produit: Ligne): boolean {
+  return Val.entier(produit.QuantiteStock) >= 1;
+}
+
+/** The cart of the sale screen: lines in the order they were added, one per product code. */
+export class Panier {
+  private readonly _lignes: LignePanier[] = [];
+
+  get lignes(): readonly LignePanier[] {
+    return this._lignes;
+  }
+
+  get estVide(): boolean {
+    return this._lignes.length === 0;
+  }
+
+  get nombreArticles(): number {
+    return this._lignes.reduce((n, l) => n + l.quantite, 0);
+  }
+
+  quantiteDe(code: string): number {
+    return this._lignes.find((l) => l.code === code)?.quantite ?? 0;
+  }
+
+  /** Adds one unit of a listed product; returns the message to show when it is refused. */
+  ajouter(produit: Ligne): string | null {
+    const nom = Val.texte(produit.NomProduit);
+    if (Val.decimal(produit.PrixVente) <= 0) return `Prix de vente à définir pour : ${nom} (Produits → modifier).`;
+    const code = Val.texte(produit.CodeProduit);
+    if (Val.entier(produit.QuantiteStock) < this.quantiteDe(code) + 1) return new StockInsuffisant(nom).message;
+    const ligne = this._lignes.find((l) => l.code === code);
+    if (ligne) ligne.quantite += 1;
+    else this._lignes.push(new LignePanier(produit, 1));
+    return null;
+  }
+
+  /** Whether "+" is enabled: up to the stock of the row held by the line. */
+  peutAugmenter(ligne: LignePanier): boolean {
+    return ligne.quantite < Val.entier(ligne.produit.QuantiteStock);
+  }
+
+  /** −1 or +1 on a line; at 0 the line goes, beyond the listed stock nothing changes. */
+  changerQuantite(ligne: LignePanier, variation: number): void {
+    const index = this._lignes.indexOf(ligne);
+    if (index < 0) return;
+    const quantite = ligne.quantite + variation;
+    if (quantite <= 0) this._lignes.splice(index, 1);
+    else if (quantite <= Val.entier(ligne.produit.QuantiteStock)) ligne.quantite = quantite;
+  }
+
+  vider(): void {
+    this._lignes.length = 0;
+  }
+
+  /** Never rounded: the amounts as recorded. */
+  totaux(tauxTva: number): TotauxPanier {
+    const sousTotal = this._lignes.reduce((s, l) => s + Val.decimal(l.produit.PrixVente) * l.quantite, 0);
+    const tva = (sousTotal * tauxTva) / 100;
+    return { sousTotal, tva, total: sousTotal + tva };
+  }
+}
+
+/** "Reste à payer" of a partial payment: 0 when the amount typed is not a number, never below 0. */
+export function resteAPayer(total: number, montantSaisi: string): number {
+  return Math.max(0, total - (lireDecimalSaisi(montantSaisi) ?? 0));
+}
+
+export interface ChoixVente {
+  client: string;
+  statut: StatutVente;
+  /** The "Montant payé" text, read only for a partial payment. */
+  montantPaye: string;
+  tauxTva: number;
+}
+
+export type ResultatValidation = { ok: true; idVente: number } | { ok: false; message: string };
+
+/** "Valider la vente": the amount paid by status, then the sale; the cart empties only on success. */
+export async function validerVente(session: Session, panier: Panier, choix: ChoixVente): Promise<ResultatValidation | null> {
+  if (panier.estVide) return null;
+  const { total } = panier.totaux(choix.tauxTva);
+  let montantPaye: number;
+  if (choix.statut === Statuts.PARTIEL) {
+    const saisi = lireDecimalSaisi(choix.montantPaye);
+    if (saisi === null || saisi <= 0 || saisi >= total) return { ok: false, message: PARTIEL_INVALIDE };
+    montantPaye = saisi;
+  } else {
+    montantPaye = choix.statut === Statuts.PAYE ? total : 0;
+  }
+  const client = choix.client.trim() || CLIENT_COMPTOIR;
+  try {
+    const idVente = await new DepotVentes(session).enregistrerVente(client, panier.lignes, choix.statut, montantPaye, total);
+    panier.vider();
+    return { ok: true, idVente };
+  } catch (erreur) {
+    if (erreur instanceof StockInsuffisant) return { ok: false, message: erreur.message };
+    return { ok: false, message: `Erreur lors de l'enregistrement de la vente : ${texteErreur(erreur)}` };
+  }
+}
