@@ -247,4 +247,8 @@ export const INDEX_PERFORMANCE: readonly string[] = [
   "CREATE INDEX IF NOT EXISTS IX_Vente_DateVente ON Vente (DateVente)",
   "CREATE INDEX IF NOT EXISTS IX_LigneVente_VenteId ON LigneVente (VenteId)",
   "CREATE INDEX IF NOT EXISTS IX_PaiementVente_VenteId ON PaiementVente (VenteId, DatePaiement)",
+  // The synchronisation marks and applies rows one by one by SyncId.
+  ...["User", "Fournisseur", "Client", "Depense", "Approvisionnement", "LigneVente", "PaiementVente", "Historique", "MouvementStock"].map(
+    (table) => `CREATE INDEX IF NOT EXISTS IX_${table}_SyncId ON ${table} (SyncId)`,
+  ),
 ];
