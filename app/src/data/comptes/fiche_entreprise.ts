@@ -16,7 +16,7 @@ import { DepotConfiguration } from "./depot_configuration.ts";
 
 export const DEVISE_PAR_DEFAUT = "FCFA";
 export const NOMBRE_ATTENDU = "Nombre attendu (ex : 18).";
-export const RESERVE_SUPER_ADMIN = "Seul le SuperAdmin peut modifier ces informations.";
+export const ENTREPRISE_RESERVEE = "Seul le SuperAdmin peut modifier ces informations.";
 
 /** The company page's fields. */
 export interface FicheEntreprise {
@@ -65,7 +65,7 @@ export async function enregistrerFicheEntreprise(
   session: Session,
   fiche: FicheEntreprise,
 ): Promise<ResultatEtape<ChampFicheEntreprise>> {
-  if (!session.estSuperAdmin) return refusLigne(RESERVE_SUPER_ADMIN);
+  if (!session.estSuperAdmin) return refusLigne(ENTREPRISE_RESERVEE);
   const erreurs = verifierFicheEntreprise(fiche);
   if (aDesErreurs(erreurs)) return refusChamps(erreurs);
   return enregistrerEtape(() =>

@@ -23,7 +23,7 @@ export {
 export {
   DEVISE_PAR_DEFAUT,
   NOMBRE_ATTENDU,
-  RESERVE_SUPER_ADMIN,
+  ENTREPRISE_RESERVEE,
   chargerFicheEntreprise,
   enregistrerFicheEntreprise,
   verifierFicheEntreprise,
