@@ -4,6 +4,7 @@ import {
   PARTIEL_INVALIDE,
   Panier,
   chargerFacturation,
+  encaisserFacture,
   estDisponible,
   libelleTva,
   resteAPayer,
@@ -162,5 +163,22 @@ describe("validating the sale", () => {
   it("does nothing for an empty cart", async () => {
     expect(await validerVente(sessionVendeur(), new Panier(), choix())).toBeNull();
     expect(await compter("Vente")).toBe(0);
+  });
+});
+
+describe("the invoice payment dialog", () => {
+  it.each([
+    ["abc", null],
+    ["", null],
+    ["8 800,0", { ok: true, message: "Facture mise à jour." }],
+    ["9000", { ok: false, message: "Le montant doit être compris entre 1 et le reste à payer." }],
+  ])("handles %j", async (saisi, attendu) => {
+    const p = await produit("A", "Riz", 11800, 5);
+    const panier = new Panier();
+    panier.ajouter(p);
+    const vente = await validerVente(sessionVendeur(), panier, choix({ statut: "Partiel", montantPaye: "3000" }));
+    const id = vente?.ok ? vente.idVente : -1;
+    expect(await encaisserFacture(sessionVendeur(), id, saisi)).toEqual(attendu);
+    expect(await compter("PaiementVente")).toBe(attendu?.ok ? 2 : 1);
   });
 });

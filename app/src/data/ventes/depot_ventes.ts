@@ -128,8 +128,8 @@ export class DepotVentes extends DepotEcriture {
            OR IFNULL(Vendeur, '') LIKE ? ESCAPE '\\'
            OR CAST(IdVente AS TEXT) LIKE ? ESCAPE '\\')
        ORDER BY DateVente DESC, IdVente DESC
-       LIMIT ${LIMITE_FACTURES}`,
-      [motif, motif, motif],
+       LIMIT ?`,
+      [motif, motif, motif, LIMITE_FACTURES],
     );
   }
 

@@ -1,0 +1,22 @@
+import type { Session } from "../../core/session.ts";
+import { lireDecimalSaisi, texteErreur } from "../gestion/saisie.ts";
+import { DepotVentes } from "./depot_ventes.ts";
+
+export const FACTURE_MISE_A_JOUR = "Facture mise à jour.";
+
+export type ResultatPaiement = { ok: true; message: string } | { ok: false; message: string };
+
+/**
+ * "Valider" of the payment dialog: the amount received as typed. An unreadable amount does
+ * nothing (null); a refusal carries the store's own message, without prefix.
+ */
+export async function encaisserFacture(session: Session, idVente: number, montantSaisi: string): Promise<ResultatPaiement | null> {
+  const montant = lireDecimalSaisi(montantSaisi);
+  if (montant === null) return null;
+  try {
+    await new DepotVentes(session).ajouterPaiement(idVente, montant);
+    return { ok: true, message: FACTURE_MISE_A_JOUR };
+  } catch (erreur) {
+    return { ok: false, message: texteErreur(erreur) };
+  }
+}
