@@ -1,0 +1,52 @@
+// What crosses between the worker and the screens: plain, cloneable records.
+// Secrets (the remembered password, the cloud token) never leave the worker.
+
+/** The signed-in user as the screens see it. */
+export interface EtatSession {
+  utilisateur: string | null;
+  nomComplet: string | null;
+  role: string | null;
+  entrepriseId: string | null;
+  /** First character of the full name in capitals, "?" when there is none. */
+  initiale: string;
+  estSuperAdmin: boolean;
+  estAdminOuPlus: boolean;
+}
+
+/** The synchronisation engine's observable state; times in milliseconds since the epoch. */
+export interface EtatSynchro {
+  enCours: boolean;
+  derniereErreur: string | null;
+  derniereSynchro: number | null;
+  derniereReception: number | null;
+}
+
+/** Sent by the worker after every change of the session or of the engine. */
+export interface EtatNoyau {
+  session: EtatSession;
+  synchro: EtatSynchro;
+}
+
+export type ResultatDemarrage =
+  | { etat: "pret" }
+  | { etat: "autreOnglet"; message: string }
+  | { etat: "stockage"; message: string };
+
+export interface OptionsDemarrage {
+  /** The cloud service's base address. */
+  adresseCloud: string;
+  /** The main thread's online flag at start. */
+  enLigne: boolean;
+}
+
+/** One company kept on this device, as the lists show it. */
+export interface EntrepriseVue {
+  fichier: string;
+  entrepriseId: string;
+  nom: string;
+  dernierUtilisateur: string;
+  active: boolean;
+}
+
+/** The outcome of a cloud request shown on a screen: done, or the French message. */
+export type ResultatAction = { ok: true } | { ok: false; message: string };
