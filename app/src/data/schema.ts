@@ -247,6 +247,16 @@ export const INDEX_PERFORMANCE: readonly string[] = [
   "CREATE INDEX IF NOT EXISTS IX_Vente_DateVente ON Vente (DateVente)",
   "CREATE INDEX IF NOT EXISTS IX_LigneVente_VenteId ON LigneVente (VenteId)",
   "CREATE INDEX IF NOT EXISTS IX_PaiementVente_VenteId ON PaiementVente (VenteId, DatePaiement)",
+  // Catalogue by name, low-stock alert by stock, and the partner lists by name.
+  "CREATE INDEX IF NOT EXISTS IX_Produit_NomProduit ON Produit (NomProduit COLLATE NOCASE)",
+  "CREATE INDEX IF NOT EXISTS IX_Produit_Stock ON Produit (IFNULL(QuantiteStock, 0))",
+  "CREATE INDEX IF NOT EXISTS IX_Client_NomClient ON Client (NomClient COLLATE NOCASE)",
+  "CREATE INDEX IF NOT EXISTS IX_Fournisseur_NomFournisseur ON Fournisseur (NomFournisseur COLLATE NOCASE)",
+  // Supplies, expenses, payments and the journal, newest first; dated sums by day and month.
+  "CREATE INDEX IF NOT EXISTS IX_Approvisionnement_DateAppro ON Approvisionnement (DateAppro)",
+  "CREATE INDEX IF NOT EXISTS IX_Depense_DateDepense ON Depense (DateDepense)",
+  "CREATE INDEX IF NOT EXISTS IX_PaiementVente_DatePaiement ON PaiementVente (DatePaiement)",
+  "CREATE INDEX IF NOT EXISTS IX_Historique_DateAction ON Historique (DateAction)",
   // The synchronisation marks and applies rows one by one by SyncId.
   ...["User", "Fournisseur", "Client", "Depense", "Approvisionnement", "LigneVente", "PaiementVente", "Historique", "MouvementStock"].map(
     (table) => `CREATE INDEX IF NOT EXISTS IX_${table}_SyncId ON ${table} (SyncId)`,

@@ -11,6 +11,7 @@ import {
   lireEntierSaisi,
   refusChamps,
   refusLigne,
+  RESERVE_ADMIN,
   sansDecimales,
   type ErreursChamps,
   texteErreur,
@@ -121,6 +122,7 @@ export async function enregistrerProduit(
   champs: ChampsProduit,
   existant: Ligne | null = null,
 ): Promise<ResultatEtape<ChampProduit>> {
+  if (!session.estAdminOuPlus) return refusLigne(RESERVE_ADMIN);
   const erreurs = verifierProduit(champs);
   if (aDesErreurs(erreurs)) return refusChamps(erreurs);
   const depot = new DepotProduitsGestion(session);
@@ -146,4 +148,12 @@ async function codeNouveauProduit(depot: DepotProduitsGestion, champs: ChampsPro
   if (tape && !(await depot.codeExiste(tape))) return tape;
   const genere = await depot.genererCode(champs.Categorie, champs.NomProduit);
   return (await depot.codeExiste(genere)) ? null : genere;
+}
+
+/** The "Supprimer" of the detail sheet. */
+export async function supprimerProduit(session: Session, produit: Ligne): Promise<ResultatEtape<ChampProduit>> {
+  if (!session.estAdminOuPlus) return refusLigne(RESERVE_ADMIN);
+  return enregistrerEtape(() =>
+    new DepotProduitsGestion(session).supprimer(Val.texte(produit.CodeProduit), Val.texte(produit.NomProduit)),
+  );
 }

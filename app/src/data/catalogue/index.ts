@@ -16,6 +16,7 @@ export {
   verifierProduit,
   ligneProduit,
   enregistrerProduit,
+  supprimerProduit,
   type ChampsProduit,
   type ChampProduit,
 } from "./formulaire_produit.ts";

@@ -34,6 +34,8 @@ export function jourLu(texte: unknown): Date | null {
 }
 
 export const CHAMP_OBLIGATOIRE = "Champ obligatoire.";
+export const RESERVE_ADMIN = "Action réservée aux administrateurs.";
+export const RESERVE_SUPER_ADMIN = "Action réservée au SuperAdmin.";
 
 /** Per-field messages, shown under each field. */
 export type ErreursChamps<C extends string> = Partial<Record<C, string>>;
@@ -65,5 +67,21 @@ export async function enregistrerEtape<C extends string>(travail: () => Promise<
     return { ok: true };
   } catch (erreur) {
     return refusLigne(`Erreur : ${texteErreur(erreur)}`);
+  }
+}
+
+/** The short message shown after an action; `ok` false when it was refused or failed. */
+export interface ResultatAction {
+  ok: boolean;
+  message: string;
+}
+
+/** Runs an action the user may be refused; a failure becomes "Erreur : …". */
+export async function actionAutorisee(autorise: boolean, refus: string, travail: () => Promise<string>): Promise<ResultatAction> {
+  if (!autorise) return { ok: false, message: refus };
+  try {
+    return { ok: true, message: await travail() };
+  } catch (erreur) {
+    return { ok: false, message: `Erreur : ${texteErreur(erreur)}` };
   }
 }

@@ -1,0 +1,187 @@
+import { Format, Val } from "../../core/format.ts";
+import type { Executeur, Ligne, Valeur } from "../../plateforme/index.ts";
+import { BaseLocale } from "../base_locale.ts";
+import { DepotEcriture } from "../ecriture.ts";
+import { Ids } from "../ids.ts";
+import { inserer, nombre } from "../sql.ts";
+import { CATEGORIE_APPRO } from "./fiche_depense.ts";
+import { FiltreCaisse, type Clause } from "./filtre_caisse.ts";
+
+/** The figures of one load of the cash register. */
+export interface EtatCaisse {
+  encaisse: number;
+  nonValide: number;
+  resteAEncaisser: number;
+  nbVentes: number;
+  nbVentesPayees: number;
+  depenses: number;
+  depensesAppro: number;
+  approsEnAttente: number;
+  /** The 200 newest payments of the period, with the `Client` of their sale. */
+  paiements: Ligne[];
+  approCommeDepense: boolean;
+}
+
+/** What is left in the till: takings less every expense counted. */
+export function netCaisse(etat: EtatCaisse): number {
+  return etat.encaisse - etat.depenses - etat.depensesAppro;
+}
+
+async function valeur(ex: Executeur, sql: string, clause: Clause, avant: Valeur[] = []): Promise<number> {
+  return nombre(await ex.premiere(sql + clause.sql, [...avant, ...clause.parametres]));
+}
+
+/** Figures, validation and supply-to-expense conversions of the cash register. */
+export class DepotCaisse extends DepotEcriture {
+  async charger(filtre: FiltreCaisse): Promise<EtatCaisse> {
+    const base = await BaseLocale.ouvrir();
+    const paiement = filtre.clause("DatePaiement", "Vendeur");
+    const vente = filtre.clause("DateVente", "Vendeur");
+    const depense = filtre.clause("DateDepense", "Utilisateur");
+    const approCommeDepense = nombre(await base.premiere("SELECT IFNULL(MAX(IFNULL(ApproCommeDepense, 0)), 0) FROM Entreprise")) === 1;
+    const encaisse = await valeur(base, "SELECT IFNULL(SUM(Montant), 0) FROM PaiementVente WHERE IFNULL(IsDeleted, 0) = 0", paiement);
+    const nonValide = await valeur(
+      base,
+      "SELECT IFNULL(SUM(Montant), 0) FROM PaiementVente WHERE IFNULL(IsDeleted, 0) = 0 AND IFNULL(ValideCaisse, 0) = 0",
+      paiement,
+    );
+    const resteAEncaisser = await valeur(base, "SELECT IFNULL(SUM(Reste), 0) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0", vente);
+    const nbVentes = await valeur(base, "SELECT COUNT(*) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0", vente);
+    const nbVentesPayees = await valeur(base, "SELECT COUNT(*) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0 AND Statut = 'Payé'", vente);
+    const depenses = await valeur(
+      base,
+      "SELECT IFNULL(SUM(Montant), 0) FROM Depense WHERE IFNULL(IsDeleted, 0) = 0 AND IFNULL(Categorie, '') <> ?",
+      depense,
+      [CATEGORIE_APPRO],
+    );
+    const depensesAppro = approCommeDepense
+      ? await valeur(base, "SELECT IFNULL(SUM(Montant), 0) FROM Depense WHERE IFNULL(IsDeleted, 0) = 0 AND Categorie = ?", depense, [CATEGORIE_APPRO])
+      : 0;
+    const approsEnAttente = approCommeDepense
+      ? await valeur(
+          base,
+          "SELECT COUNT(*) FROM Approvisionnement WHERE IFNULL(IsDeleted, 0) = 0 AND IFNULL(EnregistreCommeDepense, 0) = 0",
+          filtre.clause("DateAppro", null),
+        )
+      : 0;
+    const liste = filtre.clause("PaiementVente.DatePaiement", "PaiementVente.Vendeur");
+    const paiements = await base.lire(
+      `SELECT PaiementVente.*, Vente.Client AS Client FROM PaiementVente
+       LEFT JOIN Vente ON Vente.IdVente = PaiementVente.VenteId
+       WHERE IFNULL(PaiementVente.IsDeleted, 0) = 0${liste.sql}
+       ORDER BY PaiementVente.DatePaiement DESC
+       LIMIT 200`,
+      liste.parametres,
+    );
+    return {
+      encaisse,
+      nonValide,
+      resteAEncaisser,
+      nbVentes: Math.trunc(nbVentes),
+      nbVentesPayees: Math.trunc(nbVentesPayees),
+      depenses,
+      depensesAppro,
+      approsEnAttente: Math.trunc(approsEnAttente),
+      paiements,
+      approCommeDepense,
+    };
+  }
+
+  /** Marks the period's pending payments as validated; returns how many. */
+  async validerComptes(filtre: FiltreCaisse): Promise<number> {
+    const etat = await this.charger(filtre);
+    const clause = filtre.clause("DatePaiement", "Vendeur");
+    const base = await BaseLocale.ouvrir();
+    return base.transaction(async (tx) => {
+      const maintenant = Format.maintenant();
+      const { changements } = await tx.executer(
+        `UPDATE PaiementVente SET ValideCaisse = 1, DateValidationCaisse = ?, UpdatedAt = ?, Synced = 0
+         WHERE IFNULL(IsDeleted, 0) = 0 AND IFNULL(ValideCaisse, 0) = 0${clause.sql}`,
+        [maintenant, maintenant, ...clause.parametres],
+      );
+      await this.historique(
+        "Validation des comptes",
+        `Encaissements validés : ${changements} | Montant encaissé : ${Format.montant(etat.nonValide)}` +
+          ` | Dépenses : ${Format.montant(etat.depenses + etat.depensesAppro)} | Vendeur : ${filtre.vendeur ?? "Tous"}` +
+          ` | Date début : ${filtre.du ? FiltreCaisse.jour(filtre.du) : "Non définie"}` +
+          ` | Date fin : ${filtre.au ? FiltreCaisse.jour(filtre.au) : "Non définie"}`,
+        tx,
+      );
+      return changements;
+    });
+  }
+
+  /** Turns the period's supplies not yet counted into expenses; the seller filter does not apply. */
+  async approsEnDepense(filtre: FiltreCaisse): Promise<{ nombre: number; total: number }> {
+    const entrepriseId = await this.entrepriseId();
+    const clause = filtre.clause("DateAppro", null);
+    const base = await BaseLocale.ouvrir();
+    return base.transaction(async (tx) => {
+      const appros = await tx.lire(
+        `SELECT Id, SyncId, NomProduit, Quantite, TotalAchat, DateAppro FROM Approvisionnement
+         WHERE IFNULL(IsDeleted, 0) = 0 AND IFNULL(EnregistreCommeDepense, 0) = 0${clause.sql}`,
+        clause.parametres,
+      );
+      const maintenant = Format.maintenant();
+      let total = 0;
+      for (const appro of appros) {
+        let syncId = Val.texte(appro.SyncId);
+        if (!syncId) {
+          // The expense points at its supply by SyncId, so the supply needs one first.
+          syncId = Ids.nouveau();
+          await tx.executer("UPDATE Approvisionnement SET SyncId = ? WHERE Id = ?", [syncId, appro.Id]);
+        }
+        const montant = Val.decimal(appro.TotalAchat);
+        total += montant;
+        await inserer(tx, "Depense", {
+          EntrepriseId: entrepriseId,
+          DateDepense: appro.DateAppro,
+          Libelle: `Achat ${Val.texte(appro.NomProduit)} x${Val.texte(appro.Quantite)}`,
+          Montant: montant,
+          Categorie: CATEGORIE_APPRO,
+          Utilisateur: this.session.utilisateur ?? "",
+          ApprovisionnementSyncId: syncId,
+          ...this.nouvelleLigne(),
+        });
+        await tx.executer("UPDATE Approvisionnement SET EnregistreCommeDepense = 1, UpdatedAt = ?, Synced = 0 WHERE Id = ?", [maintenant, appro.Id]);
+      }
+      if (appros.length > 0) {
+        await this.historique("Approvisionnements convertis en dépenses", `${appros.length} approvisionnement(s), total ${Format.montant(total)}`, tx);
+      }
+      return { nombre: appros.length, total };
+    });
+  }
+
+  /** Deletes the expenses made from the period's supplies and frees the supplies again. */
+  async annulerApprosEnDepense(filtre: FiltreCaisse): Promise<number> {
+    const clause = filtre.clause("DateAppro", null);
+    const base = await BaseLocale.ouvrir();
+    return base.transaction(async (tx) => {
+      const appros = await tx.lire(
+        `SELECT Id, SyncId FROM Approvisionnement
+         WHERE IFNULL(IsDeleted, 0) = 0 AND IFNULL(EnregistreCommeDepense, 0) = 1${clause.sql}`,
+        clause.parametres,
+      );
+      const maintenant = Format.maintenant();
+      for (const appro of appros) {
+        await tx.executer("UPDATE Depense SET IsDeleted = 1, UpdatedAt = ?, Synced = 0 WHERE ApprovisionnementSyncId = ? AND IFNULL(IsDeleted, 0) = 0", [maintenant, appro.SyncId]);
+        await tx.executer("UPDATE Approvisionnement SET EnregistreCommeDepense = 0, UpdatedAt = ?, Synced = 0 WHERE Id = ?", [maintenant, appro.Id]);
+      }
+      if (appros.length > 0) {
+        await this.historique("Annulation approvisionnements en dépenses", `${appros.length} approvisionnement(s) réinitialisé(s)`, tx);
+      }
+      return appros.length;
+    });
+  }
+
+  /** The sellers who took payments, for the filter. */
+  async vendeurs(): Promise<string[]> {
+    const base = await BaseLocale.ouvrir();
+    const lignes = await base.lire(
+      `SELECT DISTINCT Vendeur FROM PaiementVente
+       WHERE IFNULL(IsDeleted, 0) = 0 AND TRIM(IFNULL(Vendeur, '')) <> ''
+       ORDER BY Vendeur COLLATE NOCASE`,
+    );
+    return lignes.map((l) => Val.texte(l.Vendeur));
+  }
+}

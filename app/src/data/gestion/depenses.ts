@@ -1,0 +1,54 @@
+import { Format } from "../../core/format.ts";
+import type { Ligne } from "../../plateforme/index.ts";
+import { BaseLocale } from "../base_locale.ts";
+import { DepotEcriture } from "../ecriture.ts";
+import { inserer, mettreAJour, motifContient } from "../sql.ts";
+
+export const DEPENSE_INTROUVABLE = "Dépense introuvable.";
+
+export interface Depense {
+  /** The expense changed; absent for a new one. */
+  id?: number | null;
+  libelle: string;
+  montant: number;
+  categorie: string;
+  /** "yyyy-MM-dd HH:mm:ss". */
+  date: string;
+}
+
+/** Money paid out other than for goods. */
+export class DepotDepenses extends DepotEcriture {
+  /** The 500 newest live expenses whose label or category contains the text. */
+  async liste(recherche = ""): Promise<Ligne[]> {
+    const base = await BaseLocale.ouvrir();
+    const motif = motifContient(recherche.trim());
+    return base.lire(
+      `SELECT * FROM Depense
+       WHERE IFNULL(IsDeleted, 0) = 0
+         AND (IFNULL(Libelle, '') LIKE ? ESCAPE '\\' OR IFNULL(Categorie, '') LIKE ? ESCAPE '\\')
+       ORDER BY DateDepense DESC, Id DESC
+       LIMIT 500`,
+      [motif, motif],
+    );
+  }
+
+  async enregistrer(depense: Depense): Promise<void> {
+    const valeurs = { Libelle: depense.libelle, Montant: depense.montant, Categorie: depense.categorie, DateDepense: depense.date };
+    const base = await BaseLocale.ouvrir();
+    if (depense.id !== undefined && depense.id !== null) {
+      const resultat = await mettreAJour(base, "Depense", { ...valeurs, ...this.modification() }, "Id = ?", [depense.id]);
+      if (resultat.changements === 0) throw new Error(DEPENSE_INTROUVABLE);
+      return;
+    }
+    const entrepriseId = await this.entrepriseId();
+    await base.transaction(async (tx) => {
+      await inserer(tx, "Depense", { EntrepriseId: entrepriseId, ...valeurs, Utilisateur: this.session.nomVendeur, ...this.nouvelleLigne() });
+      await this.historique("Dépense ajoutée", `${depense.libelle} | ${Format.montant(depense.montant)} | ${depense.categorie}`, tx);
+    });
+  }
+
+  async supprimer(id: number): Promise<void> {
+    const base = await BaseLocale.ouvrir();
+    await mettreAJour(base, "Depense", { IsDeleted: 1, ...this.modification() }, "Id = ?", [id]);
+  }
+}

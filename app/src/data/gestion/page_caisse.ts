@@ -1,0 +1,109 @@
+import { Format, Val } from "../../core/format.ts";
+import type { Session } from "../../core/session.ts";
+import { DepotCaisse, netCaisse, type EtatCaisse } from "./caisse.ts";
+import type { FiltreCaisse } from "./filtre_caisse.ts";
+import { actionAutorisee, RESERVE_ADMIN, RESERVE_SUPER_ADMIN, type ResultatAction } from "./saisie.ts";
+import type { Ligne } from "../../plateforme/index.ts";
+
+export type Ton = "vert" | "ambre" | "rose" | "neutre" | "rouge";
+
+export interface Chiffre {
+  libelle: string;
+  valeur: string;
+  ton: Ton;
+}
+
+/** The figure cards, in the page's order ("Dépenses appro" only when supplies count as expenses). */
+export function chiffresCaisse(etat: EtatCaisse): Chiffre[] {
+  const chiffres: Chiffre[] = [
+    { libelle: "Encaissé", valeur: Format.montant(etat.encaisse), ton: "vert" },
+    { libelle: "Non validé", valeur: Format.montant(etat.nonValide), ton: "ambre" },
+    { libelle: "Dépenses", valeur: Format.montant(etat.depenses), ton: "rose" },
+  ];
+  if (etat.approCommeDepense) chiffres.push({ libelle: "Dépenses appro", valeur: Format.montant(etat.depensesAppro), ton: "rose" });
+  chiffres.push(
+    { libelle: "Reste à encaisser", valeur: Format.montant(etat.resteAEncaisser), ton: "neutre" },
+    { libelle: "Ventes payées", valeur: `${etat.nbVentesPayees} / ${etat.nbVentes}`, ton: "neutre" },
+  );
+  return chiffres;
+}
+
+export function chiffreNet(etat: EtatCaisse): Chiffre {
+  const net = netCaisse(etat);
+  return { libelle: "NET CAISSE", valeur: Format.montant(net), ton: net >= 0 ? "vert" : "rouge" };
+}
+
+export interface BoutonCaisse {
+  libelle: string;
+  actif: boolean;
+  confirmation: { titre: string; message: string };
+}
+
+/** The action buttons the user may see, enabled or not, with their confirmation texts. */
+export function boutonsCaisse(
+  session: Session,
+  etat: EtatCaisse,
+  occupe: boolean,
+): { valider: BoutonCaisse | null; approsEnDepense: BoutonCaisse | null; annuler: BoutonCaisse | null } {
+  const appros = session.estAdminOuPlus && etat.approCommeDepense;
+  return {
+    valider: session.estSuperAdmin
+      ? {
+          libelle: "Valider les comptes",
+          actif: !occupe && etat.nonValide !== 0,
+          confirmation: { titre: "Validation des comptes", message: `Valider les encaissements affichés (${Format.montant(etat.nonValide)}) ?` },
+        }
+      : null,
+    approsEnDepense: appros
+      ? {
+          libelle: `Appros → dépense (${etat.approsEnAttente})`,
+          actif: !occupe && etat.approsEnAttente > 0,
+          confirmation: {
+            titre: "Approvisionnements en dépense",
+            message: `${etat.approsEnAttente} approvisionnement(s) seront enregistrés comme dépense.`,
+          },
+        }
+      : null,
+    annuler: appros
+      ? {
+          libelle: "Annuler les appros en dépense",
+          actif: !occupe,
+          confirmation: {
+            titre: "Annuler appros en dépense",
+            message: "Les dépenses créées depuis les approvisionnements de la période seront supprimées.",
+          },
+        }
+      : null,
+  };
+}
+
+export function validerCaisse(session: Session, filtre: FiltreCaisse): Promise<ResultatAction> {
+  return actionAutorisee(session.estSuperAdmin, RESERVE_SUPER_ADMIN, async () => {
+    const n = await new DepotCaisse(session).validerComptes(filtre);
+    return `${n} encaissement(s) validé(s).`;
+  });
+}
+
+export function convertirApprosCaisse(session: Session, filtre: FiltreCaisse): Promise<ResultatAction> {
+  return actionAutorisee(session.estAdminOuPlus, RESERVE_ADMIN, async () => {
+    const { nombre, total } = await new DepotCaisse(session).approsEnDepense(filtre);
+    return `${nombre} approvisionnement(s) enregistrés comme dépense (${Format.montant(total)}).`;
+  });
+}
+
+export function annulerApprosCaisse(session: Session, filtre: FiltreCaisse): Promise<ResultatAction> {
+  return actionAutorisee(session.estAdminOuPlus, RESERVE_ADMIN, async () => {
+    const n = await new DepotCaisse(session).annulerApprosEnDepense(filtre);
+    return `${n} annulation(s) effectuée(s).`;
+  });
+}
+
+/** One line of "Encaissements"; `valide` chooses the check mark over the clock. */
+export function cartePaiement(paiement: Ligne): { valide: boolean; titre: string; sousTitre: string; montant: string } {
+  return {
+    valide: Val.entier(paiement.ValideCaisse) === 1,
+    titre: `${Val.texte(paiement.Client, "Client")} · ${Val.texte(paiement.TypePaiement)}`,
+    sousTitre: `${Format.date(paiement.DatePaiement)} · ${Val.texte(paiement.Vendeur)}`,
+    montant: Format.montant(Val.decimal(paiement.Montant)),
+  };
+}
