@@ -1,2 +1,3 @@
 // Exports of this area; each module adds its own line.
 export {};
+export { FacturePdf } from "./facture_pdf.ts";

@@ -1,0 +1,173 @@
+import { deflateSync, crc32 } from "node:zlib";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { BaseLocale, DepotVentes, FacturePdf, LignePanier, Reglages, type StatutVente } from "../../src/data/index.ts";
+import { inserer } from "../../src/data/sql.ts";
+import { plateforme } from "../../src/plateforme/index.ts";
+import { appareilNeuf, nettoyer } from "../aide.ts";
+import { produit, sessionVendeur } from "../ventes/fixtures.ts";
+import { lirePdf } from "./lecture_pdf.ts";
+
+afterEach(nettoyer);
+beforeEach(async () => {
+  await appareilNeuf();
+});
+
+const COORDONNEES = { Adresse: "Rue 12, Cocody", Telephone: "+225 07 00 00 00", Email: "contact@boutique.ci" };
+
+async function entreprise(valeurs: Record<string, string | number> = {}): Promise<void> {
+  const base = await BaseLocale.ouvrir();
+  await inserer(base, "Entreprise", { EntrepriseId: "e1", NomEntreprise: "Boutique Awa", Devise: "FCFA", TVA: 0, ...valeurs });
+}
+
+/** A sale of `n` lines of one 500 FCFA product each, with the given status and amount paid. */
+async function vente(n: number, statut: StatutVente, paye: number, total = n * 500): Promise<number> {
+  const lignes: LignePanier[] = [];
+  for (let i = 1; i <= n; i++) lignes.push(new LignePanier(await produit(`P${i}`, `Produit ${String(i).padStart(2, "0")}`, 500, 10), 1));
+  return new DepotVentes(sessionVendeur()).enregistrerVente("Moussa Koné", lignes, statut, paye, total);
+}
+
+/** A PNG of one opaque pixel per side, made here. */
+function png(largeur: number, hauteur: number): Uint8Array {
+  const bloc = (type: string, donnees: Buffer) => {
+    const longueur = Buffer.alloc(4);
+    longueur.writeUInt32BE(donnees.length);
+    const corps = Buffer.concat([Buffer.from(type, "latin1"), donnees]);
+    const controle = Buffer.alloc(4);
+    controle.writeUInt32BE(crc32(corps));
+    return Buffer.concat([longueur, corps, controle]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(largeur, 0);
+  ihdr.writeUInt32BE(hauteur, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const ligne = Buffer.concat([Buffer.from([0]), Buffer.alloc(largeur * 3, 0x40)]);
+  const pixels = Buffer.concat(Array.from({ length: hauteur }, () => ligne));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    bloc("IHDR", ihdr),
+    bloc("IDAT", deflateSync(pixels)),
+    bloc("IEND", Buffer.alloc(0)),
+  ]);
+}
+
+describe("invoice document", () => {
+  it("refuses an unknown sale", async () => {
+    await expect(FacturePdf.generer(999)).rejects.toThrow("Facture introuvable.");
+  });
+
+  it("names the shared file and the printed document after the invoice number", () => {
+    expect([FacturePdf.nomFichier(42), FacturePdf.nomDocument(42)]).toEqual(["facture_42.pdf", "facture_42"]);
+  });
+
+  it("lays out an unpaid sale: header, lines, the whole total left to pay and no payment history", async () => {
+    await entreprise(COORDONNEES);
+    const id = await vente(2, "Impayé", 0);
+    const [page, ...autres] = await lirePdf(await FacturePdf.generer(id));
+    expect(autres).toHaveLength(0);
+    for (const texte of [
+      "Boutique Awa",
+      "Rue 12, Cocody",
+      "Tel : +225 07 00 00 00",
+      "contact@boutique.ci",
+      `FACTURE N° ${id}`,
+      "Client : Moussa Koné",
+      "Vendeur : Awa Diop",
+      "Impayé",
+      "Produit",
+      "Qté",
+      "Prix unitaire",
+      "Produit 01",
+      "Sous-total",
+      "TVA (0 %)",
+      "Reste à payer",
+      "1 000 FCFA",
+      "Merci pour votre confiance.",
+    ]) {
+      expect(page.texte).toContain(texte);
+    }
+    expect(page.texte).toMatch(/Date : \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}/);
+    expect(page.texte).not.toContain("Historique des paiements");
+    const reste = page.mots.findIndex((m) => m.texte === "Reste à payer");
+    expect(page.mots[reste + 1].texte).toBe("1 000 FCFA");
+  });
+
+  it("shows the payment history of a paid sale and no amount left to pay", async () => {
+    await entreprise({ Devise: "EUR" });
+    const id = await vente(1, "Partiel", 200);
+    await new DepotVentes(sessionVendeur("Ibrahim Traoré")).ajouterPaiement(id, 300);
+    const [page] = await lirePdf(await FacturePdf.generer(id));
+    expect(page.texte).toContain("Payé");
+    expect(page.texte).not.toContain("Reste à payer");
+    const historique = page.texte.slice(page.texte.indexOf("Historique des paiements"));
+    expect(historique).toMatch(
+      /Encaissé par\nMontant\n\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}\nPaiement initial\nAwa Diop\n200 EUR\n.*\nPaiement complémentaire\nIbrahim Traoré\n300 EUR/,
+    );
+  });
+
+  it("leaves out the contact lines of a company without them, and falls back without a company row", async () => {
+    await entreprise();
+    const id = await vente(1, "Payé", 500);
+    const [page] = await lirePdf(await FacturePdf.generer(id));
+    expect(page.mots[0].texte).toBe("Boutique Awa");
+    expect(page.mots[1].texte).toBe(`FACTURE N° ${id}`);
+    expect(page.texte).not.toContain("Tel :");
+
+    const base = await BaseLocale.ouvrir();
+    await base.executer("DELETE FROM Entreprise");
+    const [sansEntreprise] = await lirePdf(await FacturePdf.generer(id));
+    expect(sansEntreprise.mots[0].texte).toBe("DivareRovod");
+    expect(sansEntreprise.texte).toContain("500 FCFA");
+  });
+
+  it("flows 60 lines onto a second page with the header repeated and the totals after the table", async () => {
+    await entreprise();
+    const id = await vente(60, "Impayé", 0);
+    const pages = await lirePdf(await FacturePdf.generer(id));
+    expect(pages).toHaveLength(2);
+    const [premiere, seconde] = pages;
+    expect(premiere.texte).toContain("Produit 01");
+    expect(premiere.texte).not.toContain("Sous-total");
+    expect(seconde.texte).toContain("Prix unitaire");
+    const derniere = seconde.mots.find((m) => m.texte === "Produit 60");
+    const sousTotal = seconde.mots.find((m) => m.texte === "Sous-total");
+    expect(derniere && sousTotal && sousTotal.y > derniere.y).toBe(true);
+    expect(seconde.texte).toContain("30 000 FCFA");
+    const lignes = pages.flatMap((p) => p.mots.filter((m) => /^Produit \d\d$/.test(m.texte)).map((m) => m.texte));
+    expect(lignes).toHaveLength(60);
+  });
+
+  it("uses the company's current TVA rate and keeps the recorded total", async () => {
+    await entreprise();
+    const id = await vente(2, "Payé", 1000);
+    const base = await BaseLocale.ouvrir();
+    await base.executer("UPDATE Entreprise SET TVA = 18");
+    const [page] = await lirePdf(await FacturePdf.generer(id));
+    const suivant = (libelle: string) => page.mots[page.mots.findIndex((m) => m.texte === libelle) + 1].texte;
+    expect(suivant("TVA (18 %)")).toBe("180 FCFA");
+    expect(suivant("Total")).toBe("1 000 FCFA");
+  });
+
+  it.each([
+    ["a PNG in the documents directory", "logos/logo_1.png", png(40, 20), true, 1],
+    ["an image the PDF cannot decode", "logos/logo_2.png", png(4, 4).subarray(0, 40), true, 0],
+    ["a WebP picture", "logos/logo_3.webp", new TextEncoder().encode("RIFF0000WEBPVP8 "), true, 0],
+    ["a missing file", "logos/absent.png", null, true, 0],
+    ["a path outside the documents directory", "../logo.png", png(4, 4), false, 0],
+  ])("draws the logo only for %s", async (_cas, nom, octets, dansDocuments, images) => {
+    await entreprise();
+    const documents = plateforme().documents;
+    let chemin: string;
+    if (dansDocuments) {
+      if (octets) await documents.ecrire(nom, octets);
+      chemin = documents.chemin(nom);
+    } else {
+      chemin = `${documents.chemin("logos/x.png").replace(/documents[/\\]logos[/\\]x\.png$/, "")}logo.png`;
+      await plateforme().bases.ecrire("logo.png", octets ?? new Uint8Array());
+    }
+    await Reglages.ecrire("LogoLocal", chemin);
+    const id = await vente(1, "Payé", 500);
+    const [page] = await lirePdf(await FacturePdf.generer(id));
+    expect(page.images).toBe(images);
+    expect(page.texte).toContain("Boutique Awa");
+  });
+});
