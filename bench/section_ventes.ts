@@ -1,6 +1,10 @@
 import { Val } from "../app/src/core/format.ts";
 import { DepotProduits } from "../app/src/data/catalogue/produits.ts";
 import { DepotVentes } from "../app/src/data/ventes/depot_ventes.ts";
+import { DepotCaisse } from "../app/src/data/gestion/caisse.ts";
+import { FiltreCaisse } from "../app/src/data/gestion/filtre_caisse.ts";
+import { DepotStatistiques } from "../app/src/data/gestion/statistiques.ts";
+import { DepotTableauBord } from "../app/src/data/gestion/tableau_bord.ts";
 import { LignePanier } from "../app/src/data/ventes/panier_types.ts";
 import { ouvrirBoutique } from "./boutique.ts";
 import { comparer, type Resultat } from "./mesure.ts";
@@ -85,6 +89,35 @@ export async function venteEtRecherches(): Promise<Resultat[]> {
     const motif = `%${texte}%`;
     resultats.push(await comparer(`DepotVentes.factures("${texte}")`, () => ventes.factures(texte), () => facturesBrutes.all(motif, motif, motif)));
   }
+  // Cash register: the same sums run raw, without the period, then for one month.
+  const caisse = new DepotCaisse(boutique.session);
+  const requetesCaisse: Array<[string, string, string]> = [
+    ["SELECT IFNULL(SUM(Montant), 0) FROM PaiementVente WHERE IFNULL(IsDeleted, 0) = 0", "DatePaiement", ""],
+    ["SELECT IFNULL(SUM(Montant), 0) FROM PaiementVente WHERE IFNULL(IsDeleted, 0) = 0 AND IFNULL(ValideCaisse, 0) = 0", "DatePaiement", ""],
+    ["SELECT IFNULL(SUM(Reste), 0) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0", "DateVente", ""],
+    ["SELECT COUNT(*) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0", "DateVente", ""],
+    ["SELECT COUNT(*) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0 AND Statut = 'Payé'", "DateVente", ""],
+    ["SELECT IFNULL(SUM(Montant), 0) FROM Depense WHERE IFNULL(IsDeleted, 0) = 0 AND IFNULL(Categorie, '') <> 'Approvisionnement'", "DateDepense", ""],
+    ["SELECT p.*, v.Client FROM PaiementVente p LEFT JOIN Vente v ON v.IdVente = p.VenteId WHERE IFNULL(p.IsDeleted, 0) = 0", "p.DatePaiement", " ORDER BY p.DatePaiement DESC LIMIT 200"],
+  ];
+  const sommes = (periode: boolean, parametres: string[]) =>
+    requetesCaisse.map(([sql, date, suite]) => {
+      const instruction = db.prepare(sql + (periode ? ` AND DATE(${date}) >= DATE(?) AND DATE(${date}) <= DATE(?)` : "") + suite);
+      return () => instruction.all(...parametres);
+    });
+  const brutSansFiltre = sommes(false, []);
+  resultats.push(await comparer("DepotCaisse.charger (sans filtre)", () => caisse.charger(new FiltreCaisse()), () => brutSansFiltre.forEach((f) => f())));
+  const brutMois = sommes(true, ["2025-06-01", "2025-06-30"]);
+  resultats.push(
+    await comparer(
+      "DepotCaisse.charger (un mois)",
+      () => caisse.charger(new FiltreCaisse(null, new Date(2025, 5, 1), new Date(2025, 5, 30))),
+      () => brutMois.forEach((f) => f()),
+    ),
+  );
+
+  resultats.push(await comparer("DepotTableauBord.charger", () => new DepotTableauBord().charger(), null));
+  resultats.push(await comparer("DepotStatistiques.charger (6 séries)", () => new DepotStatistiques().charger(), null));
   boutique.brut.close();
   return resultats;
 }
