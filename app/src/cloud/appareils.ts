@@ -1,0 +1,60 @@
+import { Val } from "../core/format.ts";
+import type { Session } from "../core/session.ts";
+import { ClientApi, ErreurReseau, estObjetJson, type ReponseCloud } from "./client_api.ts";
+import { appelerAvecRenouvellement } from "./renouvellement.ts";
+
+/** A device of the company as the cloud lists it. */
+export interface Appareil {
+  Poste: string;
+  /** "PC" for a computer; anything else is a phone. */
+  Type: string;
+  Utilisateurs: string;
+  DerniereActivite: string;
+  CetAppareil: boolean;
+}
+
+export interface ResultatDeconnexion {
+  appareils: Appareil[];
+  message: string;
+}
+
+function appareilsDe(reponse: ReponseCloud): Appareil[] {
+  const liste = reponse.lire("appareils");
+  if (!Array.isArray(liste)) return [];
+  return liste.filter(estObjetJson).map((a) => ({
+    Poste: Val.texte(a.Poste),
+    Type: Val.texte(a.Type),
+    Utilisateurs: Val.texte(a.Utilisateurs),
+    DerniereActivite: Val.texte(a.DerniereActivite),
+    CetAppareil: a.CetAppareil === true,
+  }));
+}
+
+/** The company's devices: the list and the sign-out of one of them. Failures raise `ErreurReseau`. */
+export class AppareilsCloud {
+  private readonly api: ClientApi;
+
+  constructor(private readonly session: Session) {
+    this.api = new ClientApi(session);
+  }
+
+  async lister(): Promise<Appareil[]> {
+    return appareilsDe(await this._appeler(() => this.api.get("appareils.php")));
+  }
+
+  async deconnecter(poste: string): Promise<ResultatDeconnexion> {
+    const reponse = await this._appeler(() => this.api.post("appareils.php", { Action: "deconnecter", Poste: poste }));
+    const message = reponse.lire("message");
+    return {
+      appareils: appareilsDe(reponse),
+      message: message === null || message === undefined ? "Appareil déconnecté." : Val.texte(message),
+    };
+  }
+
+  async _appeler(requete: () => Promise<ReponseCloud>): Promise<ReponseCloud> {
+    const resultat = await appelerAvecRenouvellement(this.session, requete);
+    if ("erreur" in resultat) throw new ErreurReseau(resultat.erreur);
+    if (!resultat.reponse.succes) throw new ErreurReseau(resultat.reponse.message);
+    return resultat.reponse;
+  }
+}

@@ -1,0 +1,99 @@
+// The push half of an exchange: reading every unsynchronised row into the
+// body, and marking what the cloud acknowledged.
+import { COLONNES_ENVOI_ENTREPRISE, MEMBRES_ENVOI, TABLES_SANS_SYNCID, type MembreEnvoi } from "../core/tables_synchro.ts";
+import type { Connexion, Executeur, Ligne, Valeur } from "../plateforme/index.ts";
+import { identifiant } from "../data/sql.ts";
+
+/** The push body: "Entreprise" (when changed) then one array per member, in body order. */
+export type CorpsEnvoi = Record<string, Ligne | Ligne[]>;
+
+const venteSyncId = (table: string) =>
+  `CASE WHEN IFNULL(VenteSyncId, '') = '' THEN (SELECT v.SyncId FROM Vente v WHERE v.IdVente = ${table}.VenteId) ELSE VenteSyncId END`;
+
+// Columns whose sent value is derived from the stored row. The same expressions
+// serve the reading and the marking, so a row is marked only when what it holds
+// now is exactly what was sent.
+const EXPRESSIONS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  Entreprise: { ApproCommeDepense: "IFNULL(ApproCommeDepense, 0)" },
+  User: { Password: "CASE WHEN MotDePasseAEnvoyer = 1 THEN Password ELSE '' END" },
+  MouvementStock: { Utilisateur: "IFNULL(Utilisateur, '')" },
+  LigneVente: { VenteSyncId: venteSyncId("LigneVente") },
+  PaiementVente: { VenteSyncId: venteSyncId("PaiementVente") },
+};
+
+const expression = (table: string, colonne: string) => EXPRESSIONS[table]?.[colonne] ?? identifiant(colonne);
+const selection = (table: string, colonnes: readonly string[]) =>
+  colonnes.map((c) => `${expression(table, c)} AS ${identifiant(c)}`).join(", ");
+
+/** Gives a SyncId to every row lacking one, and a product SyncId to pending movements. */
+export async function completerIdentifiants(base: Connexion): Promise<void> {
+  for (const table of TABLES_SANS_SYNCID) {
+    await base.executer(
+      `UPDATE ${identifiant(table)} SET SyncId = lower(hex(randomblob(16))) WHERE SyncId IS NULL OR TRIM(SyncId) = ''`,
+    );
+  }
+  await base.executer(
+    `UPDATE MouvementStock
+     SET ProduitSyncId = (SELECT p.SyncId FROM Produit p WHERE p.CodeProduit = MouvementStock.CodeProduit ORDER BY p.rowid LIMIT 1)
+     WHERE IFNULL(Synced, 0) = 0 AND IFNULL(ProduitSyncId, '') = ''`,
+  );
+}
+
+function lectureMembre({ table, colonnes }: MembreEnvoi): string {
+  // A movement whose product is unknown cannot be placed by the cloud: it waits.
+  const filtre = table === "MouvementStock" ? " AND IFNULL(ProduitSyncId, '') <> ''" : "";
+  return `SELECT ${selection(table, colonnes)} FROM ${identifiant(table)} WHERE IFNULL(Synced, 0) = 0${filtre} ORDER BY rowid`;
+}
+
+/** Reads the body; the identifiers must have been completed first. */
+export async function chargerCorps(base: Connexion): Promise<CorpsEnvoi> {
+  const corps: CorpsEnvoi = {};
+  const entreprise = await base.premiere(
+    `SELECT ${selection("Entreprise", COLONNES_ENVOI_ENTREPRISE)} FROM Entreprise WHERE IFNULL(Synced, 0) = 0 ORDER BY Id LIMIT 1`,
+  );
+  if (entreprise) corps.Entreprise = entreprise;
+  for (const membre of MEMBRES_ENVOI) corps[membre.membre] = await base.lire(lectureMembre(membre));
+  return corps;
+}
+
+export function rienAEnvoyer(corps: CorpsEnvoi): boolean {
+  return Object.values(corps).every((valeur) => valeur === null || valeur === undefined || (Array.isArray(valeur) && valeur.length === 0));
+}
+
+// Stock movements are written once by the triggers and never changed, so a sent
+// movement is marked by its content alone; other rows also keep the time rule.
+function marquage(table: string, colonnes: readonly string[], parSyncId: boolean): string {
+  const conditions = colonnes.filter((c) => !(parSyncId && c === "SyncId")).map((c) => `${expression(table, c)} IS ?`);
+  if (parSyncId) conditions.unshift("SyncId = ?");
+  if (table !== "MouvementStock") conditions.push("(UpdatedAt IS NULL OR UpdatedAt <= ?)");
+  return `UPDATE ${identifiant(table)} SET Synced = 1 WHERE IFNULL(Synced, 0) = 0 AND ${conditions.join(" AND ")}`;
+}
+
+function parametresMarquage(table: string, colonnes: readonly string[], ligne: Ligne, horodatage: string, parSyncId: boolean) {
+  const valeurs: Valeur[] = parSyncId ? [ligne.SyncId] : [];
+  for (const c of colonnes) if (!(parSyncId && c === "SyncId")) valeurs.push(ligne[c] ?? null);
+  if (table !== "MouvementStock") valeurs.push(horodatage);
+  return valeurs;
+}
+
+/**
+ * Marks, inside the caller's transaction, the rows the cloud received: a row is
+ * marked only while it still holds the values that were sent and was not
+ * changed after `horodatage`; anything else is sent again next time.
+ */
+export async function marquerEnvoyes(tx: Executeur, corps: CorpsEnvoi, horodatage: string): Promise<void> {
+  const entreprise = corps.Entreprise;
+  if (entreprise && !Array.isArray(entreprise)) {
+    await tx.executer(
+      marquage("Entreprise", COLONNES_ENVOI_ENTREPRISE, false),
+      parametresMarquage("Entreprise", COLONNES_ENVOI_ENTREPRISE, entreprise, horodatage, false),
+    );
+  }
+  for (const { membre, table, colonnes } of MEMBRES_ENVOI) {
+    const lignes = corps[membre];
+    if (!Array.isArray(lignes) || lignes.length === 0) continue;
+    const sql = marquage(table, colonnes, true);
+    for (const ligne of lignes) await tx.executer(sql, parametresMarquage(table, colonnes, ligne, horodatage, true));
+  }
+  await tx.executer("UPDATE User SET MotDePasseAEnvoyer = 0 WHERE Synced = 1 AND IFNULL(MotDePasseAEnvoyer, 0) <> 0");
+}

@@ -1,0 +1,167 @@
+// The pull half of an exchange: applying the rows of the company's other
+// devices without ever overwriting a row changed here and not yet sent.
+import { Format, Val } from "../core/format.ts";
+import { TABLES_RECEPTION, type TableReception } from "../core/tables_synchro.ts";
+import type { Executeur, Valeur } from "../plateforme/index.ts";
+import { identifiant, inserer, mettreAJour } from "../data/sql.ts";
+import { estObjetJson, type ObjetJson } from "./client_api.ts";
+import { estCheminCloud } from "./logo_entreprise.ts";
+
+export type Complement = (ligne: ObjetJson) => Record<string, Valeur>;
+
+/** A pulled JSON value as a SQLite value. */
+export function valeurSql(valeur: unknown): Valeur {
+  if (valeur === null || valeur === undefined) return null;
+  if (typeof valeur === "number") return Number.isFinite(valeur) ? valeur : null;
+  if (typeof valeur === "string") return valeur;
+  if (typeof valeur === "boolean") return valeur ? 1 : 0;
+  return Val.texte(valeur);
+}
+
+/** The elements of an answer member that are objects; nothing when it is not an array. */
+export function lignesDe(valeur: unknown): ObjetJson[] {
+  return Array.isArray(valeur) ? valeur.filter(estObjetJson) : [];
+}
+
+export function valeurs(table: TableReception, ligne: ObjetJson, sauf: readonly string[] = []): Record<string, Valeur> {
+  const resultat: Record<string, Valeur> = {};
+  for (const colonne of table.colonnes) {
+    if (sauf.includes(colonne)) continue;
+    if (colonne === "VenteSyncId" && !(colonne in ligne)) continue;
+    const valeur = valeurSql(ligne[colonne]);
+    resultat[colonne] = valeur ?? table.defauts[colonne] ?? null;
+  }
+  return resultat;
+}
+
+const syncIdDe = (ligne: ObjetJson) => Val.texte(ligne.SyncId);
+
+export async function appliquerTable(
+  tx: Executeur,
+  table: TableReception,
+  lignes: readonly ObjetJson[],
+  complement?: Complement,
+): Promise<void> {
+  const existe = `SELECT 1 FROM ${identifiant(table.nom)} WHERE SyncId = ? LIMIT 1`;
+  for (const ligne of lignes) {
+    const syncId = syncIdDe(ligne);
+    if (!syncId) continue;
+    const cible = {
+      ...valeurs(table, ligne),
+      ...(complement ? complement(ligne) : {}),
+      SyncId: syncId,
+      UpdatedAt: Format.maintenant(),
+      Synced: 1,
+    };
+    if (!(await tx.premiere(existe, [syncId]))) await inserer(tx, table.nom, cible);
+    else await mettreAJour(tx, table.nom, cible, "SyncId = ? AND IFNULL(Synced, 0) = 1", [syncId]);
+  }
+}
+
+/** Sale lines and payments: linked to the local sale; those whose sale is not here wait. */
+export async function appliquerLiesAVente(tx: Executeur, table: TableReception, lignes: readonly ObjetJson[]): Promise<void> {
+  const gardees: ObjetJson[] = [];
+  const ventes = new Map<ObjetJson, number>();
+  for (const ligne of lignes) {
+    const vente = await tx.premiere("SELECT IdVente FROM Vente WHERE SyncId = ? ORDER BY IdVente LIMIT 1", [
+      Val.texte(ligne.VenteSyncId),
+    ]);
+    if (!vente) continue;
+    gardees.push(ligne);
+    ventes.set(ligne, Number(vente.IdVente));
+  }
+  await appliquerTable(tx, table, gardees, (ligne) => ({ VenteId: ventes.get(ligne) ?? null }));
+}
+
+const PRODUIT = TABLES_RECEPTION.Produit;
+
+/** Products: the cloud's stock plus this device's movements the cloud has not received. */
+export async function appliquerProduits(tx: Executeur, lignes: readonly ObjetJson[]): Promise<void> {
+  for (const ligne of lignes) {
+    const code = Val.texte(ligne.CodeProduit);
+    const nom = Val.texte(ligne.NomProduit);
+    const syncId = syncIdDe(ligne);
+    if (!code || !nom || !syncId) continue;
+    const copiees = valeurs(PRODUIT, ligne, ["QuantiteStock"]);
+    const stock = Val.entier(ligne.QuantiteStock, 0);
+    const maintenant = Format.maintenant();
+    const existe = await tx.premiere("SELECT 1 FROM Produit WHERE SyncId = ? OR CodeProduit = ? LIMIT 1", [syncId, code]);
+    if (!existe) {
+      await inserer(tx, "Produit", {
+        ...copiees,
+        QuantiteStock: stock,
+        ImageProduit: "",
+        SyncId: syncId,
+        MajSync: 1,
+        UpdatedAt: maintenant,
+        Synced: 1,
+      });
+      continue;
+    }
+    const colonnes = Object.keys(copiees);
+    // Raising MajSync in the same statement keeps the stock trigger from writing a movement.
+    await tx.executer(
+      `UPDATE Produit SET ${colonnes.map((c) => `${identifiant(c)} = ?`).join(", ")},
+         QuantiteStock = ? + (SELECT IFNULL(SUM(m.Quantite), 0) FROM MouvementStock m
+                              WHERE m.CodeProduit = ? AND IFNULL(m.Synced, 0) = 0 AND IFNULL(m.IsDeleted, 0) = 0),
+         SyncId = ?, MajSync = IFNULL(MajSync, 0) + 1, UpdatedAt = ?, Synced = 1
+       WHERE (SyncId = ? OR CodeProduit = ?) AND IFNULL(Synced, 0) = 1`,
+      [...colonnes.map((c) => copiees[c]), stock, code, syncId, maintenant, syncId, code],
+    );
+  }
+}
+
+const USER = TABLES_RECEPTION.User;
+
+/** Users, with their password reconciled against the version the cloud knows. */
+export async function appliquerUsers(tx: Executeur, lignes: readonly ObjetJson[]): Promise<void> {
+  for (const ligne of lignes) {
+    const syncId = syncIdDe(ligne);
+    if (!syncId) continue;
+    const version = Val.texte(ligne.MotDePasseVersion);
+    const motDePasse = version === "" ? Val.texte(ligne.Password) : "";
+    const cible: Record<string, Valeur> = { ...valeurs(USER, ligne), SyncId: syncId, UpdatedAt: Format.maintenant(), Synced: 1 };
+    // A row with the same SyncId is the same account; the name is only the fallback.
+    const locale = await tx.premiere(
+      `SELECT Id, IFNULL(MotDePasseVersion, '') AS Version, IFNULL(Synced, 0) AS Synced FROM User
+       WHERE SyncId = ? OR Username = ? ORDER BY (SyncId = ?) DESC, Id LIMIT 1`,
+      [syncId, Val.texte(ligne.Username), syncId],
+    );
+    if (!locale) {
+      await inserer(tx, "User", { ...cible, Password: motDePasse, MotDePasseVersion: version, MotDePasseAEnvoyer: 0 });
+      continue;
+    }
+    if (Val.entier(locale.Synced) === 0) continue;
+    const versionLocale = Val.texte(locale.Version);
+    if (version !== "") cible.MotDePasseVersion = version;
+    if (version !== "" && versionLocale !== "" && version !== versionLocale) cible.Password = "";
+    if (motDePasse !== "") cible.Password = motDePasse;
+    await mettreAJour(tx, "User", cible, "Id = ?", [locale.Id]);
+  }
+}
+
+/** The company row; a logo path that is not the cloud's (another phone's file) is not copied. */
+export async function appliquerEntreprise(tx: Executeur, entreprise: unknown): Promise<void> {
+  if (!estObjetJson(entreprise)) return;
+  const texte = (cle: string, defaut: Valeur = null) => valeurSql(entreprise[cle]) ?? defaut;
+  const cible: Record<string, Valeur> = {
+    EntrepriseId: texte("EntrepriseId"),
+    NomEntreprise: texte("NomEntreprise", "DivareRovod Store"),
+    TypeActivite: texte("TypeActivite"),
+    Adresse: texte("Adresse"),
+    Telephone: texte("Telephone"),
+    Email: texte("Email"),
+    Devise: texte("Devise", "FCFA"),
+    TVA: texte("TVA", 0),
+    ApproCommeDepense: Val.entier(entreprise.ApproCommeDepense, 0),
+    DateCreation: texte("DateCreation"),
+  };
+  const logo = entreprise.Logo;
+  if (typeof logo === "string" && estCheminCloud(logo)) cible.Logo = logo;
+  cible.IsDeleted = texte("IsDeleted", 0);
+  cible.UpdatedAt = Format.maintenant();
+  cible.Synced = 1;
+  const existe = await tx.premiere("SELECT 1 FROM Entreprise WHERE EntrepriseId IS ? LIMIT 1", [cible.EntrepriseId]);
+  if (!existe) await inserer(tx, "Entreprise", cible);
+  else await mettreAJour(tx, "Entreprise", cible, "EntrepriseId IS ? AND IFNULL(Synced, 0) = 1", [cible.EntrepriseId]);
+}

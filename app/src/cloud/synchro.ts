@@ -1,0 +1,187 @@
+import { Format, Val } from "../core/format.ts";
+import type { Session } from "../core/session.ts";
+import { TABLES_RECEPTION, type TableReception } from "../core/tables_synchro.ts";
+import { BaseLocale } from "../data/base_locale.ts";
+import { DepotSyncInfo } from "../data/depot_sync_info.ts";
+import { texteErreur } from "../data/gestion/saisie.ts";
+import { horloge, type Executeur, type Valeur } from "../plateforme/index.ts";
+import { AuthCloud } from "./auth_cloud.ts";
+import { ClientApi, ErreurReseau, type ObjetJson } from "./client_api.ts";
+import { chargerCorps, completerIdentifiants, marquerEnvoyes, rienAEnvoyer, type CorpsEnvoi } from "./envoi.ts";
+import { LogoEntreprise } from "./logo_entreprise.ts";
+import {
+  appliquerEntreprise,
+  appliquerLiesAVente,
+  appliquerProduits,
+  appliquerTable,
+  appliquerUsers,
+  lignesDe,
+  valeurs,
+  type Complement,
+} from "./reception.ts";
+
+export const SYNCHRO_EN_COURS = "Une synchronisation est déjà en cours.";
+
+/** One exchange at a time with the cloud: push, marking, pull; observable by the screens. */
+export class Synchro {
+  private _enCours = false;
+  private _derniereErreur: string | null = null;
+  private _derniereSynchro: Date | null = null;
+  private _derniereReception: Date | null = null;
+  private _aRecu = false;
+  private readonly ecouteurs = new Set<() => void>();
+  private readonly syncInfo = new DepotSyncInfo();
+
+  constructor(private readonly session: Session) {}
+
+  get enCours(): boolean {
+    return this._enCours;
+  }
+  get derniereErreur(): string | null {
+    return this._derniereErreur;
+  }
+  get derniereSynchro(): Date | null {
+    return this._derniereSynchro;
+  }
+  get derniereReception(): Date | null {
+    return this._derniereReception;
+  }
+  get aRecu(): boolean {
+    return this._aRecu;
+  }
+
+  ecouter(ecouteur: () => void): () => void {
+    this.ecouteurs.add(ecouteur);
+    return () => this.ecouteurs.delete(ecouteur);
+  }
+
+  private notifier(): void {
+    for (const ecouteur of [...this.ecouteurs]) ecouteur();
+  }
+
+  /** One exchange; null on success, otherwise the message to show. */
+  async synchroniser(): Promise<string | null> {
+    if (this._enCours) return SYNCHRO_EN_COURS;
+    this._enCours = true;
+    this.notifier();
+    let message: string | null;
+    try {
+      message = await this.echanger();
+    } catch (erreur) {
+      message = erreur instanceof ErreurReseau ? erreur.message : `Erreur de synchronisation : ${texteErreur(erreur)}`;
+    }
+    try {
+      if (message !== null) await this._echec(message);
+    } finally {
+      this._enCours = false;
+      this.notifier();
+    }
+    return message;
+  }
+
+  private async echanger(): Promise<string | null> {
+    const jeton = await new AuthCloud(this.session).assurerJeton();
+    if (!jeton.ok) return jeton.message;
+    const horodatage = Format.maintenant();
+    const corps = await this._chargerModifications();
+    if (!this._rienAEnvoyer(corps)) {
+      const reponse = await new ClientApi(this.session).post("sync/v2/push.php", corps);
+      if (!reponse.succes) {
+        if (reponse.estErreurAuthentification) this.session.jeton = null;
+        return reponse.message;
+      }
+      await this._marquerEnvoyes(corps, horodatage);
+    }
+    const erreurReception = await this.recupererEtAppliquer();
+    if (erreurReception !== null) return erreurReception;
+    await this.syncInfo.succes();
+    await new LogoEntreprise(this.session).synchroniser();
+    this._derniereErreur = null;
+    const fin = horloge().maintenant();
+    this._derniereSynchro = fin;
+    if (this._aRecu) this._derniereReception = fin;
+    return null;
+  }
+
+  /** Clears the observable outcome when the active company changes. */
+  reinitialiser(): void {
+    this._derniereErreur = null;
+    this._derniereSynchro = null;
+    this._derniereReception = null;
+    this.notifier();
+  }
+
+  async _chargerModifications(): Promise<CorpsEnvoi> {
+    const base = await BaseLocale.ouvrir();
+    await completerIdentifiants(base);
+    return chargerCorps(base);
+  }
+
+  _rienAEnvoyer(corps: CorpsEnvoi): boolean {
+    return rienAEnvoyer(corps);
+  }
+
+  async _marquerEnvoyes(corps: CorpsEnvoi, horodatage: string): Promise<void> {
+    const base = await BaseLocale.ouvrir();
+    await base.transaction((tx) => marquerEnvoyes(tx, corps, horodatage));
+  }
+
+  async _echec(message: string): Promise<string> {
+    this._derniereErreur = message;
+    await this.syncInfo.erreur(message);
+    return message;
+  }
+
+  /** The pull: null when applied, otherwise the cloud's message. */
+  async recupererEtAppliquer(): Promise<string | null> {
+    const curseur = await this.syncInfo.curseur();
+    this._aRecu = false;
+    const reponse = await new ClientApi(this.session).get(`sync/v2/pull.php?depuis=${curseur}&mdp=2`);
+    if (!reponse.succes) {
+      if (reponse.estErreurAuthentification) this.session.jeton = null;
+      return reponse.message;
+    }
+    const base = await BaseLocale.ouvrir();
+    await base.transaction(async (tx) => {
+      await this._appliquerEntreprise(tx, reponse.lire("entreprise"));
+      await this._appliquerUsers(tx, lignesDe(reponse.lire("users")));
+      await this._appliquerTable(tx, TABLES_RECEPTION.Fournisseur, lignesDe(reponse.lire("fournisseurs")));
+      await this._appliquerTable(tx, TABLES_RECEPTION.Client, lignesDe(reponse.lire("clients")));
+      await this._appliquerProduits(tx, lignesDe(reponse.lire("produits")));
+      await this._appliquerTable(tx, TABLES_RECEPTION.Depense, lignesDe(reponse.lire("depenses")));
+      await this._appliquerTable(tx, TABLES_RECEPTION.Approvisionnement, lignesDe(reponse.lire("approvisionnements")));
+      await this._appliquerTable(tx, TABLES_RECEPTION.Vente, lignesDe(reponse.lire("ventes")));
+      await this._appliquerLiesAVente(tx, TABLES_RECEPTION.LigneVente, lignesDe(reponse.lire("lignesVente")));
+      await this._appliquerLiesAVente(tx, TABLES_RECEPTION.PaiementVente, lignesDe(reponse.lire("paiementsVente")));
+      await this._appliquerTable(tx, TABLES_RECEPTION.Historique, lignesDe(reponse.lire("historiques")));
+    });
+    const nouveau = Val.entier(reponse.lire("curseur"), curseur);
+    this._aRecu = nouveau !== curseur;
+    await this.syncInfo.definirCurseur(nouveau);
+    return null;
+  }
+
+  _appliquerTable(tx: Executeur, table: TableReception, lignes: readonly ObjetJson[], complement?: Complement): Promise<void> {
+    return appliquerTable(tx, table, lignes, complement);
+  }
+
+  _valeurs(table: TableReception, ligne: ObjetJson): Record<string, Valeur> {
+    return valeurs(table, ligne);
+  }
+
+  _appliquerProduits(tx: Executeur, lignes: readonly ObjetJson[]): Promise<void> {
+    return appliquerProduits(tx, lignes);
+  }
+
+  _appliquerUsers(tx: Executeur, lignes: readonly ObjetJson[]): Promise<void> {
+    return appliquerUsers(tx, lignes);
+  }
+
+  _appliquerEntreprise(tx: Executeur, entreprise: unknown): Promise<void> {
+    return appliquerEntreprise(tx, entreprise);
+  }
+
+  _appliquerLiesAVente(tx: Executeur, table: TableReception, lignes: readonly ObjetJson[]): Promise<void> {
+    return appliquerLiesAVente(tx, table, lignes);
+  }
+}
