@@ -257,6 +257,11 @@ export const INDEX_PERFORMANCE: readonly string[] = [
   "CREATE INDEX IF NOT EXISTS IX_Depense_DateDepense ON Depense (DateDepense)",
   "CREATE INDEX IF NOT EXISTS IX_PaiementVente_DatePaiement ON PaiementVente (DatePaiement)",
   "CREATE INDEX IF NOT EXISTS IX_Historique_DateAction ON Historique (DateAction)",
+  // The grouped chart series read these instead of the tables.
+  "CREATE INDEX IF NOT EXISTS IX_LigneVente_NomProduit ON LigneVente (NomProduit, IsDeleted, Quantite)",
+  "CREATE INDEX IF NOT EXISTS IX_LigneVente_Categorie ON LigneVente (Categorie, IsDeleted, Montant)",
+  "CREATE INDEX IF NOT EXISTS IX_Vente_Vendeur ON Vente (Vendeur, IsDeleted, Montant)",
+  "CREATE INDEX IF NOT EXISTS IX_Vente_Statut ON Vente (Statut, IsDeleted)",
   // The synchronisation marks and applies rows one by one by SyncId.
   ...["User", "Fournisseur", "Client", "Depense", "Approvisionnement", "LigneVente", "PaiementVente", "Historique", "MouvementStock"].map(
     (table) => `CREATE INDEX IF NOT EXISTS IX_${table}_SyncId ON ${table} (SyncId)`,

@@ -21,13 +21,26 @@ export interface Statistiques {
 
 export const NON_CLASSE = "Non classé";
 
-/** The label of a group: blank or missing ones are gathered under "Non classé". */
-function libelle(colonne: string): string {
-  return `CASE WHEN TRIM(IFNULL(${colonne}, ''), ' ' || char(9, 10, 13)) = '' THEN '${NON_CLASSE}' ELSE ${colonne} END`;
+interface Groupement {
+  table: "Vente" | "LigneVente";
+  colonne: "Statut" | "Vendeur" | "NomProduit" | "Categorie";
+  valeur: "COUNT(*)" | "SUM(Montant)" | "SUM(Quantite)";
+  ordre: "libelle" | "valeur";
+  limite?: number;
 }
 
-async function groupes(ex: Executeur, sql: string): Promise<Point[]> {
-  return (await ex.lire(sql)).map((l) => ({ libelle: Val.texte(l.libelle), valeur: Val.decimal(l.valeur) }));
+/**
+ * One grouped series. Groups are first made on the stored value (which an
+ * index serves), then blank or missing labels are gathered under "Non classé".
+ */
+async function groupes(ex: Executeur, g: Groupement): Promise<Point[]> {
+  const libelle = `CASE WHEN TRIM(IFNULL(brut, ''), ' ' || char(9, 10, 13)) = '' THEN '${NON_CLASSE}' ELSE brut END`;
+  const lignes = await ex.lire(
+    `SELECT ${libelle} AS libelle, SUM(partiel) AS valeur
+     FROM (SELECT ${g.colonne} AS brut, ${g.valeur} AS partiel FROM ${g.table} WHERE IFNULL(IsDeleted, 0) = 0 GROUP BY ${g.colonne})
+     GROUP BY 1 ORDER BY ${g.ordre === "valeur" ? "2 DESC, 1" : "1"}${g.limite ? ` LIMIT ${g.limite}` : ""}`,
+  );
+  return lignes.map((l) => ({ libelle: Val.texte(l.libelle), valeur: Val.decimal(l.valeur) }));
 }
 
 export class DepotStatistiques {
@@ -48,26 +61,10 @@ export class DepotStatistiques {
       );
       appros6Mois.push({ libelle: mois.libelle, valeur: nombre(somme) });
     }
-    const statuts = await groupes(
-      base,
-      `SELECT ${libelle("Statut")} AS libelle, COUNT(*) AS valeur FROM Vente
-       WHERE IFNULL(IsDeleted, 0) = 0 GROUP BY 1 ORDER BY 1`,
-    );
-    const topProduits = await groupes(
-      base,
-      `SELECT ${libelle("NomProduit")} AS libelle, SUM(Quantite) AS valeur FROM LigneVente
-       WHERE IFNULL(IsDeleted, 0) = 0 GROUP BY 1 ORDER BY 2 DESC, 1 LIMIT 10`,
-    );
-    const categories = await groupes(
-      base,
-      `SELECT ${libelle("Categorie")} AS libelle, SUM(Montant) AS valeur FROM LigneVente
-       WHERE IFNULL(IsDeleted, 0) = 0 GROUP BY 1 ORDER BY 2 DESC, 1`,
-    );
-    const vendeurs = await groupes(
-      base,
-      `SELECT ${libelle("Vendeur")} AS libelle, SUM(Montant) AS valeur FROM Vente
-       WHERE IFNULL(IsDeleted, 0) = 0 GROUP BY 1 ORDER BY 2 DESC, 1 LIMIT 10`,
-    );
+    const statuts = await groupes(base, { table: "Vente", colonne: "Statut", valeur: "COUNT(*)", ordre: "libelle" });
+    const topProduits = await groupes(base, { table: "LigneVente", colonne: "NomProduit", valeur: "SUM(Quantite)", ordre: "valeur", limite: 10 });
+    const categories = await groupes(base, { table: "LigneVente", colonne: "Categorie", valeur: "SUM(Montant)", ordre: "valeur" });
+    const vendeurs = await groupes(base, { table: "Vente", colonne: "Vendeur", valeur: "SUM(Montant)", ordre: "valeur", limite: 10 });
     return { ventes7Jours, statuts, topProduits, categories, vendeurs, appros6Mois };
   }
 }
