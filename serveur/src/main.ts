@@ -1,20 +1,42 @@
-// The company cloud service. For now it serves the update manifest only; the
-// API comes with the cloud service itself.
-import { createServer } from "node:http";
+// Starts the cloud service from the environment: PORT (8080), HOST
+// (127.0.0.1), DATABASE_URL (PostgreSQL; the SQLite file of DONNEES otherwise),
+// DONNEES (data folder), APPLICATION (built device application), TRUST_PROXY.
+import { demarrerServeur } from "./app.ts";
 
-const port = Number(process.env.PORT ?? 8080);
-const hote = process.env.HOST ?? "127.0.0.1";
+function confianceProxy(valeur: string | undefined): boolean | string | undefined {
+  if (!valeur) return undefined;
+  if (valeur === "true" || valeur === "1") return true;
+  if (valeur === "false" || valeur === "0") return false;
+  return valeur;
+}
 
-const serveur = createServer((requete, reponse) => {
-  if (requete.url === "/divarerovod-updates/mobile.json") {
-    reponse.writeHead(200, { "Content-Type": "application/json; charset=utf-8" });
-    reponse.end(JSON.stringify({ version: "1.0.3", url: "", notes: "" }));
-    return;
-  }
-  reponse.writeHead(404, { "Content-Type": "application/json; charset=utf-8" });
-  reponse.end(JSON.stringify({ success: false, message: "Ressource introuvable." }));
-});
+const env = process.env;
+const port = Number.parseInt(env.PORT ?? "8080", 10);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT invalide : ${env.PORT}`);
+  process.exit(1);
+}
 
-serveur.listen(port, hote, () => {
-  console.log(`Service Cloud DivareRovod : http://${hote}:${port}/`);
-});
+try {
+  const serveur = await demarrerServeur({
+    port,
+    hote: env.HOST || "127.0.0.1",
+    databaseUrl: env.DATABASE_URL || undefined,
+    dossierDonnees: env.DONNEES || undefined,
+    dossierApplication: env.APPLICATION || undefined,
+    confianceProxy: confianceProxy(env.TRUST_PROXY),
+    journal: env.JOURNAL !== "0",
+  });
+  console.log(`Service Cloud DivareRovod : ${serveur.adresse}`);
+  const arreter = () => {
+    serveur.arreter().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once("SIGINT", arreter);
+  process.once("SIGTERM", arreter);
+} catch (erreur) {
+  console.error(`Démarrage impossible : ${erreur instanceof Error ? erreur.message : String(erreur)}`);
+  process.exit(1);
+}

@@ -1,0 +1,98 @@
+// The company cloud service: one Fastify process serving the API, the logos,
+// the manifests, the web pages and the built device application.
+import { existsSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import rateLimit from "@fastify/rate-limit";
+import Fastify from "fastify";
+import { ouvrirBase } from "./stockage/ouvrir.ts";
+import type { Contexte } from "./http/contexte.ts";
+import { EN_TETE_JETON } from "./http/contexte.ts";
+import { echec, installerEnveloppe } from "./http/enveloppe.ts";
+import { LimiteurEchecs, LIMITES_PAR_DEFAUT, type Limites } from "./http/limites.ts";
+import { routesAppareils } from "./http/routes_appareils.ts";
+import { routesComptes } from "./http/routes_comptes.ts";
+import { routesLogos } from "./http/routes_logos.ts";
+import { routesPages } from "./http/routes_pages.ts";
+import { routesSynchro } from "./http/routes_synchro.ts";
+import { servirStatiques } from "./http/statique.ts";
+
+export interface OptionsServeur {
+  port?: number;
+  hote?: string;
+  /** Holds the SQLite file and the logos. */
+  dossierDonnees?: string;
+  /** PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string;
+  /** The built device application, served at "/" when it holds an index.html. */
+  dossierApplication?: string;
+  /** Writes one log line per request (never a body nor a header). */
+  journal?: boolean;
+  /** Behind a reverse proxy: which proxies to believe for the client's address (Fastify's trustProxy). */
+  confianceProxy?: boolean | string;
+  limites?: Partial<Limites>;
+}
+
+export interface ServeurDemarre {
+  adresse: string;
+  arreter(): Promise<void>;
+}
+
+const RACINE = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+export async function demarrerServeur(options: OptionsServeur = {}): Promise<ServeurDemarre> {
+  const dossierDonnees = resolve(options.dossierDonnees ?? join(RACINE, "serveur", "donnees"));
+  const dossierApplication = options.dossierApplication ?? join(RACINE, "app", "dist");
+  const limites: Limites = { ...LIMITES_PAR_DEFAUT, ...options.limites };
+  const base = await ouvrirBase(dossierDonnees, options.databaseUrl);
+
+  const app = Fastify({
+    logger: options.journal
+      ? { level: "info", redact: { paths: ["req.headers", `req.headers["${EN_TETE_JETON}"]`, "req.body"], remove: true } }
+      : false,
+    trustProxy: options.confianceProxy ?? false,
+    bodyLimit: 1024 * 1024,
+    return503OnClosing: true,
+    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false, removeAdditional: false, allErrors: false, useDefaults: false } },
+  });
+  const ctx: Contexte = {
+    base,
+    dossierLogos: join(dossierDonnees, "logos"),
+    limites,
+    echecs: new LimiteurEchecs(limites.echecsParCompte),
+  };
+
+  try {
+    installerEnveloppe(app);
+    await app.register(rateLimit, {
+      global: false,
+      errorResponseBuilder: (_requete, contexte) => ({
+        statusCode: 429,
+        ...echec(`Trop de requêtes : réessayez dans ${Math.max(1, Math.ceil(contexte.ttl / 1000))} secondes.`, "LIMITE"),
+      }),
+    });
+    routesComptes(app, ctx);
+    routesSynchro(app, ctx);
+    routesAppareils(app, ctx);
+    routesLogos(app, ctx);
+    routesPages(app, ctx);
+    servirStatiques(app, join(RACINE, "serveur", "public"), existsSync(dossierApplication) ? dossierApplication : null);
+    await app.listen({ port: options.port ?? 0, host: options.hote ?? "127.0.0.1" });
+  } catch (erreur) {
+    await app.close().catch(() => undefined);
+    await base.fermer().catch(() => undefined);
+    throw erreur;
+  }
+
+  const adresseReseau = app.server.address();
+  const port = typeof adresseReseau === "object" && adresseReseau ? adresseReseau.port : options.port;
+  const hote = options.hote ?? "127.0.0.1";
+  const hoteUrl = hote.includes(":") ? `[${hote}]` : hote === "0.0.0.0" ? "127.0.0.1" : hote;
+  return {
+    adresse: `http://${hoteUrl}:${port}/`,
+    async arreter() {
+      await app.close();
+      await base.fermer();
+    },
+  };
+}

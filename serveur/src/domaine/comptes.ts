@@ -1,0 +1,180 @@
+// Sign-in and company registration. Plain passwords received here are only
+// compared with the stored hash: never stored, never logged.
+import { timingSafeEqual } from "node:crypto";
+import { MotDePasse } from "@divarerovod/app/core/securite";
+import type { Base } from "../stockage/base.ts";
+import { sha256Hex } from "./aleatoire.ts";
+import { noterConnexion } from "./appareils.ts";
+import { creerEntreprise, empreinteTokenSync, lireEntreprise, NOM_PAR_DEFAUT, type Entreprise } from "./entreprises.ts";
+import { refus, RefusCloud } from "./erreurs.ts";
+import { creerJeton, purgerJetonsExpires } from "./jetons.ts";
+import { MESSAGE_ENTREPRISE_INCONNUE, sousVerrouEntreprise } from "./numerotation.ts";
+import * as Utilisateurs from "./utilisateurs.ts";
+import { estActif, ROLE_SUPER_ADMIN, type Utilisateur } from "./utilisateurs.ts";
+import { drapeau, maintenant, texteOuNul, Val } from "./valeurs.ts";
+
+export interface Session {
+  Token: string;
+  MotDePasseVersion: string;
+  Username: string;
+  Role: string;
+  NomEntreprise: string;
+}
+
+export const MESSAGE_IDENTIFIANTS = "Nom d'utilisateur ou mot de passe incorrect.";
+export const CODE_IDENTIFIANTS = "IDENTIFIANTS";
+
+const identifiantsRefuses = () => new RefusCloud(401, MESSAGE_IDENTIFIANTS, CODE_IDENTIFIANTS);
+
+// Compared against when the user is unknown, so that an unknown name costs the time of a wrong password.
+const HACHE_LEURRE = "AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA";
+
+/** Company identifiers name folders and keys: plain letters, digits, "-" and "_". */
+export const FORME_ENTREPRISE_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+export function verifierEntrepriseId(entrepriseId: string): void {
+  if (!FORME_ENTREPRISE_ID.test(entrepriseId)) throw refus.requete("Identifiant d'entreprise invalide.");
+}
+
+function nomDePoste(poste: string): string {
+  return poste.trim().slice(0, 100) || "Appareil";
+}
+
+/** Signs `utilisateur` in on `poste`: the device is recorded and a new token handed out. */
+async function ouvrirSession(base: Base, entreprise: Entreprise, utilisateur: Utilisateur, poste: string): Promise<Session> {
+  const Token = await base.transaction(async (tx) => {
+    await purgerJetonsExpires(tx, entreprise.EntrepriseId);
+    await noterConnexion(tx, entreprise.EntrepriseId, poste, utilisateur.Username);
+    return creerJeton(tx, entreprise.EntrepriseId, utilisateur.SyncId, poste);
+  });
+  return {
+    Token,
+    MotDePasseVersion: utilisateur.MotDePasseVersion,
+    Username: utilisateur.Username,
+    Role: utilisateur.Role ?? "Vendeur",
+    NomEntreprise: entreprise.NomEntreprise,
+  };
+}
+
+/** The account, when `motDePasse` is its password; the refusal otherwise. */
+async function compteVerifie(base: Base, entrepriseId: string, username: string, motDePasse: string): Promise<Utilisateur> {
+  const utilisateur = await Utilisateurs.parUsername(base, entrepriseId, username);
+  const valide = await MotDePasse.verifier(motDePasse, utilisateur?.Password ?? HACHE_LEURRE);
+  if (!utilisateur || !valide || Number(utilisateur.IsDeleted) !== 0) throw identifiantsRefuses();
+  if (!estActif(utilisateur)) throw refus.interdit("Ce compte est désactivé. Contactez le SuperAdmin de l'entreprise.");
+  return utilisateur;
+}
+
+/** A legacy plain value that matched is replaced by its hash, with a new version the devices pull. */
+async function hacherSiAncien(base: Base, utilisateur: Utilisateur): Promise<Utilisateur> {
+  const stocke = await Utilisateurs.motDePasseStockable(utilisateur.Password);
+  if (stocke === utilisateur.Password) return utilisateur;
+  return sousVerrouEntreprise(base, utilisateur.EntrepriseId, async (tx, numeros) => {
+    const misAJour: Utilisateur = {
+      ...utilisateur,
+      Password: stocke,
+      MotDePasseVersion: await Utilisateurs.versionDe(stocke),
+      Numero: numeros.suivant(),
+    };
+    await Utilisateurs.mettreAJour(tx, misAJour);
+    return misAJour;
+  });
+}
+
+export interface DemandeConnexion {
+  EntrepriseId: string;
+  Username: string;
+  Password: string;
+  NomPoste: string;
+}
+
+export async function connecter(base: Base, demande: DemandeConnexion): Promise<Session> {
+  const entreprise = await lireEntreprise(base, demande.EntrepriseId);
+  if (!entreprise || Number(entreprise.IsDeleted) !== 0) {
+    throw refus.introuvable(MESSAGE_ENTREPRISE_INCONNUE, "ENTREPRISE_INCONNUE");
+  }
+  const utilisateur = await compteVerifie(base, entreprise.EntrepriseId, demande.Username, demande.Password);
+  return ouvrirSession(base, entreprise, await hacherSiAncien(base, utilisateur), nomDePoste(demande.NomPoste));
+}
+
+export interface DemandeEnregistrement {
+  EntrepriseId: string;
+  TokenSync: string;
+  Entreprise: Record<string, unknown>;
+  SuperAdmin: Record<string, unknown>;
+  PlainPassword: string;
+  NomPoste: string;
+}
+
+function memeSecret(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/**
+ * Creates the company and its SuperAdmin from the phone that created it. The
+ * same phone may ask again (its answer was lost): the same TokenSync signs
+ * the SuperAdmin in; any other TokenSync is refused.
+ */
+export async function enregistrer(base: Base, demande: DemandeEnregistrement): Promise<Session> {
+  verifierEntrepriseId(demande.EntrepriseId);
+  const tokenSync = demande.TokenSync.trim();
+  if (tokenSync.length < 16) {
+    throw refus.requete("Cette entreprise n'a pas été créée sur ce téléphone : rejoignez-la avec un code d'invitation.");
+  }
+  const admin = demande.SuperAdmin;
+  const username = Val.texte(admin.Username);
+  const syncId = Val.texte(admin.SyncId).trim();
+  const hache = Val.texte(admin.Password);
+  if (!username.trim() || !syncId || !hache) throw refus.requete("Compte SuperAdmin incomplet.");
+  const poste = nomDePoste(demande.NomPoste);
+
+  const empreinte = sha256Hex(tokenSync);
+  const connue = await empreinteTokenSync(base, demande.EntrepriseId);
+  if (connue !== null) {
+    if (!memeSecret(connue, empreinte)) {
+      throw refus.conflit("Cette entreprise est déjà enregistrée dans le Cloud.", "DEJA_ENREGISTREE");
+    }
+    return connecter(base, { EntrepriseId: demande.EntrepriseId, Username: username, Password: demande.PlainPassword, NomPoste: poste });
+  }
+
+  if (!(await MotDePasse.verifier(demande.PlainPassword, hache))) throw identifiantsRefuses();
+  const stocke = await Utilisateurs.motDePasseStockable(hache);
+  const e = demande.Entreprise;
+  const entreprise: Entreprise = {
+    EntrepriseId: demande.EntrepriseId,
+    NomEntreprise: Val.texte(e.NomEntreprise).trim() || NOM_PAR_DEFAUT,
+    TypeActivite: texteOuNul(e.TypeActivite),
+    Adresse: texteOuNul(e.Adresse),
+    Telephone: texteOuNul(e.Telephone),
+    Email: texteOuNul(e.Email),
+    Devise: texteOuNul(e.Devise) || "FCFA",
+    TVA: Val.decimal(e.TVA),
+    ApproCommeDepense: drapeau(e.ApproCommeDepense),
+    Logo: "",
+    DateCreation: texteOuNul(e.DateCreation),
+    IsDeleted: 0,
+    Numero: 2,
+  };
+  const superAdmin: Utilisateur = {
+    EntrepriseId: demande.EntrepriseId,
+    SyncId: syncId,
+    Username: username,
+    Password: stocke,
+    MotDePasseVersion: await Utilisateurs.versionDe(stocke),
+    Name: texteOuNul(admin.Name),
+    LastName: texteOuNul(admin.LastName),
+    Role: ROLE_SUPER_ADMIN,
+    IsActive: 1,
+    IsDeleted: 0,
+    Numero: 1,
+  };
+  const creee = await base.transaction(async (tx) => {
+    if (!(await creerEntreprise(tx, entreprise, empreinte, maintenant()))) return false;
+    await Utilisateurs.inserer(tx, superAdmin);
+    return true;
+  });
+  if (!creee) return enregistrer(base, demande);
+  return ouvrirSession(base, entreprise, superAdmin, poste);
+}

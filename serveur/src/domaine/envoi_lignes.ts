@@ -1,0 +1,216 @@
+// The pushed rows of the generic tables. A row is known by (company, table,
+// SyncId), a product also by its code; derived figures are recomputed from
+// their parts: a product's stock from its stock movements, a sale's paid
+// amount, remainder and status from its live payments.
+import { MEMBRES_ENVOI, type MembreEnvoi } from "@divarerovod/app/core/tables_synchro";
+import { premiere, type Executeur } from "../stockage/base.ts";
+import { sha256Hex } from "./aleatoire.ts";
+import {
+  differe, ecrireLigne, ligneParLien, lignesParSyncId, lireDonnees, relier, sommesParLien,
+  type Donnees, type LigneAEcrire, type LigneStockee,
+} from "./lignes.ts";
+import type { Numeros } from "./numerotation.ts";
+import { arrondiMontant, drapeau, Val, valeurStockee } from "./valeurs.ts";
+
+type Recu = Record<string, unknown>;
+
+export const PRODUIT = "Produit";
+export const MOUVEMENT = "MouvementStock";
+export const VENTE = "Vente";
+export const PAIEMENT = "PaiementVente";
+const LIGNE_VENTE = "LigneVente";
+
+/** The members handled here, in the order they are applied: products before their movements, sales before their payments. */
+export const MEMBRES_LIGNES: readonly MembreEnvoi[] = MEMBRES_ENVOI.filter((m) => m.table !== "User");
+
+function donneesRecues(membre: MembreEnvoi, recu: Recu, entrepriseId: string, syncId: string): Donnees {
+  const donnees: Donnees = {};
+  for (const colonne of membre.colonnes) donnees[colonne] = valeurStockee(recu[colonne]);
+  if ("EntrepriseId" in donnees) donnees.EntrepriseId = entrepriseId;
+  donnees.SyncId = syncId;
+  return donnees;
+}
+
+/** The state of one push while it is applied, within the company's lock. */
+export class ApplicationEnvoi {
+  private readonly tx: Executeur;
+  private readonly entrepriseId: string;
+  private readonly numeros: Numeros;
+  /** Products whose stock is to be recomputed, by cloud SyncId; the value is the pushed stock of a new product. */
+  private readonly produitsTouches = new Map<string, number | null>();
+  private readonly ventesTouchees = new Set<string>();
+  /** Pushed product SyncId → the cloud product it names. */
+  private readonly cibles = new Map<string, string>();
+
+  constructor(tx: Executeur, entrepriseId: string, numeros: Numeros) {
+    this.tx = tx;
+    this.entrepriseId = entrepriseId;
+    this.numeros = numeros;
+  }
+
+  async appliquerMembre(membre: MembreEnvoi, lignes: readonly Recu[]): Promise<void> {
+    const recues = new Map<string, Recu>();
+    for (const recu of lignes) {
+      const syncId = Val.texte(recu.SyncId).trim();
+      if (syncId) recues.set(syncId, recu);
+    }
+    if (recues.size === 0) return;
+    if (membre.table === PRODUIT) {
+      for (const [syncId, recu] of recues) await this.appliquerProduit(membre, syncId, recu);
+      return;
+    }
+    if (membre.table === MOUVEMENT) await this.preparerCibles([...recues.values()].map((r) => Val.texte(r.ProduitSyncId)));
+    const stockees = await lignesParSyncId(this.tx, this.entrepriseId, membre.table, [...recues.keys()]);
+    for (const [syncId, recu] of recues) {
+      const ligne = this.ligneAEcrire(membre, syncId, recu, stockees.get(syncId));
+      if (differe(stockees.get(syncId), ligne)) await this.ecrire(membre.table, ligne);
+    }
+  }
+
+  private ligneAEcrire(membre: MembreEnvoi, syncId: string, recu: Recu, stockee: LigneStockee | undefined): LigneAEcrire {
+    const donnees = donneesRecues(membre, recu, this.entrepriseId, syncId);
+    const supprime = drapeau(recu.IsDeleted);
+    switch (membre.table) {
+      case MOUVEMENT: {
+        const produit = this.cibleDe(Val.texte(recu.ProduitSyncId));
+        if (stockee?.Lien) this.produitsTouches.set(stockee.Lien, this.produitsTouches.get(stockee.Lien) ?? null);
+        this.produitsTouches.set(produit, this.produitsTouches.get(produit) ?? null);
+        return { syncId, donnees, lien: produit, valeur: Val.entier(recu.Quantite), supprime };
+      }
+      case VENTE:
+        this.ventesTouchees.add(syncId);
+        // Paid amount, remainder and status follow from the payments, set once they are all in.
+        if (stockee) {
+          const actuelles = lireDonnees(stockee);
+          for (const c of ["MontantPaye", "Reste", "Statut"]) donnees[c] = actuelles[c] ?? null;
+        }
+        return { syncId, donnees, lien: null, valeur: 0, supprime };
+      case PAIEMENT: {
+        const vente = Val.texte(recu.VenteSyncId);
+        if (stockee?.Lien) this.ventesTouchees.add(stockee.Lien);
+        this.ventesTouchees.add(vente);
+        return { syncId, donnees, lien: vente, valeur: Val.decimal(recu.Montant), supprime };
+      }
+      case LIGNE_VENTE:
+        return { syncId, donnees, lien: Val.texte(recu.VenteSyncId), valeur: 0, supprime };
+      default:
+        return { syncId, donnees, lien: null, valeur: 0, supprime };
+    }
+  }
+
+  private async ecrire(table: string, ligne: LigneAEcrire): Promise<void> {
+    await ecrireLigne(this.tx, this.entrepriseId, table, ligne, this.numeros.suivant());
+  }
+
+  private cibleDe(produitSyncId: string): string {
+    return this.cibles.get(produitSyncId) ?? produitSyncId;
+  }
+
+  /** Resolves the products named by movements through the aliases of products matched by code. */
+  private async preparerCibles(produitSyncIds: readonly string[]): Promise<void> {
+    for (const syncId of new Set(produitSyncIds)) {
+      if (!syncId || this.cibles.has(syncId)) continue;
+      const alias = await premiere<{ CibleSyncId: string }>(
+        this.tx,
+        `SELECT "CibleSyncId" FROM "AliasProduit" WHERE "EntrepriseId" = ? AND "SyncId" = ?`,
+        [this.entrepriseId, syncId],
+      );
+      if (alias) this.cibles.set(syncId, alias.CibleSyncId);
+    }
+  }
+
+  /** A pushed product: matched by SyncId, by an earlier alias, then by code; otherwise new. */
+  private async appliquerProduit(membre: MembreEnvoi, syncId: string, recu: Recu): Promise<void> {
+    const code = Val.texte(recu.CodeProduit);
+    let stockee = (await lignesParSyncId(this.tx, this.entrepriseId, PRODUIT, [syncId])).get(syncId) ?? null;
+    if (!stockee) {
+      await this.preparerCibles([syncId]);
+      const alias = this.cibles.get(syncId);
+      if (alias) stockee = (await lignesParSyncId(this.tx, this.entrepriseId, PRODUIT, [alias])).get(alias) ?? null;
+    }
+    if (!stockee && code) {
+      stockee = await ligneParLien(this.tx, this.entrepriseId, PRODUIT, code);
+      if (stockee) await this.nommerAlias(syncId, stockee.SyncId);
+    }
+    const cible = stockee?.SyncId ?? syncId;
+    const donnees = donneesRecues(membre, recu, this.entrepriseId, cible);
+    if (stockee) {
+      donnees.QuantiteStock = lireDonnees(stockee).QuantiteStock ?? 0;
+      this.produitsTouches.set(cible, this.produitsTouches.get(cible) ?? null);
+    } else {
+      donnees.QuantiteStock = 0;
+      this.produitsTouches.set(cible, Val.entier(recu.QuantiteStock));
+    }
+    const ligne: LigneAEcrire = { syncId: cible, donnees, lien: code, valeur: 0, supprime: drapeau(recu.IsDeleted) };
+    if (differe(stockee, ligne)) await this.ecrire(PRODUIT, ligne);
+  }
+
+  private async nommerAlias(syncId: string, cible: string): Promise<void> {
+    await this.tx.executer(
+      `INSERT INTO "AliasProduit" ("EntrepriseId", "SyncId", "CibleSyncId") VALUES (?, ?, ?)
+       ON CONFLICT ("EntrepriseId", "SyncId") DO UPDATE SET "CibleSyncId" = excluded."CibleSyncId"`,
+      [this.entrepriseId, syncId, cible],
+    );
+    this.cibles.set(syncId, cible);
+    await relier(this.tx, this.entrepriseId, MOUVEMENT, syncId, cible);
+  }
+
+  /** Recomputes the derived figures of every product and sale this push touched. */
+  async recalculer(): Promise<void> {
+    await this.recalculerStocks();
+    await this.recalculerVentes();
+  }
+
+  private async recalculerStocks(): Promise<void> {
+    const syncIds = [...this.produitsTouches.keys()];
+    if (syncIds.length === 0) return;
+    const produits = await lignesParSyncId(this.tx, this.entrepriseId, PRODUIT, syncIds);
+    const sommes = await sommesParLien(this.tx, this.entrepriseId, MOUVEMENT, syncIds);
+    for (const [syncId, stockInitial] of this.produitsTouches) {
+      const produit = produits.get(syncId);
+      if (!produit) continue;
+      let stock = sommes.get(syncId) ?? 0;
+      if (stockInitial !== null && stockInitial !== stock) {
+        // A product new to the cloud brings its stock: what its movements do not
+        // explain is its opening balance, kept as one movement of its own.
+        const ouverture = sha256Hex(`ouverture:${syncId}`).slice(0, 32);
+        await this.ecrire(MOUVEMENT, {
+          syncId: ouverture,
+          donnees: { SyncId: ouverture, ProduitSyncId: syncId, Quantite: stockInitial - stock, Type: "INITIAL" },
+          lien: syncId,
+          valeur: stockInitial - stock,
+          supprime: 0,
+        });
+        stock = stockInitial;
+      }
+      await this.remplacer(PRODUIT, produit, { QuantiteStock: stock });
+    }
+  }
+
+  private async recalculerVentes(): Promise<void> {
+    const syncIds = [...this.ventesTouchees].filter(Boolean);
+    if (syncIds.length === 0) return;
+    const ventes = await lignesParSyncId(this.tx, this.entrepriseId, VENTE, syncIds);
+    const payes = await sommesParLien(this.tx, this.entrepriseId, PAIEMENT, syncIds);
+    for (const [syncId, vente] of ventes) {
+      const montant = Val.decimal(lireDonnees(vente).Montant);
+      const paye = arrondiMontant(payes.get(syncId) ?? 0);
+      const reste = arrondiMontant(Math.max(0, montant - paye));
+      const statut = reste <= 0 ? "Payé" : paye > 0 ? "Partiel" : "Impayé";
+      await this.remplacer(VENTE, vente, { MontantPaye: paye, Reste: reste, Statut: statut });
+    }
+  }
+
+  /** Writes the stored row with some columns replaced, when that changes it. */
+  private async remplacer(table: string, stockee: LigneStockee, colonnes: Donnees): Promise<void> {
+    const donnees = { ...lireDonnees(stockee), ...colonnes };
+    const ligne: LigneAEcrire = {
+      syncId: stockee.SyncId,
+      donnees,
+      lien: stockee.Lien,
+      valeur: Number(stockee.Valeur),
+      supprime: Number(stockee.Supprime),
+    };
+    if (differe(stockee, ligne)) await this.ecrire(table, ligne);
+  }
+}

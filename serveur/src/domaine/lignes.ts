@@ -1,0 +1,126 @@
+// The company's synchronised rows other than users and the company itself,
+// each kept as the JSON of its pushed columns.
+import type { Executeur, Valeur } from "../stockage/base.ts";
+
+export type Donnees = Record<string, Valeur>;
+
+export interface LigneStockee {
+  SyncId: string;
+  Donnees: string;
+  Lien: string | null;
+  Valeur: number;
+  Supprime: number;
+}
+
+export interface LigneAEcrire {
+  syncId: string;
+  donnees: Donnees;
+  lien: string | null;
+  valeur: number;
+  supprime: number;
+}
+
+const PAQUET = 400;
+
+function paquets<T>(elements: readonly T[]): T[][] {
+  const resultat: T[][] = [];
+  for (let i = 0; i < elements.length; i += PAQUET) resultat.push(elements.slice(i, i + PAQUET));
+  return resultat;
+}
+
+const marques = (n: number) => Array.from({ length: n }, () => "?").join(", ");
+
+/** The stored rows of one table among the given SyncIds, by SyncId. */
+export async function lignesParSyncId(
+  tx: Executeur,
+  entrepriseId: string,
+  table: string,
+  syncIds: readonly string[],
+): Promise<Map<string, LigneStockee>> {
+  const trouvees = new Map<string, LigneStockee>();
+  for (const paquet of paquets([...new Set(syncIds)])) {
+    const lignes = await tx.lire<LigneStockee & Record<string, Valeur>>(
+      `SELECT "SyncId", "Donnees", "Lien", "Valeur", "Supprime" FROM "Ligne"
+       WHERE "EntrepriseId" = ? AND "NomTable" = ? AND "SyncId" IN (${marques(paquet.length)})`,
+      [entrepriseId, table, ...paquet],
+    );
+    for (const l of lignes) trouvees.set(l.SyncId, l);
+  }
+  return trouvees;
+}
+
+/** The first stored row of a table whose link is `lien` (a product by its code). */
+export async function ligneParLien(tx: Executeur, entrepriseId: string, table: string, lien: string): Promise<LigneStockee | null> {
+  const lignes = await tx.lire<LigneStockee & Record<string, Valeur>>(
+    `SELECT "SyncId", "Donnees", "Lien", "Valeur", "Supprime" FROM "Ligne"
+     WHERE "EntrepriseId" = ? AND "NomTable" = ? AND "Lien" = ? ORDER BY "Supprime", "Numero" LIMIT 1`,
+    [entrepriseId, table, lien],
+  );
+  return lignes[0] ?? null;
+}
+
+/** Sum of `Valeur` over the live rows of a table linked to each given link. */
+export async function sommesParLien(
+  tx: Executeur,
+  entrepriseId: string,
+  table: string,
+  liens: readonly string[],
+): Promise<Map<string, number>> {
+  const sommes = new Map<string, number>();
+  for (const paquet of paquets([...new Set(liens)])) {
+    const lignes = await tx.lire<{ Lien: string; Total: number }>(
+      `SELECT "Lien", CAST(SUM("Valeur") AS DOUBLE PRECISION) AS "Total" FROM "Ligne"
+       WHERE "EntrepriseId" = ? AND "NomTable" = ? AND "Supprime" = 0 AND "Lien" IN (${marques(paquet.length)})
+       GROUP BY "Lien"`,
+      [entrepriseId, table, ...paquet],
+    );
+    for (const l of lignes) sommes.set(l.Lien, Number(l.Total) || 0);
+  }
+  return sommes;
+}
+
+export async function ecrireLigne(tx: Executeur, entrepriseId: string, table: string, l: LigneAEcrire, numero: number): Promise<void> {
+  await tx.executer(
+    `INSERT INTO "Ligne" ("EntrepriseId", "NomTable", "SyncId", "Donnees", "Lien", "Valeur", "Supprime", "Numero")
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT ("EntrepriseId", "NomTable", "SyncId") DO UPDATE SET "Donnees" = excluded."Donnees",
+       "Lien" = excluded."Lien", "Valeur" = excluded."Valeur", "Supprime" = excluded."Supprime", "Numero" = excluded."Numero"`,
+    [entrepriseId, table, l.syncId, JSON.stringify(l.donnees), l.lien, l.valeur, l.supprime, numero],
+  );
+}
+
+/** Whether writing `l` over `stockee` would change anything. */
+export function differe(stockee: LigneStockee | undefined | null, l: LigneAEcrire): boolean {
+  return (
+    !stockee ||
+    stockee.Donnees !== JSON.stringify(l.donnees) ||
+    (stockee.Lien ?? null) !== l.lien ||
+    Number(stockee.Valeur) !== l.valeur ||
+    Number(stockee.Supprime) !== l.supprime
+  );
+}
+
+export function lireDonnees(stockee: LigneStockee): Donnees {
+  return JSON.parse(stockee.Donnees) as Donnees;
+}
+
+/** Moves every row of a table linked to `ancien` onto `nouveau`. */
+export async function relier(tx: Executeur, entrepriseId: string, table: string, ancien: string, nouveau: string): Promise<void> {
+  await tx.executer(`UPDATE "Ligne" SET "Lien" = ? WHERE "EntrepriseId" = ? AND "NomTable" = ? AND "Lien" = ?`, [
+    nouveau, entrepriseId, table, ancien,
+  ]);
+}
+
+export function changesDepuis(
+  tx: Executeur,
+  entrepriseId: string,
+  depuis: number,
+  jusqua: number,
+  tableExclue: string,
+): Promise<{ NomTable: string; SyncId: string; Donnees: string }[]> {
+  return tx.lire<{ NomTable: string; SyncId: string; Donnees: string }>(
+    `SELECT "NomTable", "SyncId", "Donnees" FROM "Ligne"
+     WHERE "EntrepriseId" = ? AND "Numero" > ? AND "Numero" <= ? AND "NomTable" <> ? ORDER BY "Numero"`,
+    [entrepriseId, depuis, jusqua, tableExclue],
+  );
+}

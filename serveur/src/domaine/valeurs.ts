@@ -1,0 +1,37 @@
+// Values received from devices, made into what the cloud stores.
+import { horodatage, Val } from "@divarerovod/app/core/format";
+import type { Valeur } from "../stockage/base.ts";
+
+export { Val };
+
+export const JOUR_MS = 24 * 60 * 60 * 1000;
+
+/** The current local time, "yyyy-MM-dd HH:mm:ss", as the devices write it. */
+export function maintenant(): string {
+  return horodatage(new Date());
+}
+
+/** A JSON value of a pushed column as a stored value: booleans as 0 or 1, anything else as text. */
+export function valeurStockee(valeur: unknown): Valeur {
+  if (valeur === null || valeur === undefined) return null;
+  if (typeof valeur === "boolean") return valeur ? 1 : 0;
+  if (typeof valeur === "number") return Number.isFinite(valeur) ? valeur : null;
+  if (typeof valeur === "string") return valeur;
+  return JSON.stringify(valeur);
+}
+
+/** The text of a member, null kept as null. */
+export function texteOuNul(valeur: unknown): string | null {
+  return valeur === null || valeur === undefined ? null : Val.texte(valeur);
+}
+
+/** 0 or 1 from a flag column; null counts as `defaut`. */
+export function drapeau(valeur: unknown, defaut: 0 | 1 = 0): 0 | 1 {
+  if (valeur === null || valeur === undefined) return defaut;
+  return Val.entier(valeur, defaut) === 0 ? 0 : 1;
+}
+
+/** Sums of amounts, freed of binary noise (0.1 + 0.2) without rounding what a shop typed. */
+export function arrondiMontant(valeur: number): number {
+  return Math.round(valeur * 1e6) / 1e6 || 0;
+}

@@ -1,0 +1,58 @@
+// The logo upload (multipart, SuperAdmin only) and the logo files themselves.
+import { createReadStream } from "node:fs";
+import { stat } from "node:fs/promises";
+import { join } from "node:path";
+import multipart from "@fastify/multipart";
+import type { FastifyInstance } from "fastify";
+import { FORME_ENTREPRISE_ID } from "../domaine/comptes.ts";
+import { refus } from "../domaine/erreurs.ts";
+import {
+  dossierLogosEntreprise, enregistrerLogo, FORME_FICHIER_LOGO, PREFIXE_LOGOS, TAILLE_MAX_LOGO, TYPES_LOGO,
+} from "../domaine/logos.ts";
+import { authentifier, exigerSuperAdmin, type Contexte } from "./contexte.ts";
+import { succes } from "./enveloppe.ts";
+import { API } from "./routes_comptes.ts";
+
+export function routesLogos(app: FastifyInstance, ctx: Contexte): void {
+  // Multipart is accepted by the upload alone.
+  app.register(async (televersement) => {
+    await televersement.register(multipart, {
+      limits: { fileSize: TAILLE_MAX_LOGO, files: 1, fields: 5, fieldSize: 1000, parts: 6, headerPairs: 50 },
+    });
+    televersement.post(`${API}upload_logo.php`, { bodyLimit: TAILLE_MAX_LOGO + 64 * 1024 }, async (requete) => {
+      const qui = await authentifier(ctx, requete);
+      exigerSuperAdmin(qui, "Seul le SuperAdmin peut modifier le logo.");
+      let octets: Buffer | null = null;
+      // The form's "EntrepriseId" is not trusted: the token names the company.
+      for await (const partie of requete.parts()) {
+        if (partie.type === "file") {
+          if (partie.fieldname === "logo" && !octets) octets = await partie.toBuffer();
+          else partie.file.resume();
+        }
+      }
+      if (!octets) throw refus.requete("Aucun fichier de logo reçu (champ « logo »).");
+      const logo = await enregistrerLogo(ctx.base, ctx.dossierLogos, qui.entrepriseId, octets);
+      return succes("Logo enregistré.", { logo });
+    });
+  });
+
+  app.get<{ Params: { entreprise: string; fichier: string } }>(
+    `${API}${PREFIXE_LOGOS}:entreprise/:fichier`,
+    async (requete, reponse) => {
+      const { entreprise, fichier } = requete.params;
+      if (!FORME_ENTREPRISE_ID.test(entreprise) || !FORME_FICHIER_LOGO.test(fichier)) {
+        throw refus.introuvable("Logo introuvable.");
+      }
+      const chemin = join(dossierLogosEntreprise(ctx.dossierLogos, entreprise), fichier);
+      const infos = await stat(chemin).catch(() => null);
+      if (!infos?.isFile()) throw refus.introuvable("Logo introuvable.");
+      const extension = fichier.slice(fichier.lastIndexOf(".") + 1);
+      return reponse
+        .header("Content-Type", TYPES_LOGO[extension])
+        .header("Content-Length", String(infos.size))
+        .header("X-Content-Type-Options", "nosniff")
+        .header("Cache-Control", "public, max-age=86400")
+        .send(createReadStream(chemin));
+    },
+  );
+}

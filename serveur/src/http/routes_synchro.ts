@@ -1,0 +1,35 @@
+// The push and the pull of the synchronisation.
+import { MEMBRES_ENVOI } from "@divarerovod/app/core/tables_synchro";
+import type { FastifyInstance } from "fastify";
+import { appliquerEnvoi, type CorpsEnvoi } from "../domaine/envoi.ts";
+import { changesDepuis } from "../domaine/reception.ts";
+import { authentifier, type Contexte } from "./contexte.ts";
+import { succes } from "./enveloppe.ts";
+import { API } from "./routes_comptes.ts";
+import { schemaEnvoi, schemaReception } from "./schemas.ts";
+
+/** Large enough for a device that stayed offline for months. */
+export const TAILLE_MAX_ENVOI = 50 * 1024 * 1024;
+
+export function routesSynchro(app: FastifyInstance, ctx: Contexte): void {
+  app.post<{ Body: CorpsEnvoi }>(
+    `${API}sync/v2/push.php`,
+    { bodyLimit: TAILLE_MAX_ENVOI, schema: { body: schemaEnvoi(MEMBRES_ENVOI.map((m) => m.membre)) } },
+    async (requete) => {
+      const qui = await authentifier(ctx, requete);
+      const recues = await appliquerEnvoi(ctx.base, qui, requete.body);
+      return succes("Modifications reçues.", { recues });
+    },
+  );
+
+  app.get<{ Querystring: { depuis?: string } }>(
+    `${API}sync/v2/pull.php`,
+    { schema: { querystring: schemaReception } },
+    async (requete) => {
+      const qui = await authentifier(ctx, requete);
+      const curseur = Number.parseInt((requete.query.depuis ?? "-1").trim(), 10);
+      const reception = await changesDepuis(ctx.base, qui.entrepriseId, curseur);
+      return succes("Modifications envoyées.", reception);
+    },
+  );
+}

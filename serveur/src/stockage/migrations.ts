@@ -1,0 +1,118 @@
+// The cloud's schema, one list of steps for both engines. Names are quoted so
+// that PostgreSQL keeps their case, as SQLite does. Types are chosen so
+// that SQLite (by affinity) and PostgreSQL read the same text: TEXT, INTEGER,
+// BIGINT, DOUBLE PRECISION. Every table is keyed by its company first.
+import type { Base } from "./base.ts";
+
+const ETAPES: readonly (readonly string[])[] = [
+  [
+    `CREATE TABLE IF NOT EXISTS "Entreprise" (
+      "EntrepriseId" TEXT PRIMARY KEY,
+      "NomEntreprise" TEXT NOT NULL,
+      "TypeActivite" TEXT,
+      "Adresse" TEXT,
+      "Telephone" TEXT,
+      "Email" TEXT,
+      "Devise" TEXT,
+      "TVA" DOUBLE PRECISION,
+      "ApproCommeDepense" INTEGER NOT NULL DEFAULT 0,
+      "Logo" TEXT NOT NULL DEFAULT '',
+      "DateCreation" TEXT,
+      "IsDeleted" INTEGER NOT NULL DEFAULT 0,
+      "TokenSyncEmpreinte" TEXT NOT NULL,
+      "EnregistreeLe" TEXT NOT NULL,
+      "Numero" BIGINT NOT NULL
+    )`,
+    // The company's change counter: the row a writer locks for its whole transaction.
+    `CREATE TABLE IF NOT EXISTS "Compteur" (
+      "EntrepriseId" TEXT PRIMARY KEY,
+      "Dernier" BIGINT NOT NULL
+    )`,
+    `CREATE TABLE IF NOT EXISTS "Utilisateur" (
+      "EntrepriseId" TEXT NOT NULL,
+      "SyncId" TEXT NOT NULL,
+      "Username" TEXT NOT NULL,
+      "Password" TEXT NOT NULL DEFAULT '',
+      "MotDePasseVersion" TEXT NOT NULL DEFAULT '',
+      "Name" TEXT,
+      "LastName" TEXT,
+      "Role" TEXT,
+      "IsActive" INTEGER NOT NULL DEFAULT 1,
+      "IsDeleted" INTEGER NOT NULL DEFAULT 0,
+      "Numero" BIGINT NOT NULL,
+      PRIMARY KEY ("EntrepriseId", "SyncId")
+    )`,
+    `CREATE INDEX IF NOT EXISTS "IX_Utilisateur_Username" ON "Utilisateur" ("EntrepriseId", "Username")`,
+    `CREATE INDEX IF NOT EXISTS "IX_Utilisateur_Numero" ON "Utilisateur" ("EntrepriseId", "Numero")`,
+    // Every other synchronised row, as the JSON of its columns. Lien and Valeur
+    // carry what the derived figures need: a product's code, a movement's
+    // product and quantity, a line's or payment's sale and a payment's amount.
+    `CREATE TABLE IF NOT EXISTS "Ligne" (
+      "EntrepriseId" TEXT NOT NULL,
+      "NomTable" TEXT NOT NULL,
+      "SyncId" TEXT NOT NULL,
+      "Donnees" TEXT NOT NULL,
+      "Lien" TEXT,
+      "Valeur" DOUBLE PRECISION NOT NULL DEFAULT 0,
+      "Supprime" INTEGER NOT NULL DEFAULT 0,
+      "Numero" BIGINT NOT NULL,
+      PRIMARY KEY ("EntrepriseId", "NomTable", "SyncId")
+    )`,
+    `CREATE INDEX IF NOT EXISTS "IX_Ligne_Numero" ON "Ligne" ("EntrepriseId", "Numero")`,
+    `CREATE INDEX IF NOT EXISTS "IX_Ligne_Lien" ON "Ligne" ("EntrepriseId", "NomTable", "Lien")`,
+    // A product pushed under another SyncId but matched by its code.
+    `CREATE TABLE IF NOT EXISTS "AliasProduit" (
+      "EntrepriseId" TEXT NOT NULL,
+      "SyncId" TEXT NOT NULL,
+      "CibleSyncId" TEXT NOT NULL,
+      PRIMARY KEY ("EntrepriseId", "SyncId")
+    )`,
+    `CREATE TABLE IF NOT EXISTS "Jeton" (
+      "Empreinte" TEXT PRIMARY KEY,
+      "EntrepriseId" TEXT NOT NULL,
+      "UtilisateurSyncId" TEXT NOT NULL,
+      "Poste" TEXT NOT NULL,
+      "CreeLe" BIGINT NOT NULL,
+      "UtiliseLe" BIGINT NOT NULL
+    )`,
+    `CREATE INDEX IF NOT EXISTS "IX_Jeton_Poste" ON "Jeton" ("EntrepriseId", "Poste")`,
+    `CREATE INDEX IF NOT EXISTS "IX_Jeton_Utilisateur" ON "Jeton" ("EntrepriseId", "UtilisateurSyncId")`,
+    `CREATE TABLE IF NOT EXISTS "Appareil" (
+      "EntrepriseId" TEXT NOT NULL,
+      "Poste" TEXT NOT NULL,
+      "Type" TEXT NOT NULL,
+      "Utilisateurs" TEXT NOT NULL,
+      "DerniereActivite" TEXT NOT NULL,
+      PRIMARY KEY ("EntrepriseId", "Poste")
+    )`,
+    `CREATE TABLE IF NOT EXISTS "Invitation" (
+      "EntrepriseId" TEXT PRIMARY KEY,
+      "Code" TEXT NOT NULL UNIQUE,
+      "ExpireLe" BIGINT NOT NULL
+    )`,
+    `CREATE TABLE IF NOT EXISTS "DemandeSuppression" (
+      "Id" TEXT PRIMARY KEY,
+      "EntrepriseId" TEXT,
+      "NomEntreprise" TEXT NOT NULL,
+      "NomUtilisateur" TEXT NOT NULL,
+      "Message" TEXT NOT NULL,
+      "RecueLe" TEXT NOT NULL
+    )`,
+    `CREATE INDEX IF NOT EXISTS "IX_DemandeSuppression_Entreprise" ON "DemandeSuppression" ("EntrepriseId")`,
+  ],
+];
+
+/** Brings the schema up to date; several processes starting at once take turns. */
+export async function migrer(base: Base): Promise<void> {
+  await base.transactionExclusive("divarerovod:migrations", async (tx) => {
+    await tx.executer(`CREATE TABLE IF NOT EXISTS "Migration" ("Version" INTEGER PRIMARY KEY)`);
+    const faites = await tx.lire<{ Version: number }>(`SELECT "Version" FROM "Migration"`);
+    const deja = new Set(faites.map((l) => Number(l.Version)));
+    for (let i = 0; i < ETAPES.length; i++) {
+      const version = i + 1;
+      if (deja.has(version)) continue;
+      for (const instruction of ETAPES[i]) await tx.executer(instruction);
+      await tx.executer(`INSERT INTO "Migration" ("Version") VALUES (?)`, [version]);
+    }
+  });
+}

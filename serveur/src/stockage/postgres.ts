@@ -1,0 +1,71 @@
+// PostgreSQL engine: a pool of connections; "?" placeholders become $1, $2...
+import pg from "pg";
+import type { Base, Executeur, Ligne, Valeur } from "./base.ts";
+
+const OID_INT8 = 20;
+const OID_NUMERIC = 1700;
+
+/** Our own type parsers, so that the pg module's shared defaults stay untouched. */
+const types = {
+  getTypeParser(oid: number, format?: "text" | "binary") {
+    if (oid === OID_INT8 || oid === OID_NUMERIC) return (texte: string) => Number(texte);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+function numeroter(sql: string): string {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${++n}`);
+}
+
+function executeurSur(client: pg.Pool | pg.PoolClient): Executeur {
+  return {
+    async lire<T extends Ligne>(sql: string, parametres: readonly Valeur[] = []) {
+      const resultat = await client.query({ text: numeroter(sql), values: [...parametres] });
+      return resultat.rows as T[];
+    },
+    async executer(sql: string, parametres: readonly Valeur[] = []) {
+      const resultat = await client.query({ text: numeroter(sql), values: [...parametres] });
+      return resultat.rowCount ?? 0;
+    },
+  };
+}
+
+/** A stable 32-bit key for pg_advisory_xact_lock. */
+function cleVerrou(cle: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < cle.length; i++) h = Math.imul(h ^ cle.charCodeAt(i), 0x01000193);
+  return h | 0;
+}
+
+export function ouvrirPostgres(adresse: string): Base {
+  const pool = new pg.Pool({ connectionString: adresse, max: 10, types });
+  // An idle connection dropped by the server must not bring the process down.
+  pool.on("error", () => undefined);
+  const direct = executeurSur(pool);
+
+  const transaction = async <T>(travail: (tx: Executeur) => Promise<T>, verrou?: string) => {
+    const client = await pool.connect();
+    try {
+      await client.query("BEGIN");
+      if (verrou !== undefined) await client.query("SELECT pg_advisory_xact_lock($1)", [cleVerrou(verrou)]);
+      const resultat = await travail(executeurSur(client));
+      await client.query("COMMIT");
+      return resultat;
+    } catch (erreur) {
+      await client.query("ROLLBACK").catch(() => undefined);
+      throw erreur;
+    } finally {
+      client.release();
+    }
+  };
+
+  return {
+    moteur: "postgres",
+    lire: direct.lire,
+    executer: direct.executer,
+    transaction: (travail) => transaction(travail),
+    transactionExclusive: (cle, travail) => transaction(travail, cle),
+    fermer: () => pool.end(),
+  };
+}

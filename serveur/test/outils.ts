@@ -1,0 +1,100 @@
+// Test fixtures: the real service on a loopback port, on SQLite and, when a
+// server is given, on PostgreSQL; a small client; a registered company.
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { MotDePasse } from "@divarerovod/app/core/securite";
+import { demarrerServeur, type OptionsServeur } from "../src/app.ts";
+
+export interface Moteur {
+  nom: string;
+  databaseUrl?: string;
+}
+
+const adressePostgres = process.env.DIVARE_TEST_PG_URL || process.env.DATABASE_URL || "";
+
+/** SQLite always; PostgreSQL when DIVARE_TEST_PG_URL (or DATABASE_URL) names a server. */
+export const MOTEURS: Moteur[] = [
+  { nom: "SQLite" },
+  ...(adressePostgres ? [{ nom: "PostgreSQL", databaseUrl: adressePostgres }] : []),
+];
+
+export type Corps = Record<string, unknown>;
+
+export interface Reponse {
+  statut: number;
+  corps: Corps;
+  enTetes: Headers;
+}
+
+export interface Cloud {
+  adresse: string;
+  dossier: string;
+  api(chemin: string, corps?: Corps | string, jeton?: string, enTetes?: Record<string, string>): Promise<Reponse>;
+  brut(chemin: string, init?: RequestInit): Promise<Response>;
+  arreter(): Promise<void>;
+}
+
+export async function demarrerCloud(moteur: Moteur, options: OptionsServeur = {}): Promise<Cloud> {
+  const dossier = mkdtempSync(join(tmpdir(), "divare-cloud-"));
+  const serveur = await demarrerServeur({ dossierDonnees: dossier, databaseUrl: moteur.databaseUrl, ...options });
+  const brut = (chemin: string, init?: RequestInit) => fetch(new URL(chemin, serveur.adresse), init);
+  return {
+    adresse: serveur.adresse,
+    dossier,
+    brut,
+    async api(chemin, corps, jeton, enTetes = {}) {
+      const enTetesRequete: Record<string, string> = { Accept: "application/json", ...enTetes };
+      if (corps !== undefined) enTetesRequete["Content-Type"] ??= "application/json";
+      if (jeton !== undefined) enTetesRequete["X-DivareRovod-Token"] = jeton;
+      const reponse = await brut(`divarerovod-api/${chemin}`, {
+        method: corps === undefined ? "GET" : "POST",
+        headers: enTetesRequete,
+        body: corps === undefined ? undefined : typeof corps === "string" ? corps : JSON.stringify(corps),
+      });
+      const texte = await reponse.text();
+      return { statut: reponse.status, corps: JSON.parse(texte) as Corps, enTetes: reponse.headers };
+    },
+    async arreter() {
+      await serveur.arreter();
+      rmSync(dossier, { recursive: true, force: true });
+    },
+  };
+}
+
+export const nouvelId = () => randomBytes(16).toString("hex");
+
+export interface EntrepriseTest {
+  entrepriseId: string;
+  tokenSync: string;
+  jeton: string;
+  version: string;
+  admin: { Username: string; Password: string; SyncId: string; motDePasse: string; hache: string };
+}
+
+/** Registers a fresh company with its SuperAdmin, as the phone that created it does. */
+export async function enregistrerEntreprise(cloud: Cloud, nom = "Boutique Test", poste = "Mobile-abc234"): Promise<EntrepriseTest> {
+  const entrepriseId = nouvelId();
+  const tokenSync = nouvelId() + nouvelId();
+  const motDePasse = "secret123";
+  const hache = await MotDePasse.hacher(motDePasse);
+  const admin = { Username: `admin${entrepriseId.slice(0, 6)}`, Password: hache, SyncId: nouvelId(), motDePasse, hache };
+  const r = await cloud.api("register_entreprise.php", {
+    EntrepriseId: entrepriseId,
+    TokenSync: tokenSync,
+    Entreprise: { NomEntreprise: nom, TypeActivite: "Alimentation", Adresse: "", Telephone: "", Email: "", Devise: "FCFA", TVA: 18, DateCreation: "2024-01-01 10:00:00" },
+    SuperAdmin: { Username: admin.Username, Password: hache, Name: "Awa", LastName: "Diallo", SyncId: admin.SyncId },
+    PlainPassword: motDePasse,
+    NomPoste: poste,
+  });
+  if (r.corps.success !== true) throw new Error(`Enregistrement refusé : ${JSON.stringify(r.corps)}`);
+  return { entrepriseId, tokenSync, jeton: String(r.corps.Token), version: String(r.corps.MotDePasseVersion), admin };
+}
+
+export async function connecter(cloud: Cloud, entrepriseId: string, username: string, motDePasse: string, poste = "Mobile-xyz789") {
+  return cloud.api("auth_login.php", { EntrepriseId: entrepriseId, Username: username, Password: motDePasse, NomPoste: poste });
+}
+
+export const pull = (cloud: Cloud, jeton: string, depuis = -1) => cloud.api(`sync/v2/pull.php?depuis=${depuis}&mdp=2`, undefined, jeton);
+export const push = (cloud: Cloud, jeton: string, corps: Corps) => cloud.api("sync/v2/push.php", corps, jeton);
