@@ -1,0 +1,115 @@
+// Platform stand-ins for the cloud tests: a clock the test drives, and an HTTP
+// client that records requests and injects failures before or after the real one.
+import { ErreurHttp, type ClientHttp, type Horloge, type RequeteHttp, type ReponseHttp } from "../../src/plateforme/index.ts";
+import { clientHttpFetch } from "../../src/plateforme/http_fetch.ts";
+
+interface Minuteur {
+  echeance: number;
+  periode: number | null;
+  action: () => void;
+  id: number;
+}
+
+/** A clock that moves only when the test says so. */
+export class HorlogeControlee implements Horloge {
+  private instant: number;
+  private minuteurs: Minuteur[] = [];
+  private prochainId = 1;
+
+  constructor(depart = new Date(2024, 4, 10, 9, 0, 0)) {
+    this.instant = depart.getTime();
+  }
+
+  maintenant(): Date {
+    return new Date(this.instant);
+  }
+
+  minuterie(action: () => void, ms: number): () => void {
+    return this.armer(action, ms, null);
+  }
+
+  intervalle(action: () => void, ms: number): () => void {
+    return this.armer(action, ms, ms);
+  }
+
+  get nombreMinuteurs(): number {
+    return this.minuteurs.length;
+  }
+
+  /** Moves the time forward, firing every timer that falls due on the way, in order. */
+  avancer(ms: number): void {
+    const fin = this.instant + ms;
+    for (;;) {
+      const suivant = this.minuteurs.filter((m) => m.echeance <= fin).sort((a, b) => a.echeance - b.echeance || a.id - b.id)[0];
+      if (!suivant) break;
+      this.instant = suivant.echeance;
+      if (suivant.periode === null) this.minuteurs = this.minuteurs.filter((m) => m !== suivant);
+      else suivant.echeance += suivant.periode;
+      suivant.action();
+    }
+    this.instant = fin;
+  }
+
+  private armer(action: () => void, ms: number, periode: number | null): () => void {
+    const minuteur: Minuteur = { echeance: this.instant + ms, periode, action, id: this.prochainId++ };
+    this.minuteurs.push(minuteur);
+    return () => {
+      this.minuteurs = this.minuteurs.filter((m) => m !== minuteur);
+    };
+  }
+}
+
+/** What the next matching request meets. */
+export type Panne =
+  /** The request never leaves: the cloud is down or the phone offline. */
+  | { genre: "avant"; erreur: ErreurHttp["genre"] }
+  /** The cloud receives and commits it, but the answer is lost. */
+  | { genre: "apres" }
+  /** The request is sent twice; the second answer is the one seen. */
+  | { genre: "double" }
+  /** The cloud commits it and the device never hears back: the process stopped there. */
+  | { genre: "arret" };
+
+/** The platform's HTTP client with a record of every request and failures on demand. */
+export class HttpControle implements ClientHttp {
+  readonly requetes: RequeteHttp[] = [];
+  private readonly pannes: Array<{ filtre: (r: RequeteHttp) => boolean; panne: Panne }> = [];
+  /** Every request fails this way while set. */
+  coupure: ErreurHttp["genre"] | null = null;
+  /** While set, requests wait for it before going on. */
+  retenue: Promise<void> | null = null;
+
+  constructor(private readonly reel: ClientHttp = clientHttpFetch()) {}
+
+  /** The next request whose address contains `chemin` meets `panne`. */
+  prevoir(chemin: string, panne: Panne): void {
+    this.pannes.push({ filtre: (r) => r.url.includes(chemin), panne });
+  }
+
+  vers(chemin: string): RequeteHttp[] {
+    return this.requetes.filter((r) => r.url.includes(chemin));
+  }
+
+  async envoyer(requete: RequeteHttp): Promise<ReponseHttp> {
+    this.requetes.push(requete);
+    if (this.retenue) await this.retenue;
+    if (this.coupure) throw new ErreurHttp(this.coupure, "coupure simulée");
+    const indice = this.pannes.findIndex((p) => p.filtre(requete));
+    const panne = indice >= 0 ? this.pannes.splice(indice, 1)[0].panne : null;
+    if (panne?.genre === "avant") throw new ErreurHttp(panne.erreur, "panne simulée");
+    const reponse = await this.reel.envoyer(requete);
+    if (panne?.genre === "apres") throw new ErreurHttp("client", "réponse perdue");
+    if (panne?.genre === "double") return this.reel.envoyer(requete);
+    if (panne?.genre === "arret") return new Promise<ReponseHttp>(() => undefined);
+    return reponse;
+  }
+}
+
+/** The JSON body of a recorded request. */
+export function corpsJson(requete: RequeteHttp): Record<string, unknown> {
+  return JSON.parse(String(requete.corps)) as Record<string, unknown>;
+}
+
+export function reponseJson(statut: number, corps: string | Uint8Array): ReponseHttp {
+  return { statut, entetes: {}, corps: typeof corps === "string" ? new TextEncoder().encode(corps) : corps };
+}
