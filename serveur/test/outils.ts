@@ -20,6 +20,13 @@ export const MOTEURS: Moteur[] = [
   ...(adressePostgres ? [{ nom: "PostgreSQL", databaseUrl: adressePostgres }] : []),
 ];
 
+const LARGES = {
+  connexionParAdresse: 10_000,
+  enregistrementParAdresse: 10_000,
+  rejoindreParAdresse: 10_000,
+  profilParAdresse: 10_000,
+};
+
 export type Corps = Record<string, unknown>;
 
 export interface Reponse {
@@ -38,7 +45,13 @@ export interface Cloud {
 
 export async function demarrerCloud(moteur: Moteur, options: OptionsServeur = {}): Promise<Cloud> {
   const dossier = mkdtempSync(join(tmpdir(), "divare-cloud-"));
-  const serveur = await demarrerServeur({ dossierDonnees: dossier, databaseUrl: moteur.databaseUrl, ...options });
+  const serveur = await demarrerServeur({
+    dossierDonnees: dossier,
+    databaseUrl: moteur.databaseUrl,
+    ...options,
+    // Tests sign in far more often than a shop: the limits have their own tests.
+    limites: { ...LARGES, ...options.limites },
+  });
   const brut = (chemin: string, init?: RequestInit) => fetch(new URL(chemin, serveur.adresse), init);
   return {
     adresse: serveur.adresse,
