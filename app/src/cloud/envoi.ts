@@ -60,40 +60,37 @@ export function rienAEnvoyer(corps: CorpsEnvoi): boolean {
   return Object.values(corps).every((valeur) => valeur === null || valeur === undefined || (Array.isArray(valeur) && valeur.length === 0));
 }
 
-// Stock movements are written once by the triggers and never changed, so a sent
-// movement is marked by its content alone; other rows also keep the time rule.
 function marquage(table: string, colonnes: readonly string[], parSyncId: boolean): string {
   const conditions = colonnes.filter((c) => !(parSyncId && c === "SyncId")).map((c) => `${expression(table, c)} IS ?`);
   if (parSyncId) conditions.unshift("SyncId = ?");
-  if (table !== "MouvementStock") conditions.push("(UpdatedAt IS NULL OR UpdatedAt <= ?)");
   return `UPDATE ${identifiant(table)} SET Synced = 1 WHERE IFNULL(Synced, 0) = 0 AND ${conditions.join(" AND ")}`;
 }
 
-function parametresMarquage(table: string, colonnes: readonly string[], ligne: Ligne, horodatage: string, parSyncId: boolean) {
+function parametresMarquage(colonnes: readonly string[], ligne: Ligne, parSyncId: boolean): Valeur[] {
   const valeurs: Valeur[] = parSyncId ? [ligne.SyncId] : [];
   for (const c of colonnes) if (!(parSyncId && c === "SyncId")) valeurs.push(ligne[c] ?? null);
-  if (table !== "MouvementStock") valeurs.push(horodatage);
   return valeurs;
 }
 
 /**
- * Marks, inside the caller's transaction, the rows the cloud received: a row is
- * marked only while it still holds the values that were sent and was not
- * changed after `horodatage`; anything else is sent again next time.
+ * Marks, inside the caller's transaction, the rows the cloud received. A row is
+ * marked only while every column sent still holds the value that was sent, so
+ * a change made while the push travelled, even within the same second, is
+ * never taken as received: it goes with the next push.
  */
-export async function marquerEnvoyes(tx: Executeur, corps: CorpsEnvoi, horodatage: string): Promise<void> {
+export async function marquerEnvoyes(tx: Executeur, corps: CorpsEnvoi): Promise<void> {
   const entreprise = corps.Entreprise;
   if (entreprise && !Array.isArray(entreprise)) {
     await tx.executer(
       marquage("Entreprise", COLONNES_ENVOI_ENTREPRISE, false),
-      parametresMarquage("Entreprise", COLONNES_ENVOI_ENTREPRISE, entreprise, horodatage, false),
+      parametresMarquage(COLONNES_ENVOI_ENTREPRISE, entreprise, false),
     );
   }
   for (const { membre, table, colonnes } of MEMBRES_ENVOI) {
     const lignes = corps[membre];
     if (!Array.isArray(lignes) || lignes.length === 0) continue;
     const sql = marquage(table, colonnes, true);
-    for (const ligne of lignes) await tx.executer(sql, parametresMarquage(table, colonnes, ligne, horodatage, true));
+    for (const ligne of lignes) await tx.executer(sql, parametresMarquage(colonnes, ligne, true));
   }
   await tx.executer("UPDATE User SET MotDePasseAEnvoyer = 0 WHERE Synced = 1 AND IFNULL(MotDePasseAEnvoyer, 0) <> 0");
 }

@@ -1,4 +1,4 @@
-import { Format, Val } from "../core/format.ts";
+import { Val } from "../core/format.ts";
 import type { Session } from "../core/session.ts";
 import { TABLES_RECEPTION, type TableReception } from "../core/tables_synchro.ts";
 import { BaseLocale } from "../data/base_locale.ts";
@@ -82,7 +82,6 @@ export class Synchro {
   private async echanger(): Promise<string | null> {
     const jeton = await new AuthCloud(this.session).assurerJeton();
     if (!jeton.ok) return jeton.message;
-    const horodatage = Format.maintenant();
     const corps = await this._chargerModifications();
     if (!this._rienAEnvoyer(corps)) {
       const reponse = await new ClientApi(this.session).post("sync/v2/push.php", corps);
@@ -90,7 +89,7 @@ export class Synchro {
         if (reponse.estErreurAuthentification) this.session.jeton = null;
         return reponse.message;
       }
-      await this._marquerEnvoyes(corps, horodatage);
+      await this._marquerEnvoyes(corps);
     }
     const erreurReception = await this.recupererEtAppliquer();
     if (erreurReception !== null) return erreurReception;
@@ -121,9 +120,9 @@ export class Synchro {
     return rienAEnvoyer(corps);
   }
 
-  async _marquerEnvoyes(corps: CorpsEnvoi, horodatage: string): Promise<void> {
+  async _marquerEnvoyes(corps: CorpsEnvoi): Promise<void> {
     const base = await BaseLocale.ouvrir();
-    await base.transaction((tx) => marquerEnvoyes(tx, corps, horodatage));
+    await base.transaction((tx) => marquerEnvoyes(tx, corps));
   }
 
   async _echec(message: string): Promise<string> {

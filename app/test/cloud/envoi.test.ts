@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Synchro } from "../../src/cloud/synchro.ts";
-import { Format } from "../../src/core/format.ts";
 import { Session } from "../../src/core/session.ts";
 import { COLONNES_ENVOI_ENTREPRISE, MEMBRES_ENVOI } from "../../src/core/tables_synchro.ts";
 import { BaseLocale, DepotConfiguration, DepotProduitsGestion, DepotVentes, LignePanier } from "../../src/data/index.ts";
@@ -90,7 +89,7 @@ describe("the push body", () => {
       [produit?.SyncId, -2],
     ]);
 
-    await synchro._marquerEnvoyes(corps, Format.maintenant());
+    await synchro._marquerEnvoyes(corps);
     expect(await base.premiere("SELECT Synced, ProduitSyncId FROM MouvementStock WHERE SyncId = 'orphelin'")).toEqual({
       Synced: 0,
       ProduitSyncId: null,
@@ -107,20 +106,19 @@ describe("the push body", () => {
 });
 
 describe("marking what was sent", () => {
-  const T = "2024-05-10 09:00:00";
-
+  // The push's time stamp is taken at 09:00:00, just before the rows are read.
   it.each([
-    ["changed before the time stamp", "2024-05-10 08:59:59", null, 1],
-    ["never stamped", null, null, 1],
-    ["stamped in the same second, unchanged since", T, null, 1],
-    ["changed again in the same second after being read", T, "Awa Sow", 0],
-    ["changed one second after the time stamp", "2024-05-10 09:00:01", null, 0],
-  ])("a row %s", async (_cas, misAJour, renomme, attendu) => {
+    ["left alone while the push travels", "2024-05-10 08:59:59", null, null, 1],
+    ["never stamped", null, null, null, 1],
+    ["changed again within the same second", "2024-05-10 09:00:00", "Awa Sow", "2024-05-10 09:00:00", 0],
+    ["changed one second later", "2024-05-10 09:00:00", "Awa Sow", "2024-05-10 09:00:01", 0],
+    ["saved again with the same values", "2024-05-10 09:00:00", "Awa", "2024-05-10 09:00:01", 1],
+  ])("a row %s", async (_cas, misAJour, renomme, apres, attendu) => {
     const { synchro, base } = await boutique();
     await base.executer("INSERT INTO Client (NomClient, SyncId, UpdatedAt, Synced) VALUES ('Awa', 'c1', ?, 0)", [misAJour]);
     const corps = await synchro._chargerModifications();
-    if (renomme) await base.executer("UPDATE Client SET NomClient = ?, UpdatedAt = ?, Synced = 0", [renomme, T]);
-    await synchro._marquerEnvoyes(corps, T);
+    if (renomme) await base.executer("UPDATE Client SET NomClient = ?, UpdatedAt = ?, Synced = 0", [renomme, apres]);
+    await synchro._marquerEnvoyes(corps);
     expect((await base.premiere("SELECT Synced FROM Client"))?.Synced).toBe(attendu);
   });
 
@@ -129,7 +127,7 @@ describe("marking what was sent", () => {
     await new DepotProduitsGestion(session).ajouter({ CodeProduit: "RIZ-1", NomProduit: "Riz", QuantiteStock: 4 });
     // The triggers stamp movements with the database's own clock.
     await base.executer("UPDATE MouvementStock SET UpdatedAt = '2999-01-01 00:00:00'");
-    await synchro._marquerEnvoyes(await synchro._chargerModifications(), Format.maintenant());
+    await synchro._marquerEnvoyes(await synchro._chargerModifications());
     expect(await base.lire("SELECT Synced FROM MouvementStock")).toEqual([{ Synced: 1 }]);
     expect(await base.lire("SELECT Synced, MotDePasseAEnvoyer FROM User")).toEqual([{ Synced: 1, MotDePasseAEnvoyer: 0 }]);
     expect(await base.lire("SELECT Synced FROM Entreprise")).toEqual([{ Synced: 1 }]);
@@ -139,7 +137,7 @@ describe("marking what was sent", () => {
     const { synchro, base } = await boutique();
     const corps = await synchro._chargerModifications();
     await base.executer("UPDATE User SET Password = 'autre-empreinte', MotDePasseAEnvoyer = 1");
-    await synchro._marquerEnvoyes(corps, Format.maintenant());
+    await synchro._marquerEnvoyes(corps);
     expect(await base.lire("SELECT Synced, MotDePasseAEnvoyer FROM User")).toEqual([{ Synced: 0, MotDePasseAEnvoyer: 1 }]);
   });
 
@@ -152,7 +150,7 @@ describe("marking what was sent", () => {
     );
     const corps = await synchro._chargerModifications();
     expect(lignes(corps, "Historiques")).toHaveLength(20000);
-    await synchro._marquerEnvoyes(corps, Format.maintenant());
+    await synchro._marquerEnvoyes(corps);
     expect(await base.premiere("SELECT COUNT(*) AS n FROM Historique WHERE Synced = 0")).toEqual({ n: 0 });
   });
 });
