@@ -14,7 +14,13 @@ import {
   type SaisieCreationEntreprise,
 } from "../data/comptes/index.ts";
 import { definirPlateforme, type Plateforme } from "../plateforme/index.ts";
-import type { FabriqueMoteurs, Moteurs } from "./moteurs.ts";
+import { AuthCloud } from "../cloud/auth_cloud.ts";
+import { ErreurReseau } from "../cloud/client_api.ts";
+import { ajouterEntreprise, basculerEntreprise } from "../cloud/entreprises_appareil.ts";
+import { MiseAJour } from "../cloud/mise_a_jour.ts";
+import { Synchro } from "../cloud/synchro.ts";
+import { SynchroAuto } from "../cloud/synchro_auto.ts";
+import { verifierAupresDuCloud } from "../cloud/verification_cloud.ts";
 import type {
   EntrepriseVue,
   EtatNoyau,
@@ -28,11 +34,13 @@ import type {
 export const REGLAGE_VISITE = "OnboardingMobileTermine";
 
 /** How the worker reaches its platform: the storage lock, then the storage. */
-export interface OuvertureStockage {
+export interface OuvertureStockage<P extends Plateforme> {
   prendreVerrou(): Promise<boolean>;
-  ouvrir(): Promise<Plateforme>;
+  /** Shown when another tab holds the lock. */
+  messageAutreOnglet: string;
+  ouvrir(): Promise<P>;
   /** Records the main thread's online flag. */
-  definirEnLigne(plateforme: Plateforme, enLigne: boolean): void;
+  definirEnLigne(plateforme: P, enLigne: boolean): void;
   /** The French message for a failure of `ouvrir`, and whether another tab holds the storage. */
   expliquer(erreur: unknown): { autreOnglet: boolean; message: string };
 }
@@ -43,13 +51,17 @@ export interface DemandeConnexionEcran {
   nomEntreprise: string | null;
 }
 
-interface Partages {
-  plateforme: Plateforme;
+interface Partages<P extends Plateforme> {
+  plateforme: P;
   session: Session;
-  moteurs: Moteurs;
+  synchro: Synchro;
+  synchroAuto: SynchroAuto;
+  /** The credentials of the session left by a company switch, tried once on the other company. */
+  paireAutomatique: { utilisateur: string; motDePasse: string } | null;
 }
 
 const MESSAGE_NON_DEMARRE = "Le noyau de DivareRovod n'est pas démarré.";
+const MESSAGE_SANS_PAIRE = "Connectez-vous avec votre compte.";
 
 function dateEnMs(d: Date | null): number | null {
   return d ? d.getTime() : null;
@@ -70,12 +82,12 @@ function vueEntreprise(e: { fichier: string; entrepriseId: string; nom: string; 
  * grouped by area, every data step the screens call. This is what the worker
  * exposes; the screens never see SQL.
  */
-export function creerServiceNoyau(stockage: OuvertureStockage, fabriquer: FabriqueMoteurs) {
+export function creerServiceNoyau<P extends Plateforme>(stockage: OuvertureStockage<P>) {
   let demarrage: Promise<ResultatDemarrage> | null = null;
-  let partages: Partages | null = null;
+  let partages: Partages<P> | null = null;
   const ecouteurs = new Set<(etat: EtatNoyau) => void>();
 
-  const p = (): Partages => {
+  const p = (): Partages<P> => {
     if (!partages) throw new Error(MESSAGE_NON_DEMARRE);
     return partages;
   };
@@ -92,8 +104,7 @@ export function creerServiceNoyau(stockage: OuvertureStockage, fabriquer: Fabriq
     };
   }
 
-  function etatSynchro(moteurs: Moteurs): EtatSynchro {
-    const s = moteurs.synchro;
+  function etatSynchro(s: Synchro): EtatSynchro {
     return {
       enCours: s.enCours,
       derniereErreur: s.derniereErreur,
@@ -103,8 +114,8 @@ export function creerServiceNoyau(stockage: OuvertureStockage, fabriquer: Fabriq
   }
 
   function etat(): EtatNoyau {
-    const { session, moteurs } = p();
-    return { session: etatSession(session), synchro: etatSynchro(moteurs) };
+    const { session, synchro } = p();
+    return { session: etatSession(session), synchro: etatSynchro(synchro) };
   }
 
   function annoncer(): void {
@@ -120,9 +131,9 @@ export function creerServiceNoyau(stockage: OuvertureStockage, fabriquer: Fabriq
 
   async function sequenceDemarrage(options: OptionsDemarrage): Promise<ResultatDemarrage> {
     if (!(await stockage.prendreVerrou())) {
-      return { etat: "autreOnglet", message: stockage.expliquer(null).message };
+      return { etat: "autreOnglet", message: stockage.messageAutreOnglet };
     }
-    let plateforme: Plateforme;
+    let plateforme: P;
     try {
       plateforme = await stockage.ouvrir();
     } catch (erreur) {
@@ -143,11 +154,36 @@ export function creerServiceNoyau(stockage: OuvertureStockage, fabriquer: Fabriq
       };
     }
     const session = new Session();
-    const moteurs = fabriquer(session);
-    partages = { plateforme, session, moteurs };
+    const synchro = new Synchro(session);
+    const synchroAuto = new SynchroAuto(synchro);
+    partages = { plateforme, session, synchro, synchroAuto, paireAutomatique: null };
     session.ecouter(annoncer);
-    moteurs.synchro.ecouter(annoncer);
+    synchro.ecouter(annoncer);
+    annoncer();
     return { etat: "pret" };
+  }
+
+  const contexteEntreprise = ({ session, synchro, synchroAuto }: Partages<P>) => ({ session, synchro, synchroAuto });
+
+  async function ouvrirSession(
+    utilisateur: string,
+    motDePasse: string,
+    automatique: boolean,
+    nomEntreprise: string | null,
+    progression?: (message: string) => void,
+  ): Promise<ResultatConnexion> {
+    const { session, synchro, synchroAuto } = p();
+    const resultat = await seConnecter(session, {
+      utilisateur,
+      motDePasse,
+      automatique,
+      nomEntreprise,
+      verifierCloud: verifierAupresDuCloud(session, synchro),
+      // The screen may be gone: its callback failing must not fail the sign-in.
+      progression: progression ? (m) => void Promise.resolve(progression(m)).catch(() => undefined) : undefined,
+    });
+    if (resultat.ok) void synchroAuto.demarrer();
+    return resultat;
   }
 
   return {
@@ -169,27 +205,26 @@ export function creerServiceNoyau(stockage: OuvertureStockage, fabriquer: Fabriq
       if (partages) stockage.definirEnLigne(partages.plateforme, enLigne);
     },
 
-    /** Sign-in and sign-out (Part 3.3, 1.2). */
+    /** Sign-in and sign-out. */
     connexion: {
       valeursInitiales: (utilisateurPreRempli?: string | null) => valeursConnexion(utilisateurPreRempli),
 
-      async connecter(demande: DemandeConnexionEcran, progression?: (message: string) => void): Promise<ResultatConnexion> {
-        const { session, moteurs } = p();
-        const resultat = await seConnecter(session, {
-          utilisateur: demande.utilisateur,
-          motDePasse: demande.motDePasse,
-          automatique: false,
-          nomEntreprise: demande.nomEntreprise,
-          verifierCloud: moteurs.verifierCloud,
-          progression: progression ? (m) => void Promise.resolve(progression(m)).catch(() => undefined) : undefined,
-        });
-        if (resultat.ok) moteurs.auto.demarrer();
-        return resultat;
+      connecter(demande: DemandeConnexionEcran, progression?: (message: string) => void): Promise<ResultatConnexion> {
+        return ouvrirSession(demande.utilisateur, demande.motDePasse, false, demande.nomEntreprise, progression);
+      },
+
+      /** Tries, once, the credentials of the session that a company switch left. */
+      async connecterAutomatiquement(nomEntreprise: string | null, progression?: (message: string) => void): Promise<ResultatConnexion> {
+        const partage = p();
+        const paire = partage.paireAutomatique;
+        partage.paireAutomatique = null;
+        if (!paire) return { ok: false, message: MESSAGE_SANS_PAIRE };
+        return ouvrirSession(paire.utilisateur, paire.motDePasse, true, nomEntreprise, progression);
       },
 
       deconnecter(): void {
-        const { session, moteurs } = p();
-        moteurs.auto.arreter();
+        const { session, synchroAuto } = p();
+        synchroAuto.arreter();
         session.fermer();
       },
     },
@@ -212,23 +247,34 @@ export function creerServiceNoyau(stockage: OuvertureStockage, fabriquer: Fabriq
         return active ? vueEntreprise(active) : null;
       },
 
-      /** Makes another company active; the session is closed, as after a sign-out. */
+      /** From the sign-in screen (nobody signed in): makes another company active. */
       async basculer(fichier: string): Promise<void> {
-        const { session, moteurs } = p();
-        moteurs.auto.arreter();
-        session.fermer();
-        moteurs.synchro.reinitialiser();
+        p();
         await EntreprisesLocales.basculer(fichier);
       },
 
-      /** Prepares a new empty company file and makes it active; returns the file that was active. */
+      /** From the sign-in screen: prepares a new empty company file; returns the file that was active. */
       async preparerNouvelle(): Promise<string> {
-        const { session, moteurs } = p();
-        moteurs.auto.arreter();
-        session.fermer();
-        moteurs.synchro.reinitialiser();
+        p();
         return EntreprisesLocales.preparerNouvelle();
       },
+
+      /**
+       * From the settings: leaves the signed-in company (last exchange included)
+       * for another one. The sign-in screen opens with the returned user name and,
+       * when `automatique`, tries the left session's credentials, kept here.
+       */
+      async basculerEntreprise(fichier: string): Promise<{ utilisateur: string; automatique: boolean }> {
+        const partage = p();
+        const entree = EntreprisesLocales.liste.find((e) => e.fichier === fichier);
+        if (!entree) throw new Error("Entreprise inconnue sur ce téléphone.");
+        const ouverture = await basculerEntreprise(contexteEntreprise(partage), entree);
+        partage.paireAutomatique = ouverture.automatique;
+        return { utilisateur: ouverture.utilisateur, automatique: ouverture.automatique !== null };
+      },
+
+      /** From the settings: leaves the signed-in company for a new empty file. */
+      ajouterEntreprise: (): Promise<{ fichierPrecedent: string }> => ajouterEntreprise(contexteEntreprise(p())),
 
       annulerNouvelle: async (fichierPrecedent: string): Promise<void> => {
         p();
@@ -246,9 +292,14 @@ export function creerServiceNoyau(stockage: OuvertureStockage, fabriquer: Fabriq
 
       /** Joins with an invitation code; says whether the company was already on this device. */
       async rejoindre(code: string): Promise<ResultatAction & { dejaPresente?: boolean }> {
-        const { moteurs } = p();
-        const resultat = await moteurs.rejoindre(code);
-        if (!resultat.ok) return resultat;
+        const { session } = p();
+        try {
+          const resultat = await new AuthCloud(session).rejoindreEntreprise(code);
+          if (!resultat.ok) return { ok: false, message: resultat.message };
+        } catch (erreur) {
+          if (erreur instanceof ErreurReseau) return { ok: false, message: erreur.message };
+          throw erreur;
+        }
         return { ok: true, dejaPresente: await EntreprisesLocales.finaliserNouvelle() };
       },
     },
@@ -273,12 +324,31 @@ export function creerServiceNoyau(stockage: OuvertureStockage, fabriquer: Fabriq
       },
     },
 
-    /** The synchronisation engine and its scheduler (Part 8.3, 8.5). */
+    /** The synchronisation engine and its scheduler. */
     synchro: {
-      synchroniser: (): Promise<string | null> => p().moteurs.synchro.synchroniser(),
-      apresEcriture: (): void => p().moteurs.auto.apresEcriture(),
+      synchroniser: (): Promise<string | null> => p().synchro.synchroniser(),
+      /** After every write the user makes: one exchange a few seconds after the last one. */
+      apresEcriture: (): void => p().synchroAuto.apresEcriture(),
+      /** The SyncInfo row of the open file, for the status page. */
+      async etat(): Promise<{ statut: string; derniereSync: string; message: string }> {
+        p();
+        const ligne = await new DepotSyncInfo().lire();
+        return {
+          statut: Val.texte(ligne?.StatutDerniereSync),
+          derniereSync: Val.texte(ligne?.DerniereSync),
+          message: Val.texte(ligne?.MessageDerniereSync),
+        };
+      },
+    },
+
+    /** The published version, when newer than this one. */
+    miseAJour: {
+      verifier: (silencieux = false) => {
+        p();
+        return MiseAJour.verifier(silencieux);
+      },
     },
   };
 }
 
-export type ServiceNoyau = ReturnType<typeof creerServiceNoyau>;
+export type ServiceNoyau = ReturnType<typeof creerServiceNoyau<Plateforme>>;

@@ -1,0 +1,22 @@
+import { IonApp } from "@ionic/react";
+import type { Noyau } from "../noyau/facade.ts";
+import { EcranDemarrage } from "./ecran_demarrage.tsx";
+import { PileEcrans } from "./navigation.tsx";
+import { FournisseurNoyau } from "./noyau_contexte.tsx";
+import { FournisseurRetour } from "./retour.tsx";
+import { FournisseurVisite } from "./visite_guidee.tsx";
+
+/** The application object: the theme, the shared state and the first screen. */
+export function DivareRovodApp({ noyau, panne }: { noyau: Noyau; panne: Promise<string> }) {
+  return (
+    <IonApp>
+      <FournisseurRetour>
+        <FournisseurNoyau noyau={noyau}>
+          <FournisseurVisite>
+            <PileEcrans premier={<EcranDemarrage panne={panne} />} />
+          </FournisseurVisite>
+        </FournisseurNoyau>
+      </FournisseurRetour>
+    </IonApp>
+  );
+}

@@ -1,0 +1,84 @@
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonModal } from "@ionic/react";
+import { addCircleOutline, radioButtonOff, radioButtonOn } from "ionicons/icons";
+import { useEffect, useState } from "react";
+import type { EntrepriseVue } from "../noyau/types.ts";
+import { EcranBienvenue } from "./ecran_bienvenue.tsx";
+import { texteEchec, useMessage } from "./messages.ts";
+import { useNavigation } from "./navigation.tsx";
+import { useNoyau } from "./noyau_contexte.tsx";
+import { useRetour } from "./retour.tsx";
+
+interface PropsChoix {
+  ouvert: boolean;
+  /** Called once the sheet is closed: true when another company became active. */
+  fermer: (change: boolean) => void;
+}
+
+/** The company picker of the sign-in screen (choisirEntrepriseConnexion), a sheet over it. */
+export function ChoixEntrepriseConnexion({ ouvert, fermer }: PropsChoix) {
+  const noyau = useNoyau();
+  const navigation = useNavigation();
+  const afficherMessage = useMessage();
+  const [entreprises, definirEntreprises] = useState<EntrepriseVue[]>([]);
+  useRetour(ouvert, () => fermer(false));
+
+  useEffect(() => {
+    if (!ouvert) return;
+    let actif = true;
+    void noyau.entreprises.configurees().then((liste) => {
+      if (actif) definirEntreprises(liste);
+    });
+    return () => {
+      actif = false;
+    };
+  }, [ouvert, noyau]);
+
+  const choisir = async (entreprise: EntrepriseVue) => {
+    if (entreprise.active) {
+      fermer(false);
+      return;
+    }
+    try {
+      await noyau.entreprises.basculer(entreprise.fichier);
+      fermer(true);
+    } catch (e) {
+      afficherMessage(`Erreur : ${texteEchec(e)}`);
+    }
+  };
+
+  const ajouter = async () => {
+    fermer(false);
+    try {
+      const precedent = await noyau.entreprises.preparerNouvelle();
+      navigation.remplacerTout(<EcranBienvenue fichierPrecedent={precedent} />);
+    } catch (e) {
+      afficherMessage(`Erreur : ${texteEchec(e)}`);
+    }
+  };
+
+  return (
+    <IonModal isOpen={ouvert} onDidDismiss={() => ouvert && fermer(false)} breakpoints={[0, 0.6, 1]} initialBreakpoint={0.6}>
+      <IonContent className="feuille">
+        <IonList lines="none" className="liste-feuille">
+          <IonListHeader>
+            <IonLabel className="titre-feuille">Choisir une entreprise</IonLabel>
+          </IonListHeader>
+          {entreprises.map((e) => (
+            <IonItem key={e.fichier} button detail={false} onClick={() => void choisir(e)}>
+              <IonIcon slot="start" icon={e.active ? radioButtonOn : radioButtonOff} color={e.active ? "primary" : "medium"} aria-hidden="true" />
+              <IonLabel>
+                <h3>{e.nom || e.entrepriseId}</h3>
+                {e.dernierUtilisateur ? <p>Dernier utilisateur : {e.dernierUtilisateur}</p> : null}
+              </IonLabel>
+            </IonItem>
+          ))}
+          <div className="separateur" role="separator" />
+          <IonItem button detail={false} onClick={() => void ajouter()}>
+            <IonIcon slot="start" icon={addCircleOutline} color="secondary" aria-hidden="true" />
+            <IonLabel>Ajouter ou rejoindre une entreprise</IonLabel>
+          </IonItem>
+        </IonList>
+      </IonContent>
+    </IonModal>
+  );
+}

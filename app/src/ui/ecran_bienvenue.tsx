@@ -1,0 +1,67 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
+import { businessOutline, close, peopleOutline } from "ionicons/icons";
+import { useState } from "react";
+import { BoutonVert, EnTeteDivare, FondDivare, MessageErreur } from "./controles/index.ts";
+import { EcranConnexion } from "./ecran_connexion.tsx";
+import { EcranCreationEntreprise } from "./ecran_creation_entreprise.tsx";
+import { EcranRejoindre } from "./ecran_rejoindre.tsx";
+import { texteEchec } from "./messages.ts";
+import { useNavigation } from "./navigation.tsx";
+import { useNoyau } from "./noyau_contexte.tsx";
+
+/**
+ * The welcome screen: create a company or join one. Given the file that was
+ * active before a new one was prepared, it can also cancel the addition.
+ */
+export function EcranBienvenue({ fichierPrecedent }: { fichierPrecedent?: string }) {
+  const noyau = useNoyau();
+  const navigation = useNavigation();
+  const [erreur, definirErreur] = useState<string | null>(null);
+
+  const _annuler = async () => {
+    if (!fichierPrecedent) return;
+    try {
+      await noyau.entreprises.annulerNouvelle(fichierPrecedent);
+      navigation.remplacerTout(<EcranConnexion />);
+    } catch (e) {
+      definirErreur(`Erreur : ${texteEchec(e)}`);
+    }
+  };
+
+  return (
+    <FondDivare>
+      {fichierPrecedent ? (
+        <IonHeader className="ion-no-border">
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonButton onClick={() => void _annuler()} title="Annuler" aria-label="Annuler">
+                <IonIcon slot="icon-only" icon={close} />
+              </IonButton>
+            </IonButtons>
+            <IonTitle>Ajouter une entreprise</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+      ) : null}
+      <IonContent>
+        <div className="ecran-centre">
+          <EnTeteDivare
+            titre="DivareRovod"
+            sousTitre="Gérez votre boutique où que vous soyez : ventes, stock, factures et caisse, même sans internet."
+          />
+          <IonButton className="bouton-plein" color="primary" onClick={() => navigation.pousser(<EcranCreationEntreprise />)}>
+            <IonIcon slot="start" icon={businessOutline} aria-hidden="true" />
+            Créer mon entreprise
+          </IonButton>
+          <BoutonVert libelle="Rejoindre une entreprise" icone={peopleOutline} action={() => navigation.pousser(<EcranRejoindre />)} />
+          <MessageErreur message={erreur} />
+          <p className="aide">
+            Créer : vous devenez le gérant de l'entreprise et vous configurez tout depuis ce téléphone (produits, utilisateurs, caisse).
+          </p>
+          <p className="aide">
+            Rejoindre : votre entreprise utilise déjà DivareRovod et le SuperAdmin vous a envoyé un code d'invitation.
+          </p>
+        </div>
+      </IonContent>
+    </FondDivare>
+  );
+}

@@ -1,0 +1,85 @@
+import { cart, cartOutline, cube, cubeOutline, grid, gridOutline, receipt, receiptOutline, settings, settingsOutline } from "ionicons/icons";
+import type { ReactNode } from "react";
+
+/** What the main screen hands to its tabs. */
+export interface PropsOnglet {
+  /** To call after every write: schedules a synchronisation and rebuilds the tabs. */
+  apresEcriture: () => void;
+  /** The sign-out action, for the settings tab. */
+  deconnecter: () => void;
+}
+
+export interface Onglet {
+  /** Letters of the tab's identity, followed by its reload counter. */
+  identite: "tb" | "p" | "v" | "f" | "s";
+  /** The sale tab has its own counter, so a cart survives a background synchronisation. */
+  compteur: "quatre" | "vente";
+  titre: string;
+  libelle: string;
+  icone: string;
+  iconeContour: string;
+  couleur: string;
+  ecran: (props: PropsOnglet) => ReactNode;
+}
+
+/** A tab whose screen shows its title only. */
+function OngletTitre({ titre }: { titre: string }) {
+  return (
+    <div className="onglet-titre">
+      <h2>{titre}</h2>
+    </div>
+  );
+}
+
+export const ONGLETS: readonly Onglet[] = [
+  {
+    identite: "tb",
+    compteur: "quatre",
+    titre: "Dashboard",
+    libelle: "Accueil",
+    icone: grid,
+    iconeContour: gridOutline,
+    couleur: "#4ADAEC",
+    ecran: () => <OngletTitre titre="Dashboard" />,
+  },
+  {
+    identite: "p",
+    compteur: "quatre",
+    titre: "Produits",
+    libelle: "Produits",
+    icone: cube,
+    iconeContour: cubeOutline,
+    couleur: "#E285DE",
+    ecran: () => <OngletTitre titre="Produits" />,
+  },
+  {
+    identite: "v",
+    compteur: "vente",
+    titre: "Facturation | Vente",
+    libelle: "Vendre",
+    icone: cart,
+    iconeContour: cartOutline,
+    couleur: "#FFC047",
+    ecran: () => <OngletTitre titre="Facturation | Vente" />,
+  },
+  {
+    identite: "f",
+    compteur: "quatre",
+    titre: "Factures",
+    libelle: "Factures",
+    icone: receipt,
+    iconeContour: receiptOutline,
+    couleur: "#07F3C0",
+    ecran: () => <OngletTitre titre="Factures" />,
+  },
+  {
+    identite: "s",
+    compteur: "quatre",
+    titre: "Paramètres",
+    libelle: "Paramètres",
+    icone: settings,
+    iconeContour: settingsOutline,
+    couleur: "#FB539B",
+    ecran: () => <OngletTitre titre="Paramètres" />,
+  },
+];
