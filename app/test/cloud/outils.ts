@@ -1,7 +1,24 @@
 // Platform stand-ins for the cloud tests: a clock the test drives, and an HTTP
 // client that records requests and injects failures before or after the real one.
-import { ErreurHttp, type ClientHttp, type Horloge, type RequeteHttp, type ReponseHttp } from "../../src/plateforme/index.ts";
+import { demarrerServeur, type ServeurDemarre } from "../../../serveur/src/app.ts";
+import { definirAdresseCloud } from "../../src/cloud/adresse.ts";
+import { AuthCloud } from "../../src/cloud/auth_cloud.ts";
+import { Synchro } from "../../src/cloud/synchro.ts";
+import { verifierAupresDuCloud } from "../../src/cloud/verification_cloud.ts";
+import { Session } from "../../src/core/session.ts";
+import { DepotConfiguration, EntreprisesLocales, seConnecter, type ResultatConnexion } from "../../src/data/index.ts";
+import {
+  ErreurHttp,
+  definirPlateforme,
+  type ClientHttp,
+  type Horloge,
+  type Plateforme,
+  type RequeteHttp,
+  type ReponseHttp,
+} from "../../src/plateforme/index.ts";
 import { clientHttpFetch } from "../../src/plateforme/http_fetch.ts";
+import { ConnectiviteSimulee, plateformeNode } from "../../src/plateforme/node.ts";
+import { dossierTemporaire } from "../aide.ts";
 
 interface Minuteur {
   echeance: number;
@@ -112,4 +129,95 @@ export function corpsJson(requete: RequeteHttp): Record<string, unknown> {
 
 export function reponseJson(statut: number, corps: string | Uint8Array): ReponseHttp {
   return { statut, entetes: {}, corps: typeof corps === "string" ? new TextEncoder().encode(corps) : corps };
+}
+
+/** Starts the real cloud service on a loopback port and points the device's setting at it. */
+export async function demarrerCloud(): Promise<ServeurDemarre> {
+  const serveur = await demarrerServeur({
+    port: 0,
+    hote: "127.0.0.1",
+    dossierDonnees: dossierTemporaire("divare-cloud-"),
+    // Many simulated devices sign in from the same loopback address.
+    limites: { connexionParAdresse: 100_000, enregistrementParAdresse: 100_000, rejoindreParAdresse: 100_000, profilParAdresse: 100_000 },
+  });
+  definirAdresseCloud(serveur.adresse);
+  return serveur;
+}
+
+export const MOT_DE_PASSE = "secret1";
+
+/**
+ * One simulated device: its own directory, platform, session and engine. The
+ * store is process-wide, so `activer` installs this device's platform and
+ * reloads its registry before it acts.
+ */
+export class AppareilTest {
+  readonly http: HttpControle;
+  readonly connectivite = new ConnectiviteSimulee(["wifi"]);
+  readonly session = new Session();
+  readonly plateforme: Plateforme;
+  synchro: Synchro;
+
+  constructor(horloge?: Horloge) {
+    this.http = new HttpControle();
+    this.plateforme = plateformeNode({ dossier: dossierTemporaire(), http: this.http, connectivite: this.connectivite, horloge });
+    this.synchro = new Synchro(this.session);
+  }
+
+  async activer(): Promise<this> {
+    definirPlateforme(this.plateforme);
+    await EntreprisesLocales.charger();
+    return this;
+  }
+
+  /** The company created on this phone, with its SuperAdmin "awa", signed in locally. */
+  async creerEntreprise(nom = "Chez Awa"): Promise<void> {
+    await this.activer();
+    await new DepotConfiguration().creerEntreprise({
+      nomEntreprise: nom,
+      typeActivite: "Alimentation",
+      adresse: "",
+      telephone: "",
+      prenom: "Awa",
+      nom: "Diop",
+      utilisateur: "awa",
+      motDePasse: MOT_DE_PASSE,
+    });
+    await EntreprisesLocales.actualiserActive();
+    await this.connecter("awa");
+  }
+
+  /** The sign-in as the screen runs it, with the cloud check. */
+  async connecter(utilisateur: string, motDePasse = MOT_DE_PASSE): Promise<ResultatConnexion> {
+    return seConnecter(this.session, {
+      utilisateur,
+      motDePasse,
+      automatique: false,
+      nomEntreprise: null,
+      verifierCloud: verifierAupresDuCloud(this.session, this.synchro),
+    });
+  }
+
+  /** Joins with an invitation code, then signs in through the cloud. */
+  async rejoindre(code: string, utilisateur: string, motDePasse = MOT_DE_PASSE): Promise<ResultatConnexion> {
+    await this.activer();
+    const jointe = await new AuthCloud(this.session).rejoindreEntreprise(code);
+    if (!jointe.ok) throw new Error(jointe.message);
+    await EntreprisesLocales.finaliserNouvelle();
+    return this.connecter(utilisateur, motDePasse);
+  }
+
+  /** A process restart: memory is lost, the files stay. */
+  redemarrer(): void {
+    this.session.fermer();
+    this.synchro = new Synchro(this.session);
+  }
+}
+
+/** An invitation code of the company, from a signed-in SuperAdmin device. */
+export async function inviter(appareil: AppareilTest): Promise<string> {
+  await appareil.activer();
+  const invitation = await new AuthCloud(appareil.session).genererInvitation();
+  if (!invitation.code) throw new Error(invitation.erreur ?? "pas de code");
+  return invitation.code;
 }
