@@ -1,0 +1,49 @@
+import { MotDePasse } from "@divarerovod/app/core/securite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { connecter, demarrerCloud, enregistrerEntreprise, nouvelId, pull, push, MOTEURS, type Cloud, type Corps } from "./outils.ts";
+
+describe.each(MOTEURS)("appareils ($nom)", (moteur) => {
+  let cloud: Cloud;
+  beforeAll(async () => {
+    cloud = await demarrerCloud(moteur);
+  });
+  afterAll(() => cloud.arreter());
+
+  it("liste les appareils de l'entreprise, puis en déconnecte un dont les jetons meurent", async () => {
+    const e = await enregistrerEntreprise(cloud, "Boutique", "Mobile-aaa222");
+    await push(cloud, e.jeton, {
+      Users: [{ SyncId: nouvelId(), Username: "binta", Name: "B", LastName: "S", Role: "Vendeur", IsActive: 1, IsDeleted: 0, Password: await MotDePasse.hacher("binta1") }],
+    });
+    const surPc = await connecter(cloud, e.entrepriseId, "binta", "binta1", "Caisse-Bureau");
+    const surPcAdmin = await connecter(cloud, e.entrepriseId, e.admin.Username, e.admin.motDePasse, "Caisse-Bureau");
+    const liste = await cloud.api("appareils.php", undefined, e.jeton);
+    expect(liste.corps.success).toBe(true);
+    const appareils = liste.corps.appareils as Corps[];
+    expect(appareils).toHaveLength(2);
+    expect(appareils.find((a) => a.Poste === "Mobile-aaa222")).toMatchObject({ Type: "Mobile", Utilisateurs: e.admin.Username, CetAppareil: true });
+    expect(appareils.find((a) => a.Poste === "Caisse-Bureau")).toMatchObject({ Type: "PC", Utilisateurs: `binta, ${e.admin.Username}`, CetAppareil: false });
+    for (const a of appareils) expect(String(a.DerniereActivite)).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+
+    const r = await cloud.api("appareils.php", { Action: "deconnecter", Poste: "Caisse-Bureau" }, e.jeton);
+    expect(r.corps).toMatchObject({ success: true });
+    expect(typeof r.corps.message).toBe("string");
+    expect((r.corps.appareils as Corps[]).map((a) => a.Poste)).toEqual(["Mobile-aaa222"]);
+    for (const jeton of [surPc.corps.Token, surPcAdmin.corps.Token]) {
+      expect((await pull(cloud, String(jeton))).corps).toMatchObject({ success: false, code: "AUTH" });
+    }
+    expect((await pull(cloud, e.jeton)).corps.success).toBe(true);
+  });
+
+  it("réservé au SuperAdmin ; une action inconnue est refusée", async () => {
+    const e = await enregistrerEntreprise(cloud);
+    await push(cloud, e.jeton, {
+      Users: [{ SyncId: nouvelId(), Username: "gerant", Name: "G", LastName: "H", Role: "Admin", IsActive: 1, IsDeleted: 0, Password: await MotDePasse.hacher("gerant1") }],
+    });
+    const admin = String((await connecter(cloud, e.entrepriseId, "gerant", "gerant1")).corps.Token);
+    expect((await cloud.api("appareils.php", undefined, admin)).statut).toBe(403);
+    const refus = await cloud.api("appareils.php", { Action: "deconnecter", Poste: "Mobile-abc234" }, admin);
+    expect(refus.corps).toMatchObject({ success: false, code: "INTERDIT" });
+    expect((await pull(cloud, e.jeton)).corps.success).toBe(true);
+    expect((await cloud.api("appareils.php", { Action: "effacer", Poste: "Mobile-abc234" }, e.jeton)).corps).toMatchObject({ success: false, message: "Action inconnue." });
+  });
+});
