@@ -118,7 +118,7 @@ describe.each(MOTEURS)("comptes ($nom)", (moteur) => {
     ["un PlainPassword qui ne correspond pas au hachage", { PlainPassword: "autre" }, 401],
     ["un TokenSync vide (entreprise rejointe)", { TokenSync: "" }, 400],
     ["un identifiant d'entreprise qui n'est pas un nom de dossier", { EntrepriseId: "../../etc" }, 400],
-  ])("refuse l'enregistrement avec %s", async (_cas, changement, statut) => {
+  ])("refuse l'enregistrement avec %s", async (_cas, changement: Record<string, string>, statut) => {
     const hache = await MotDePasse.hacher("secret123");
     const entrepriseId = nouvelId();
     const r = await cloud.api("register_entreprise.php", {
