@@ -7,7 +7,7 @@ const MO = 1024 * 1024;
 /** Largest workbook file accepted. */
 export const MAX_OCTETS_CLASSEUR = 10 * MO;
 /** Largest total size of the workbook's parts once decompressed. */
-export const MAX_OCTETS_DECOMPRESSES = 40 * MO;
+export const MAX_OCTETS_DECOMPRESSES = 30 * MO;
 /** Most parts (files) inside the workbook's archive. */
 export const MAX_PARTIES_CLASSEUR = 2000;
 
@@ -20,6 +20,7 @@ const TRANCHE = 4096;
 const mo = (octets: number) => `${Math.round(octets / MO)} Mo`;
 
 const PAS_XLSX = "Ce fichier n'est pas un classeur Excel (.xlsx).";
+const TROP_VOLUMINEUX = `Le classeur est trop volumineux (plus de ${mo(MAX_OCTETS_DECOMPRESSES)} une fois décompressé).`;
 const ENDOMMAGE = "Le classeur est endommagé ou incomplet.";
 
 interface Partie {
@@ -56,7 +57,7 @@ function parties(o: Uint8Array): Partie[] {
   const nombre = l.u16(fin + 10);
   const debut = l.u32(fin + 16);
   // ZIP64 markers mean sizes beyond what this import accepts anyway.
-  if (nombre === 0xffff || debut === 0xffffffff) throw new Error(`Le classeur est trop volumineux (plus de ${mo(MAX_OCTETS_DECOMPRESSES)} une fois décompressé).`);
+  if (nombre === 0xffff || debut === 0xffffffff) throw new Error(TROP_VOLUMINEUX);
   if (nombre > MAX_PARTIES_CLASSEUR) throw new Error(`Le classeur contient trop de parties (plus de ${MAX_PARTIES_CLASSEUR}).`);
 
   const liste: Partie[] = [];
@@ -76,9 +77,7 @@ function parties(o: Uint8Array): Partie[] {
     if (drapeaux & 1) throw new Error("Le classeur est protégé par un mot de passe : enregistrez-le sans mot de passe.");
     if (methode !== 0 && methode !== 8) throw new Error("Le classeur utilise une compression non prise en charge.");
     total += decompresse;
-    if (total > MAX_OCTETS_DECOMPRESSES) {
-      throw new Error(`Le classeur est trop volumineux (plus de ${mo(MAX_OCTETS_DECOMPRESSES)} une fois décompressé).`);
-    }
+    if (total > MAX_OCTETS_DECOMPRESSES) throw new Error(TROP_VOLUMINEUX);
     if (l.u32(locale) !== SIGNATURE_LOCALE) throw new Error(ENDOMMAGE);
     const debutDonnees = locale + 30 + l.u16(locale + 26) + l.u16(locale + 28);
     if (debutDonnees + compresse > o.length) throw new Error(ENDOMMAGE);
