@@ -135,6 +135,16 @@ describe.each(MOTEURS)("synchronisation ($nom)", (moteur) => {
       expect(produits[0]).toMatchObject({ SyncId: a.SyncId, CodeProduit: "BOCOL", NomProduit: "Cola (téléphone B)", QuantiteStock: 9 });
     });
 
+    it("deux produits du même code dans un envoi n'en font qu'un", async () => {
+      const e = await enregistrerEntreprise(cloud);
+      const a = produit("BOTHE", 3);
+      const b = produit("BOTHE", 3, { NomProduit: "Thé vert" });
+      const r = await push(cloud, e.jeton, { Produits: [a, b], MouvementsStock: [mouvement(String(b.SyncId), -1)] });
+      expect(r.corps.success).toBe(true);
+      const produits = lignes((await pull(cloud, e.jeton)).corps, "produits");
+      expect(produits).toEqual([expect.objectContaining({ SyncId: a.SyncId, NomProduit: "Thé vert", QuantiteStock: 3 })]);
+    });
+
     it("des mouvements arrivés avant leur produit comptent quand il arrive", async () => {
       const e = await enregistrerEntreprise(cloud);
       const p = produit("BOJUS", 3);

@@ -3,11 +3,11 @@
 // their parts: a product's stock from its stock movements, a sale's paid
 // amount, remainder and status from its live payments.
 import { MEMBRES_ENVOI, type MembreEnvoi } from "@divarerovod/app/core/tables_synchro";
-import { premiere, type Executeur } from "../stockage/base.ts";
+import type { Executeur } from "../stockage/base.ts";
 import { sha256Hex } from "./aleatoire.ts";
 import {
-  differe, ecrireLigne, ligneParLien, lignesParSyncId, lireDonnees, relier, sommesParLien,
-  type Donnees, type LigneAEcrire, type LigneStockee,
+  differe, ecrireLignes, lignesParLien, lignesParSyncId, lireDonnees, relier, sommesParLien,
+  type Donnees, type Ecriture, type LigneAEcrire, type LigneStockee,
 } from "./lignes.ts";
 import type { Numeros } from "./numerotation.ts";
 import { arrondiMontant, drapeau, Val, valeurStockee } from "./valeurs.ts";
@@ -41,6 +41,8 @@ export class ApplicationEnvoi {
   private readonly ventesTouchees = new Set<string>();
   /** Pushed product SyncId → the cloud product it names. */
   private readonly cibles = new Map<string, string>();
+  /** Writes not yet sent to the database, by table and SyncId: the last one of a row wins. */
+  private readonly enAttente = new Map<string, Ecriture>();
 
   constructor(tx: Executeur, entrepriseId: string, numeros: Numeros) {
     this.tx = tx;
@@ -56,14 +58,14 @@ export class ApplicationEnvoi {
     }
     if (recues.size === 0) return;
     if (membre.table === PRODUIT) {
-      for (const [syncId, recu] of recues) await this.appliquerProduit(membre, syncId, recu);
+      await this.appliquerProduits(membre, recues);
       return;
     }
     if (membre.table === MOUVEMENT) await this.preparerCibles([...recues.values()].map((r) => Val.texte(r.ProduitSyncId)));
     const stockees = await lignesParSyncId(this.tx, this.entrepriseId, membre.table, [...recues.keys()]);
     for (const [syncId, recu] of recues) {
       const ligne = this.ligneAEcrire(membre, syncId, recu, stockees.get(syncId));
-      if (differe(stockees.get(syncId), ligne)) await this.ecrire(membre.table, ligne);
+      if (differe(stockees.get(syncId), ligne)) this.ecrire(membre.table, ligne);
     }
   }
 
@@ -98,8 +100,14 @@ export class ApplicationEnvoi {
     }
   }
 
-  private async ecrire(table: string, ligne: LigneAEcrire): Promise<void> {
-    await ecrireLigne(this.tx, this.entrepriseId, table, ligne, this.numeros.suivant());
+  private ecrire(table: string, ligne: LigneAEcrire): void {
+    this.enAttente.set(`${table}\u0000${ligne.syncId}`, { table, ligne, numero: this.numeros.suivant() });
+  }
+
+  private async vider(): Promise<void> {
+    const ecritures = [...this.enAttente.values()];
+    this.enAttente.clear();
+    await ecrireLignes(this.tx, this.entrepriseId, ecritures);
   }
 
   private cibleDe(produitSyncId: string): string {
@@ -108,41 +116,51 @@ export class ApplicationEnvoi {
 
   /** Resolves the products named by movements through the aliases of products matched by code. */
   private async preparerCibles(produitSyncIds: readonly string[]): Promise<void> {
-    for (const syncId of new Set(produitSyncIds)) {
-      if (!syncId || this.cibles.has(syncId)) continue;
-      const alias = await premiere<{ CibleSyncId: string }>(
-        this.tx,
-        `SELECT "CibleSyncId" FROM "AliasProduit" WHERE "EntrepriseId" = ? AND "SyncId" = ?`,
-        [this.entrepriseId, syncId],
+    const inconnus = [...new Set(produitSyncIds)].filter((id) => id && !this.cibles.has(id));
+    for (let i = 0; i < inconnus.length; i += 400) {
+      const paquet = inconnus.slice(i, i + 400);
+      const alias = await this.tx.lire<{ SyncId: string; CibleSyncId: string }>(
+        `SELECT "SyncId", "CibleSyncId" FROM "AliasProduit" WHERE "EntrepriseId" = ?
+         AND "SyncId" IN (${paquet.map(() => "?").join(", ")})`,
+        [this.entrepriseId, ...paquet],
       );
-      if (alias) this.cibles.set(syncId, alias.CibleSyncId);
+      for (const a of alias) this.cibles.set(a.SyncId, a.CibleSyncId);
     }
   }
 
-  /** A pushed product: matched by SyncId, by an earlier alias, then by code; otherwise new. */
-  private async appliquerProduit(membre: MembreEnvoi, syncId: string, recu: Recu): Promise<void> {
-    const code = Val.texte(recu.CodeProduit);
-    let stockee = (await lignesParSyncId(this.tx, this.entrepriseId, PRODUIT, [syncId])).get(syncId) ?? null;
-    if (!stockee) {
-      await this.preparerCibles([syncId]);
-      const alias = this.cibles.get(syncId);
-      if (alias) stockee = (await lignesParSyncId(this.tx, this.entrepriseId, PRODUIT, [alias])).get(alias) ?? null;
+  /** Pushed products: matched by SyncId, by an earlier alias, then by code (also within this push); otherwise new. */
+  private async appliquerProduits(membre: MembreEnvoi, recues: ReadonlyMap<string, Recu>): Promise<void> {
+    const syncIds = [...recues.keys()];
+    const stockees = await lignesParSyncId(this.tx, this.entrepriseId, PRODUIT, syncIds);
+    await this.preparerCibles(syncIds.filter((id) => !stockees.has(id)));
+    const viaAlias = [...new Set(syncIds.filter((id) => !stockees.has(id)).map((id) => this.cibles.get(id)).filter((c): c is string => !!c))];
+    for (const [id, l] of await lignesParSyncId(this.tx, this.entrepriseId, PRODUIT, viaAlias)) stockees.set(id, l);
+    const codes = syncIds.filter((id) => !stockees.has(id) && !this.cibles.has(id)).map((id) => Val.texte(recues.get(id)?.CodeProduit));
+    const parCode = await lignesParLien(this.tx, this.entrepriseId, PRODUIT, codes.filter(Boolean));
+
+    for (const [syncId, recu] of recues) {
+      const code = Val.texte(recu.CodeProduit);
+      let stockee = stockees.get(syncId) ?? stockees.get(this.cibles.get(syncId) ?? "") ?? null;
+      if (!stockee && code) {
+        stockee = parCode.get(code) ?? null;
+        if (stockee) await this.nommerAlias(syncId, stockee.SyncId);
+      }
+      const cible = stockee?.SyncId ?? syncId;
+      const donnees = donneesRecues(membre, recu, this.entrepriseId, cible);
+      if (stockee) {
+        donnees.QuantiteStock = lireDonnees(stockee).QuantiteStock ?? 0;
+        this.produitsTouches.set(cible, this.produitsTouches.get(cible) ?? null);
+      } else {
+        donnees.QuantiteStock = 0;
+        this.produitsTouches.set(cible, Val.entier(recu.QuantiteStock));
+      }
+      const ligne: LigneAEcrire = { syncId: cible, donnees, lien: code, valeur: 0, supprime: drapeau(recu.IsDeleted) };
+      if (differe(stockee, ligne)) this.ecrire(PRODUIT, ligne);
+      // A later product of this push with the same code is the same product.
+      const apres: LigneStockee = { SyncId: cible, Donnees: JSON.stringify(donnees), Lien: code, Valeur: 0, Supprime: ligne.supprime };
+      stockees.set(cible, apres);
+      if (code) parCode.set(code, apres);
     }
-    if (!stockee && code) {
-      stockee = await ligneParLien(this.tx, this.entrepriseId, PRODUIT, code);
-      if (stockee) await this.nommerAlias(syncId, stockee.SyncId);
-    }
-    const cible = stockee?.SyncId ?? syncId;
-    const donnees = donneesRecues(membre, recu, this.entrepriseId, cible);
-    if (stockee) {
-      donnees.QuantiteStock = lireDonnees(stockee).QuantiteStock ?? 0;
-      this.produitsTouches.set(cible, this.produitsTouches.get(cible) ?? null);
-    } else {
-      donnees.QuantiteStock = 0;
-      this.produitsTouches.set(cible, Val.entier(recu.QuantiteStock));
-    }
-    const ligne: LigneAEcrire = { syncId: cible, donnees, lien: code, valeur: 0, supprime: drapeau(recu.IsDeleted) };
-    if (differe(stockee, ligne)) await this.ecrire(PRODUIT, ligne);
   }
 
   private async nommerAlias(syncId: string, cible: string): Promise<void> {
@@ -157,8 +175,10 @@ export class ApplicationEnvoi {
 
   /** Recomputes the derived figures of every product and sale this push touched. */
   async recalculer(): Promise<void> {
+    await this.vider();
     await this.recalculerStocks();
     await this.recalculerVentes();
+    await this.vider();
   }
 
   private async recalculerStocks(): Promise<void> {
@@ -174,7 +194,7 @@ export class ApplicationEnvoi {
         // A product new to the cloud brings its stock: what its movements do not
         // explain is its opening balance, kept as one movement of its own.
         const ouverture = sha256Hex(`ouverture:${syncId}`).slice(0, 32);
-        await this.ecrire(MOUVEMENT, {
+        this.ecrire(MOUVEMENT, {
           syncId: ouverture,
           donnees: { SyncId: ouverture, ProduitSyncId: syncId, Quantite: stockInitial - stock, Type: "INITIAL" },
           lien: syncId,
@@ -211,6 +231,6 @@ export class ApplicationEnvoi {
       valeur: Number(stockee.Valeur),
       supprime: Number(stockee.Supprime),
     };
-    if (differe(stockee, ligne)) await this.ecrire(table, ligne);
+    if (differe(stockee, ligne)) this.ecrire(table, ligne);
   }
 }

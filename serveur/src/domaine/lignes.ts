@@ -49,14 +49,23 @@ export async function lignesParSyncId(
   return trouvees;
 }
 
-/** The first stored row of a table whose link is `lien` (a product by its code). */
-export async function ligneParLien(tx: Executeur, entrepriseId: string, table: string, lien: string): Promise<LigneStockee | null> {
-  const lignes = await tx.lire<LigneStockee & Record<string, Valeur>>(
-    `SELECT "SyncId", "Donnees", "Lien", "Valeur", "Supprime" FROM "Ligne"
-     WHERE "EntrepriseId" = ? AND "NomTable" = ? AND "Lien" = ? ORDER BY "Supprime", "Numero" LIMIT 1`,
-    [entrepriseId, table, lien],
-  );
-  return lignes[0] ?? null;
+/** The stored rows of a table by link (products by code), a live and older row first for each link. */
+export async function lignesParLien(
+  tx: Executeur,
+  entrepriseId: string,
+  table: string,
+  liens: readonly string[],
+): Promise<Map<string, LigneStockee>> {
+  const trouvees = new Map<string, LigneStockee>();
+  for (const paquet of paquets([...new Set(liens)])) {
+    const lignes = await tx.lire<LigneStockee & Record<string, Valeur>>(
+      `SELECT "SyncId", "Donnees", "Lien", "Valeur", "Supprime" FROM "Ligne"
+       WHERE "EntrepriseId" = ? AND "NomTable" = ? AND "Lien" IN (${marques(paquet.length)}) ORDER BY "Supprime", "Numero"`,
+      [entrepriseId, table, ...paquet],
+    );
+    for (const l of lignes) if (l.Lien !== null && !trouvees.has(l.Lien)) trouvees.set(l.Lien, l);
+  }
+  return trouvees;
 }
 
 /** Sum of `Valeur` over the live rows of a table linked to each given link. */
@@ -79,14 +88,31 @@ export async function sommesParLien(
   return sommes;
 }
 
-export async function ecrireLigne(tx: Executeur, entrepriseId: string, table: string, l: LigneAEcrire, numero: number): Promise<void> {
-  await tx.executer(
-    `INSERT INTO "Ligne" ("EntrepriseId", "NomTable", "SyncId", "Donnees", "Lien", "Valeur", "Supprime", "Numero")
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT ("EntrepriseId", "NomTable", "SyncId") DO UPDATE SET "Donnees" = excluded."Donnees",
-       "Lien" = excluded."Lien", "Valeur" = excluded."Valeur", "Supprime" = excluded."Supprime", "Numero" = excluded."Numero"`,
-    [entrepriseId, table, l.syncId, JSON.stringify(l.donnees), l.lien, l.valeur, l.supprime, numero],
-  );
+export interface Ecriture {
+  table: string;
+  ligne: LigneAEcrire;
+  numero: number;
+}
+
+/** Writes rows many to a statement; each row appears once in `ecritures`. */
+export async function ecrireLignes(tx: Executeur, entrepriseId: string, ecritures: readonly Ecriture[]): Promise<void> {
+  for (const paquet of paquets(ecritures)) {
+    const parametres: Valeur[] = [];
+    for (const { table, ligne: l, numero } of paquet) {
+      parametres.push(entrepriseId, table, l.syncId, JSON.stringify(l.donnees), l.lien, l.valeur, l.supprime, numero);
+    }
+    await tx.executer(
+      `INSERT INTO "Ligne" ("EntrepriseId", "NomTable", "SyncId", "Donnees", "Lien", "Valeur", "Supprime", "Numero")
+       VALUES ${paquet.map(() => "(?, ?, ?, ?, ?, ?, ?, ?)").join(", ")}
+       ON CONFLICT ("EntrepriseId", "NomTable", "SyncId") DO UPDATE SET "Donnees" = excluded."Donnees",
+         "Lien" = excluded."Lien", "Valeur" = excluded."Valeur", "Supprime" = excluded."Supprime", "Numero" = excluded."Numero"`,
+      parametres,
+    );
+  }
+}
+
+export async function ecrireLigne(tx: Executeur, entrepriseId: string, table: string, ligne: LigneAEcrire, numero: number): Promise<void> {
+  await ecrireLignes(tx, entrepriseId, [{ table, ligne, numero }]);
 }
 
 /** Whether writing `l` over `stockee` would change anything. */
