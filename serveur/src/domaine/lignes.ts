@@ -30,6 +30,27 @@ function paquets<T>(elements: readonly T[]): T[][] {
 
 const marques = (n: number) => Array.from({ length: n }, () => "?").join(", ");
 
+/** Stored rows of a table whose key column is among `valeurs`, in link order (live and older rows first). */
+async function lignesOu(
+  tx: Executeur,
+  entrepriseId: string,
+  table: string,
+  colonne: "SyncId" | "Lien",
+  valeurs: readonly string[],
+): Promise<(LigneStockee & Record<string, Valeur>)[]> {
+  const lignes: (LigneStockee & Record<string, Valeur>)[] = [];
+  for (const paquet of paquets([...new Set(valeurs)])) {
+    lignes.push(
+      ...(await tx.lire<LigneStockee & Record<string, Valeur>>(
+        `SELECT "SyncId", "Donnees", "Lien", "Valeur", "Supprime" FROM "Ligne"
+         WHERE "EntrepriseId" = ? AND "NomTable" = ? AND "${colonne}" IN (${marques(paquet.length)}) ORDER BY "Supprime", "Numero"`,
+        [entrepriseId, table, ...paquet],
+      )),
+    );
+  }
+  return lignes;
+}
+
 /** The stored rows of one table among the given SyncIds, by SyncId. */
 export async function lignesParSyncId(
   tx: Executeur,
@@ -37,19 +58,10 @@ export async function lignesParSyncId(
   table: string,
   syncIds: readonly string[],
 ): Promise<Map<string, LigneStockee>> {
-  const trouvees = new Map<string, LigneStockee>();
-  for (const paquet of paquets([...new Set(syncIds)])) {
-    const lignes = await tx.lire<LigneStockee & Record<string, Valeur>>(
-      `SELECT "SyncId", "Donnees", "Lien", "Valeur", "Supprime" FROM "Ligne"
-       WHERE "EntrepriseId" = ? AND "NomTable" = ? AND "SyncId" IN (${marques(paquet.length)})`,
-      [entrepriseId, table, ...paquet],
-    );
-    for (const l of lignes) trouvees.set(l.SyncId, l);
-  }
-  return trouvees;
+  return new Map((await lignesOu(tx, entrepriseId, table, "SyncId", syncIds)).map((l) => [l.SyncId, l]));
 }
 
-/** The stored rows of a table by link (products by code), a live and older row first for each link. */
+/** The stored rows of a table by link (products by code): for each link, a live and older row first. */
 export async function lignesParLien(
   tx: Executeur,
   entrepriseId: string,
@@ -57,13 +69,8 @@ export async function lignesParLien(
   liens: readonly string[],
 ): Promise<Map<string, LigneStockee>> {
   const trouvees = new Map<string, LigneStockee>();
-  for (const paquet of paquets([...new Set(liens)])) {
-    const lignes = await tx.lire<LigneStockee & Record<string, Valeur>>(
-      `SELECT "SyncId", "Donnees", "Lien", "Valeur", "Supprime" FROM "Ligne"
-       WHERE "EntrepriseId" = ? AND "NomTable" = ? AND "Lien" IN (${marques(paquet.length)}) ORDER BY "Supprime", "Numero"`,
-      [entrepriseId, table, ...paquet],
-    );
-    for (const l of lignes) if (l.Lien !== null && !trouvees.has(l.Lien)) trouvees.set(l.Lien, l);
+  for (const l of await lignesOu(tx, entrepriseId, table, "Lien", liens)) {
+    if (l.Lien !== null && !trouvees.has(l.Lien)) trouvees.set(l.Lien, l);
   }
   return trouvees;
 }
