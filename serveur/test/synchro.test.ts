@@ -113,6 +113,22 @@ describe.each(MOTEURS)("synchronisation ($nom)", (moteur) => {
       expect(recu).toMatchObject({ QuantiteStock: 5, PrixVente: 175 });
     });
 
+    it("des quantités et montants démesurés restent des nombres finis", async () => {
+      const e = await enregistrerEntreprise(cloud);
+      const p = produit("BOGRO", 1e308);
+      const v = vente(1e308);
+      const r = await push(cloud, e.jeton, {
+        Produits: [p],
+        MouvementsStock: [mouvement(String(p.SyncId), 1e308), mouvement(String(p.SyncId), 1e308)],
+        Ventes: [v],
+        PaiementsVente: [paiement(String(v.SyncId), 1e308), paiement(String(v.SyncId), 1e308)],
+      });
+      expect(r.statut).toBe(200);
+      const tout = (await pull(cloud, e.jeton)).corps;
+      expect(Number.isFinite(lignes(tout, "produits")[0].QuantiteStock)).toBe(true);
+      expect(Number.isFinite(lignes(tout, "ventes")[0].MontantPaye)).toBe(true);
+    });
+
     it("un mouvement supprimé ne compte plus", async () => {
       const e = await enregistrerEntreprise(cloud);
       const p = produit("BOEAU", 4);

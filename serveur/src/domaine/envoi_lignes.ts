@@ -10,7 +10,7 @@ import {
   type Donnees, type Ecriture, type LigneAEcrire, type LigneStockee,
 } from "./lignes.ts";
 import type { Numeros } from "./numerotation.ts";
-import { arrondiMontant, drapeau, Val, valeurStockee } from "./valeurs.ts";
+import { arrondiMontant, borne, drapeau, Val, valeurStockee } from "./valeurs.ts";
 
 type Recu = Record<string, unknown>;
 
@@ -77,7 +77,7 @@ export class ApplicationEnvoi {
         const produit = this.cibleDe(Val.texte(recu.ProduitSyncId));
         if (stockee?.Lien) this.produitsTouches.set(stockee.Lien, this.produitsTouches.get(stockee.Lien) ?? null);
         this.produitsTouches.set(produit, this.produitsTouches.get(produit) ?? null);
-        return { syncId, donnees, lien: produit, valeur: Val.entier(recu.Quantite), supprime };
+        return { syncId, donnees, lien: produit, valeur: borne(Val.entier(recu.Quantite)), supprime };
       }
       case VENTE:
         this.ventesTouchees.add(syncId);
@@ -91,7 +91,7 @@ export class ApplicationEnvoi {
         const vente = Val.texte(recu.VenteSyncId);
         if (stockee?.Lien) this.ventesTouchees.add(stockee.Lien);
         this.ventesTouchees.add(vente);
-        return { syncId, donnees, lien: vente, valeur: Val.decimal(recu.Montant), supprime };
+        return { syncId, donnees, lien: vente, valeur: borne(Val.decimal(recu.Montant)), supprime };
       }
       case LIGNE_VENTE:
         return { syncId, donnees, lien: Val.texte(recu.VenteSyncId), valeur: 0, supprime };
@@ -152,7 +152,7 @@ export class ApplicationEnvoi {
         this.produitsTouches.set(cible, this.produitsTouches.get(cible) ?? null);
       } else {
         donnees.QuantiteStock = 0;
-        this.produitsTouches.set(cible, Val.entier(recu.QuantiteStock));
+        this.produitsTouches.set(cible, borne(Val.entier(recu.QuantiteStock)));
       }
       const ligne: LigneAEcrire = { syncId: cible, donnees, lien: code, valeur: 0, supprime: drapeau(recu.IsDeleted) };
       if (differe(stockee, ligne)) this.ecrire(PRODUIT, ligne);
@@ -213,7 +213,7 @@ export class ApplicationEnvoi {
     const ventes = await lignesParSyncId(this.tx, this.entrepriseId, VENTE, syncIds);
     const payes = await sommesParLien(this.tx, this.entrepriseId, PAIEMENT, syncIds);
     for (const [syncId, vente] of ventes) {
-      const montant = Val.decimal(lireDonnees(vente).Montant);
+      const montant = borne(Val.decimal(lireDonnees(vente).Montant));
       const paye = arrondiMontant(payes.get(syncId) ?? 0);
       const reste = arrondiMontant(Math.max(0, montant - paye));
       const statut = reste <= 0 ? "Payé" : paye > 0 ? "Partiel" : "Impayé";

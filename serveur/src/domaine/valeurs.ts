@@ -35,3 +35,12 @@ export function drapeau(valeur: unknown, defaut: 0 | 1 = 0): 0 | 1 {
 export function arrondiMontant(valeur: number): number {
   return Math.round(valeur * 1e6) / 1e6 || 0;
 }
+
+// Far beyond any shop's stock or amount, and far from where sums of them overflow.
+const LIMITE_CHIFFRE = 1e15;
+
+/** A quantity or amount kept within bounds, so that the sums the cloud keeps stay finite. */
+export function borne(valeur: number): number {
+  if (!Number.isFinite(valeur)) return 0;
+  return Math.max(-LIMITE_CHIFFRE, Math.min(LIMITE_CHIFFRE, valeur));
+}
