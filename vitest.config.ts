@@ -2,10 +2,29 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
-    include: ["app/test/**/*.test.ts", "serveur/test/**/*.test.ts"],
     pool: "forks",
     reporters: ["default", "./scripts/resume_tests.ts"],
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "noyau",
+          include: ["app/test/**/*.test.ts", "serveur/test/**/*.test.ts"],
+          exclude: ["app/test/navigateur/**"],
+        },
+      },
+      {
+        // The built application in the machine's Chromium, served by the cloud service.
+        extends: true,
+        test: {
+          name: "navigateur",
+          include: ["app/test/navigateur/**/*.test.ts"],
+          globalSetup: ["app/test/navigateur/preparation.ts"],
+          testTimeout: 120_000,
+        },
+      },
+    ],
   },
 });

@@ -33,12 +33,12 @@ export function EcranConnexion({ utilisateurPreRempli, messageInitial, connexion
   const enCours = useRef(false);
   const affiche = useRef(true);
   const champMotDePasse = useRef<HTMLDivElement>(null);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    affiche.current = true;
+    return () => {
       affiche.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   const lireValeurs = useCallback(
     async (preRempli: string | null, remplacer: boolean) => {

@@ -17,12 +17,12 @@ export function EcranRejoindre() {
   const [erreur, definirErreur] = useState<string | null>(null);
   const [occupe, definirOccupe] = useState(false);
   const affiche = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    affiche.current = true;
+    return () => {
       affiche.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   const _rejoindre = async () => {
     if (occupe) return;

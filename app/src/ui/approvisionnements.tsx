@@ -1,0 +1,310 @@
+import { IonButton, IonContent, IonIcon, IonModal } from "@ionic/react";
+import { add, busOutline, cubeOutline, trashOutline } from "ionicons/icons";
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { ChampAppro, ChampsAppro } from "../data/gestion/formulaire_appro.ts";
+import type { ApproAffiche, ChoixProduitAppro } from "../noyau/groupe_approvisionnements.ts";
+import type { Ligne } from "../plateforme/types.ts";
+import { BoutonAjouter, ChampRecherche, ChampSuggestions, MessageErreur, useConfirmer } from "./controles/index.ts";
+import { texteEchec } from "./messages.ts";
+import { useEtatNoyau, useNoyau } from "./noyau_contexte.tsx";
+import { EtatChargement, ListeFenetree, useListe } from "./produits_liste.tsx";
+import { ChampSaisie, useFeuilleAuClavier } from "./produits_saisie.tsx";
+import { useRetour } from "./retour.tsx";
+
+const HAUTEUR_CARTE = 76;
+
+function CarteAppro({ appro, ouvrir }: { appro: ApproAffiche; ouvrir: (() => void) | null }) {
+  const contenu = (
+    <>
+      <IonIcon icon={busOutline} className="icone-appro" aria-hidden="true" />
+      <span className="ligne-produit-textes">
+        <span className="ligne-titre">{appro.titre}</span>
+        <span className="ligne-sous-titre">{appro.sousTitre}</span>
+      </span>
+      <span className="ligne-produit-stock">
+        <span className="quantite-appro">{appro.quantite}</span>
+        <span className="stock-unite">{appro.total}</span>
+      </span>
+    </>
+  );
+  return ouvrir ? (
+    <button type="button" className="carte ligne-produit" onClick={ouvrir}>
+      {contenu}
+    </button>
+  ) : (
+    <div className="carte ligne-produit">{contenu}</div>
+  );
+}
+
+/** The supplies tab: the list for everyone, the form for administrators. */
+export function ApprovisionnementsEcran({ apresEcriture }: { apresEcriture: () => void }) {
+  const noyau = useNoyau();
+  const admin = useEtatNoyau().session.estAdminOuPlus;
+  const [recherche, definirRecherche] = useState("");
+  const [rechargement, definirRechargement] = useState(0);
+  // The supply the form is open on: undefined when closed, null for a new one.
+  const [formulaire, definirFormulaire] = useState<{ appro: Ligne | null; cle: number } | null>(null);
+  const liste = useListe(useCallback((texte: string) => noyau.approvisionnements.lister(texte), [noyau]), recherche, rechargement);
+  const suivant = useRef(1);
+
+  const ouvrir = (appro: Ligne | null) => definirFormulaire({ appro, cle: suivant.current++ });
+  const elements = liste.elements ?? [];
+
+  return (
+    <div className="catalogue">
+      <div className="entete-liste">
+        <ChampRecherche indice="Rechercher (produit, fournisseur)" changer={definirRecherche} />
+      </div>
+      <EtatChargement etat={liste} />
+      {liste.elements !== null && elements.length === 0 ? (
+        <div className="liste-vide">
+          <p>Aucun approvisionnement.</p>
+        </div>
+      ) : (
+        <ListeFenetree
+          elements={elements}
+          hauteur={HAUTEUR_CARTE}
+          cle={(a) => String(a.appro.Id)}
+          libelle="Approvisionnements"
+          marge={admin ? 80 : 12}
+          rendu={(a) => <CarteAppro appro={a} ouvrir={admin ? () => ouvrir(a.appro) : null} />}
+        />
+      )}
+      {admin ? <BoutonAjouter libelle="Nouvel appro" icone={add} action={() => ouvrir(null)} /> : null}
+      {formulaire ? (
+        <FormulaireAppro
+          key={formulaire.cle}
+          appro={formulaire.appro}
+          fermer={(succes) => {
+            definirFormulaire(null);
+            if (succes) {
+              definirRechargement((n) => n + 1);
+              apresEcriture();
+            }
+          }}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+/** The product chooser of a new supply: offers the products whose name or code holds the text. */
+function ChoixProduit({ choisir, erreur }: { choisir: (produit: Ligne, libelle: string) => void; erreur: string | null }) {
+  const noyau = useNoyau();
+  const [texte, definirTexte] = useState("");
+  const [focus, definirFocus] = useState(false);
+  const [choix, definirChoix] = useState<ChoixProduitAppro[]>([]);
+
+  useEffect(() => {
+    if (!focus) return;
+    let actif = true;
+    void noyau.approvisionnements.choixProduits(texte).then((c) => actif && definirChoix(c));
+    return () => {
+      actif = false;
+    };
+  }, [noyau, texte, focus]);
+
+  return (
+    <div className="champ-suggestions">
+      <ChampSaisie
+        libelle="Produit *"
+        valeur={texte}
+        changer={(t) => {
+          definirTexte(t);
+          definirFocus(true);
+        }}
+        icone={cubeOutline}
+        erreur={erreur}
+        surFocus={() => definirFocus(true)}
+        surSortie={() => definirFocus(false)}
+      />
+      {focus && choix.length > 0 ? (
+        <ul className="suggestions" role="listbox" aria-label="Produits">
+          {choix.map((c) => (
+            <li key={String(c.produit.CodeProduit)} role="option" aria-selected={false}>
+              <button
+                type="button"
+                onPointerDown={(e) => {
+                  e.preventDefault();
+                  definirTexte(c.libelle);
+                  definirFocus(false);
+                  choisir(c.produit, c.libelle);
+                }}
+              >
+                {c.libelle}
+              </button>
+            </li>
+          ))}
+        </ul>
+      ) : null}
+    </div>
+  );
+}
+
+interface PropsFormulaireAppro {
+  /** Null for a new supply. */
+  appro: Ligne | null;
+  fermer: (succes: boolean) => void;
+}
+
+/** The supply form, a bottom sheet that moves up with the keyboard. */
+function FormulaireAppro({ appro, fermer }: PropsFormulaireAppro) {
+  const noyau = useNoyau();
+  const confirmer = useConfirmer();
+  const feuille = useRef<HTMLIonModalElement>(null);
+  const [ouvert, definirOuvert] = useState(true);
+  const [titre, definirTitre] = useState("");
+  const [champs, definirChamps] = useState<ChampsAppro | null>(null);
+  const [stockActuel, definirStockActuel] = useState<string | null>(null);
+  const [total, definirTotal] = useState("");
+  const [fournisseurs, definirFournisseurs] = useState<string[]>([]);
+  const [erreurs, definirErreurs] = useState<Partial<Record<ChampAppro, string>>>({});
+  const [erreur, definirErreur] = useState<string | null>(null);
+  const [occupe, definirOccupe] = useState(false);
+  const resultat = useRef(false);
+  const clavier = useFeuilleAuClavier(feuille, ouvert, 1);
+  useRetour(ouvert, () => definirOuvert(false));
+
+  useEffect(() => {
+    let actif = true;
+    void noyau.approvisionnements
+      .formulaire(appro)
+      .then((o) => {
+        if (!actif) return;
+        definirTitre(o.titre);
+        definirChamps(o.champs);
+      })
+      .catch((e: unknown) => actif && definirErreur(`Erreur : ${texteEchec(e)}`));
+    // In the background: the chooser and the suggestions fill in when they arrive.
+    if (!appro) void noyau.approvisionnements.chargerProduits().catch((e: unknown) => actif && definirErreur(`Erreur : ${texteEchec(e)}`));
+    void noyau.catalogue
+      .fournisseurs()
+      .then((noms) => actif && definirFournisseurs(noms))
+      .catch(() => undefined);
+    return () => {
+      actif = false;
+      void noyau.approvisionnements.oublierProduits();
+    };
+  }, [noyau, appro]);
+
+  useEffect(() => {
+    if (!champs) return;
+    let actif = true;
+    void noyau.approvisionnements.total(champs).then((t) => actif && definirTotal(t));
+    return () => {
+      actif = false;
+    };
+  }, [noyau, champs]);
+
+  const changer = (nom: "quantite" | "prixAchat" | "fournisseur") => (texte: string) =>
+    definirChamps((avant) => (avant ? { ...avant, [nom]: texte } : avant));
+
+  const choisir = async (produit: Ligne) => {
+    if (!champs) return;
+    const choisi = await noyau.approvisionnements.choisir(champs, produit);
+    definirChamps((avant) => (avant ? { ...choisi.champs, quantite: avant.quantite } : avant));
+    definirStockActuel(choisi.stockActuel);
+  };
+
+  const terminer = () => {
+    resultat.current = true;
+    definirOuvert(false);
+  };
+
+  const enregistrer = async () => {
+    if (!champs || occupe) return;
+    definirErreur(null);
+    definirErreurs({});
+    definirOccupe(true);
+    try {
+      const issue = await noyau.approvisionnements.enregistrer(champs, appro);
+      if (issue.ok) terminer();
+      else {
+        definirErreurs(issue.champs);
+        definirErreur(issue.erreur);
+      }
+    } catch (e) {
+      definirErreur(`Erreur : ${texteEchec(e)}`);
+    } finally {
+      definirOccupe(false);
+    }
+  };
+
+  const supprimer = async () => {
+    if (!appro || occupe) return;
+    if (!(await confirmer("Supprimer cet approvisionnement ?", "La quantité sera retirée du stock du produit."))) return;
+    definirOccupe(true);
+    definirErreur(null);
+    try {
+      const issue = await noyau.approvisionnements.supprimer(appro);
+      if (issue.ok) terminer();
+      else definirErreur(issue.erreur);
+    } catch (e) {
+      definirErreur(`Erreur : ${texteEchec(e)}`);
+    } finally {
+      definirOccupe(false);
+    }
+  };
+
+  return (
+    <IonModal
+      ref={feuille}
+      isOpen={ouvert}
+      className="feuille-appro"
+      breakpoints={[0, 0.85, 1]}
+      initialBreakpoint={0.85}
+      onDidDismiss={() => fermer(resultat.current)}
+    >
+      <IonContent className="feuille">
+        <form
+          className="contenu-feuille"
+          style={{ paddingBottom: clavier + 24 }}
+          onSubmit={(e) => {
+            e.preventDefault();
+            void enregistrer();
+          }}
+        >
+          <h2 className="titre-feuille-produit">{titre}</h2>
+          {champs ? (
+            <>
+              {!appro ? (
+                <>
+                  <ChoixProduit
+                    erreur={null}
+                    choisir={(produit) => {
+                      void choisir(produit);
+                    }}
+                  />
+                  {stockActuel && champs.produit ? <p className="stock-actuel">{stockActuel}</p> : null}
+                </>
+              ) : null}
+              <ChampSaisie libelle="Quantité *" valeur={champs.quantite} changer={changer("quantite")} filtre="entier" erreur={erreurs.quantite} />
+              <ChampSaisie
+                libelle="Prix d'achat unitaire *"
+                valeur={champs.prixAchat}
+                changer={changer("prixAchat")}
+                filtre="decimal"
+                erreur={erreurs.prixAchat}
+              />
+              <ChampSuggestions valeur={champs.fournisseur} changer={changer("fournisseur")} libelle="Fournisseur" suggestions={fournisseurs} />
+              <div className="ligne-total">
+                <span>Total achat</span>
+                <strong>{total}</strong>
+              </div>
+            </>
+          ) : null}
+          <MessageErreur message={erreur} />
+          <IonButton className="bouton-plein" type="submit" disabled={occupe || !champs}>
+            {occupe ? "Enregistrement..." : appro ? "Enregistrer" : "Enregistrer l'approvisionnement"}
+          </IonButton>
+          {appro ? (
+            <IonButton className="bouton-plein" color="rouge" disabled={occupe} onClick={() => void supprimer()}>
+              <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
+              Supprimer
+            </IonButton>
+          ) : null}
+        </form>
+      </IonContent>
+    </IonModal>
+  );
+}

@@ -1,0 +1,164 @@
+import { IonButton, IonIcon, IonSpinner, IonTextarea } from "@ionic/react";
+import { barcodeOutline, informationCircleOutline, pricetagOutline } from "ionicons/icons";
+import { useEffect, useRef, useState } from "react";
+import type { ChampProduit, ChampsProduit } from "../data/catalogue/formulaire_produit.ts";
+import type { OuvertureFormulaireProduit } from "../noyau/groupe_catalogue.ts";
+import type { Ligne } from "../plateforme/types.ts";
+import { CarteFormulaire, ChampDate, ChampSuggestions, MessageErreur, PageGestion, TitreSection } from "./controles/index.ts";
+import { texteEchec } from "./messages.ts";
+import { useNavigation } from "./navigation.tsx";
+import { useNoyau } from "./noyau_contexte.tsx";
+import { ChampSaisie, type FiltreSaisie } from "./produits_saisie.tsx";
+import { Couleurs } from "./theme.ts";
+
+type Erreurs = Partial<Record<ChampProduit, string>>;
+type ChampTexteProduit = Exclude<ChampProduit, "DateExpiration">;
+
+interface PropsFormulaire {
+  /** Null for a new product. */
+  produit: Ligne | null;
+  /** Called once the page has closed after a save. */
+  surSucces: () => void;
+}
+
+/** The product form: a full page, "Nouveau produit" or "Modifier le produit". */
+export function ProduitFormulaire({ produit, surSucces }: PropsFormulaire) {
+  const noyau = useNoyau();
+  const navigation = useNavigation();
+  const existant = produit !== null;
+  const [ouverture, definirOuverture] = useState<OuvertureFormulaireProduit | null>(null);
+  const [champs, definirChamps] = useState<ChampsProduit | null>(null);
+  const [fournisseurs, definirFournisseurs] = useState<string[]>([]);
+  const [erreurs, definirErreurs] = useState<Erreurs>({});
+  const [erreur, definirErreur] = useState<string | null>(null);
+  const [occupe, definirOccupe] = useState(false);
+  const enCours = useRef(false);
+
+  useEffect(() => {
+    let actif = true;
+    noyau.catalogue
+      .formulaire(produit)
+      .then((o) => {
+        if (!actif) return;
+        definirOuverture(o);
+        definirChamps(o.champs);
+      })
+      .catch((e: unknown) => actif && definirErreur(`Erreur : ${texteEchec(e)}`));
+    // Suggestions only: the form works without them.
+    noyau.catalogue
+      .fournisseurs()
+      .then((noms) => actif && definirFournisseurs(noms))
+      .catch(() => undefined);
+    return () => {
+      actif = false;
+    };
+  }, [noyau, produit]);
+
+  const titre = existant ? "Modifier le produit" : "Nouveau produit";
+  if (!champs || !ouverture) {
+    return (
+      <PageGestion titre={titre}>
+        {erreur ? <MessageErreur message={erreur} /> : <IonSpinner name="crescent" aria-label="Chargement" />}
+      </PageGestion>
+    );
+  }
+
+  const changer = (nom: ChampTexteProduit) => (texte: string) => definirChamps((avant) => (avant ? { ...avant, [nom]: texte } : avant));
+  const saisie = (nom: ChampTexteProduit, libelle: string, filtre: FiltreSaisie = "texte") => (
+    <ChampSaisie libelle={libelle} valeur={champs[nom]} changer={changer(nom)} filtre={filtre} erreur={erreurs[nom]} />
+  );
+  const suggestions = (nom: ChampTexteProduit, libelle: string, liste: readonly string[]) => (
+    <>
+      <ChampSuggestions valeur={champs[nom]} changer={changer(nom)} libelle={libelle} suggestions={liste} />
+      <MessageErreur message={erreurs[nom]} />
+    </>
+  );
+
+  const enregistrer = async () => {
+    if (enCours.current) return;
+    enCours.current = true;
+    definirErreur(null);
+    definirErreurs({});
+    definirOccupe(true);
+    try {
+      const resultat = await noyau.catalogue.enregistrer(champs, produit);
+      if (resultat.ok) {
+        navigation.retirer();
+        surSucces();
+        return;
+      }
+      definirErreurs(resultat.champs);
+      definirErreur(resultat.erreur);
+    } catch (e) {
+      definirErreur(`Erreur : ${texteEchec(e)}`);
+    } finally {
+      enCours.current = false;
+      definirOccupe(false);
+    }
+  };
+
+  return (
+    <PageGestion titre={titre}>
+      <form
+        className="formulaire-produit"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void enregistrer();
+        }}
+      >
+        <TitreSection titre="Identification" icone={barcodeOutline} couleur={Couleurs.cyan} />
+        <CarteFormulaire>
+          <ChampSaisie
+            libelle={existant ? "Code produit" : "Code produit (généré si vide)"}
+            valeur={champs.CodeProduit}
+            changer={changer("CodeProduit")}
+            desactive={existant}
+            autocapitalize="characters"
+          />
+          {saisie("NomProduit", "Nom du produit *")}
+          {suggestions("Categorie", "Catégorie *", ouverture.categories)}
+          {saisie("SousCategorie", "Sous-catégorie")}
+          {saisie("Marque", "Marque")}
+          {suggestions("Fournisseur", "Fournisseur", fournisseurs)}
+          {saisie("Reference", "Référence")}
+        </CarteFormulaire>
+
+        <TitreSection titre="Prix et stock" icone={pricetagOutline} couleur={Couleurs.jaune} />
+        <CarteFormulaire>
+          {suggestions("Unite", "Unité *", ouverture.unites)}
+          {saisie("Conditionnement", "Conditionnement (unités par lot)", "entier")}
+          {saisie("PrixAchat", "Prix d'achat *", "decimal")}
+          {saisie("PrixVente", "Prix de vente *", "decimal")}
+          {saisie("QuantiteStock", existant ? "Stock actuel" : "Stock initial", "entier")}
+          {saisie("StockMinimum", "Stock minimum (seuil d'alerte)", "entier")}
+          <ChampDate
+            libelle="Date d'expiration"
+            date={champs.DateExpiration}
+            changer={(date) => definirChamps((avant) => (avant ? { ...avant, DateExpiration: date } : avant))}
+            effacable
+          />
+          <IonTextarea
+            className="champ"
+            label="Description"
+            labelPlacement="floating"
+            rows={3}
+            autocapitalize="sentences"
+            value={champs.Description}
+            onIonInput={(e) => changer("Description")(String(e.detail.value ?? ""))}
+          />
+        </CarteFormulaire>
+
+        {existant ? (
+          <p className="aide-formulaire">
+            <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+            Pour une entrée de marchandise, préférez un approvisionnement : il garde la trace de l'achat et du fournisseur.
+          </p>
+        ) : null}
+        <MessageErreur message={erreur} />
+        <IonButton className="bouton-plein" type="submit" disabled={occupe}>
+          {occupe ? "Enregistrement..." : existant ? "Enregistrer" : "Créer le produit"}
+        </IonButton>
+      </form>
+    </PageGestion>
+  );
+}

@@ -1,0 +1,125 @@
+import { IonButton, IonIcon } from "@ionic/react";
+import { add, albumsOutline } from "ionicons/icons";
+import { useCallback, useState } from "react";
+import type { DetailProduit, ProduitAffiche } from "../noyau/groupe_catalogue.ts";
+import type { Ligne } from "../plateforme/types.ts";
+import { BoutonAjouter, ChampRecherche } from "./controles/index.ts";
+import { BarreExcel } from "./excel_produits.tsx";
+import { texteEchec, useMessage } from "./messages.ts";
+import { useNavigation } from "./navigation.tsx";
+import { useEtatNoyau, useNoyau } from "./noyau_contexte.tsx";
+import { ProduitFormulaire } from "./produit_formulaire.tsx";
+import { FeuilleDetailProduit } from "./produits_detail.tsx";
+import { EtatChargement, ListeFenetree, useListe } from "./produits_liste.tsx";
+import { PageProduitsPredefinis } from "./produits_predefinis.tsx";
+
+const HAUTEUR_LIGNE = 76;
+
+/** One product of the catalogue: initial, name, code and price, stock over its unit. */
+function LigneProduit({ produit, ouvrir }: { produit: ProduitAffiche; ouvrir: () => void }) {
+  return (
+    <button type="button" className="carte ligne-produit" onClick={ouvrir}>
+      <span className="pastille-initiale" aria-hidden="true">
+        {produit.initiale}
+      </span>
+      <span className="ligne-produit-textes">
+        <span className="ligne-titre">{produit.nom}</span>
+        <span className={`ligne-sous-titre${produit.prixADefinir ? " prix-a-definir" : ""}`}>{produit.sousTitre}</span>
+      </span>
+      <span className="ligne-produit-stock">
+        <span className={`stock-chiffre ${produit.stockSuffisant ? "stock-vert" : "stock-rouge"}`}>{produit.stock}</span>
+        <span className="stock-unite">{produit.unite}</span>
+      </span>
+    </button>
+  );
+}
+
+/** The catalogue tab: search and list for everyone; the workbook, predefined products and the form for administrators. */
+export function Catalogue({ apresEcriture }: { apresEcriture: () => void }) {
+  const noyau = useNoyau();
+  const navigation = useNavigation();
+  const afficherMessage = useMessage();
+  const admin = useEtatNoyau().session.estAdminOuPlus;
+  const [recherche, definirRecherche] = useState("");
+  const [rechargement, definirRechargement] = useState(0);
+  const [detail, definirDetail] = useState<DetailProduit | null>(null);
+  const [detailOuvert, definirDetailOuvert] = useState(false);
+  const liste = useListe(useCallback((texte: string) => noyau.catalogue.lister(texte), [noyau]), recherche, rechargement);
+
+  const apresChangement = useCallback(() => {
+    definirRechargement((n) => n + 1);
+    apresEcriture();
+  }, [apresEcriture]);
+
+  const ouvrirFormulaire = (produit: Ligne | null) => navigation.pousser(<ProduitFormulaire produit={produit} surSucces={apresChangement} />);
+  const ouvrirPredefinis = () => navigation.pousser(<PageProduitsPredefinis surSucces={apresChangement} />);
+
+  const ouvrirDetail = async (code: string) => {
+    try {
+      const trouve = await noyau.catalogue.detail(code);
+      if (!trouve) {
+        definirRechargement((n) => n + 1);
+        return;
+      }
+      definirDetail(trouve);
+      definirDetailOuvert(true);
+    } catch (e) {
+      afficherMessage(`Erreur : ${texteEchec(e)}`);
+    }
+  };
+
+  const boutonPredefinis = (
+    <IonButton className="bouton-contour" fill="outline" onClick={ouvrirPredefinis}>
+      <IonIcon slot="start" icon={albumsOutline} aria-hidden="true" />
+      Charger des produits prédéfinis
+    </IonButton>
+  );
+
+  const elements = liste.elements ?? [];
+  return (
+    <div className="catalogue">
+      <div className="entete-liste">
+        {admin ? <BarreExcel apresChangement={apresChangement} /> : null}
+        {admin ? boutonPredefinis : null}
+        <ChampRecherche indice="Rechercher (nom, code, catégorie, référence)" changer={definirRecherche} />
+      </div>
+      <EtatChargement etat={liste} />
+      {liste.elements !== null && elements.length === 0 ? (
+        <div className="liste-vide">
+          {admin ? (
+            <>
+              <p>Aucun produit. Ajoutez votre premier produit, ou chargez les produits courants de votre domaine d'activité.</p>
+              {recherche.trim() === "" ? boutonPredefinis : null}
+            </>
+          ) : (
+            <p>Aucun produit.</p>
+          )}
+        </div>
+      ) : (
+        <ListeFenetree
+          elements={elements}
+          hauteur={HAUTEUR_LIGNE}
+          cle={(p) => p.code}
+          libelle="Produits"
+          marge={admin ? 80 : 12}
+          rendu={(p) => <LigneProduit produit={p} ouvrir={() => void ouvrirDetail(p.code)} />}
+        />
+      )}
+      {admin ? <BoutonAjouter libelle="Nouveau produit" icone={add} action={() => ouvrirFormulaire(null)} /> : null}
+      <FeuilleDetailProduit
+        detail={detail}
+        ouvert={detailOuvert}
+        admin={admin}
+        fermer={() => definirDetailOuvert(false)}
+        modifier={(produit) => {
+          definirDetailOuvert(false);
+          ouvrirFormulaire(produit);
+        }}
+        apresSuppression={() => {
+          definirDetailOuvert(false);
+          apresChangement();
+        }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,120 @@
+// The browser tests' fixtures: the real cloud service serving the built
+// application, and the machine's Chromium on a fresh profile at a phone's size.
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type BrowserContext, type Page } from "playwright-core";
+import { demarrerCloud, MOTEURS, type Cloud } from "../../../serveur/test/outils.ts";
+
+const RACINE = fileURLToPath(new URL("../../../", import.meta.url));
+const DOSSIER_CAPTURES = join(RACINE, "captures");
+export const TAILLE_TELEPHONE = { width: 412, height: 915 };
+
+const DRAPEAUX = [
+  "--headless",
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+/** The cloud service on a loopback port, serving the built application at its root. */
+export function demarrerCloudApplication(): Promise<Cloud> {
+  return demarrerCloud(MOTEURS[0], { dossierApplication: join(RACINE, "app", "dist") });
+}
+
+export interface Telephone {
+  contexte: BrowserContext;
+  page: Page;
+  fermer(): Promise<void>;
+}
+
+/** A phone: Chromium on a profile of its own, so its stored companies are its own. */
+export async function ouvrirTelephone(): Promise<Telephone> {
+  const profil = mkdtempSync(join(tmpdir(), "divare-profil-"));
+  const contexte = await chromium.launchPersistentContext(profil, {
+    executablePath: process.env.CHROME_PATH || "/usr/bin/chromium",
+    args: DRAPEAUX,
+    viewport: TAILLE_TELEPHONE,
+    deviceScaleFactor: 1,
+    locale: "fr-FR",
+    serviceWorkers: "allow",
+  });
+  const page = contexte.pages()[0] ?? (await contexte.newPage());
+  return {
+    contexte,
+    page,
+    async fermer() {
+      await contexte.close();
+      rmSync(profil, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A screenshot at the phone's size, into captures/ (ignored by git), once transitions have ended. */
+export async function capturer(page: Page, nom: string): Promise<void> {
+  mkdirSync(DOSSIER_CAPTURES, { recursive: true });
+  await page.waitForFunction(() => {
+    const racines: Array<Document | ShadowRoot> = [document];
+    for (const element of document.querySelectorAll("*")) if (element.shadowRoot) racines.push(element.shadowRoot);
+    return racines.every((r) => r.getAnimations().every((a) => a.playState !== "running"));
+  });
+  await page.screenshot({ path: join(DOSSIER_CAPTURES, `${nom}.png`) });
+}
+
+/** The visible page of the screen stack. */
+export const ecran = (page: Page) => page.locator(".pile-ecrans > .ion-page:not(.cachee)");
+
+export async function remplir(page: Page, libelle: string, valeur: string): Promise<void> {
+  await ecran(page).getByLabel(libelle, { exact: true }).fill(valeur);
+}
+
+export function bouton(page: Page, nom: string) {
+  return ecran(page).locator("ion-button", { hasText: nom });
+}
+
+export interface Compte {
+  entreprise: string;
+  prenom: string;
+  nom: string;
+  utilisateur: string;
+  motDePasse: string;
+}
+
+/** From the welcome screen: creates a company and waits for the sign-in screen. */
+export async function creerEntreprise(page: Page, compte: Compte): Promise<void> {
+  await bouton(page, "Créer mon entreprise").click();
+  await ecran(page).getByText("Votre compte (SuperAdmin)").waitFor();
+  await remplir(page, "Nom de l'entreprise *", compte.entreprise);
+  await remplir(page, "Prénom *", compte.prenom);
+  await remplir(page, "Nom *", compte.nom);
+  await remplir(page, "Nom d'utilisateur *", compte.utilisateur);
+  await remplir(page, "Mot de passe *", compte.motDePasse);
+  await remplir(page, "Confirmer le mot de passe *", compte.motDePasse);
+  await bouton(page, "Créer mon entreprise").click();
+  await ecran(page).getByText("Entrer nom d'utilisateur et mot de passe pour vous identifier").waitFor();
+}
+
+/** On the sign-in screen: types the password (and the user name when given) and signs in. */
+export async function seConnecter(page: Page, motDePasse: string, utilisateur?: string): Promise<void> {
+  if (utilisateur !== undefined) await remplir(page, "Nom d'utilisateur", utilisateur);
+  await remplir(page, "Mot de passe", motDePasse);
+  await bouton(page, "Se connecter").click();
+}
+
+/** The main screen's subtitle: the company name. */
+export const nomEntrepriseAffiche = (page: Page) => page.locator(".titre-entreprise");
+
+/** Waits until the offline copy of the application is installed and serves this page. */
+export async function attendreHorsLigne(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const enregistrement = await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise<void>((pret) => navigator.serviceWorker.addEventListener("controllerchange", () => pret(), { once: true }));
+    }
+    return enregistrement.active?.state;
+  });
+}

@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Cloud } from "../../../serveur/test/outils.ts";
+import {
+  attendreHorsLigne,
+  bouton,
+  capturer,
+  creerEntreprise,
+  demarrerCloudApplication,
+  ecran,
+  nomEntrepriseAffiche,
+  ouvrirTelephone,
+  seConnecter,
+  type Compte,
+  type Telephone,
+} from "./outils.ts";
+
+const COMPTE: Compte = {
+  entreprise: "Boutique Awa",
+  prenom: "Awa",
+  nom: "Diallo",
+  utilisateur: "awa",
+  motDePasse: "secret123",
+};
+
+describe("Un téléphone neuf, de l'accueil à l'écran principal", () => {
+  let cloud: Cloud;
+  let telephone: Telephone;
+
+  beforeAll(async () => {
+    cloud = await demarrerCloudApplication();
+    telephone = await ouvrirTelephone();
+  });
+
+  afterAll(async () => {
+    await telephone?.fermer();
+    await cloud?.arreter();
+  });
+
+  it("accueille, crée l'entreprise, connecte et présente la visite une fois", async () => {
+    const { page } = telephone;
+    await page.goto(cloud.adresse);
+    await ecran(page).getByText("Rejoindre : votre entreprise utilise déjà DivareRovod").waitFor();
+    await expect.poll(() => ecran(page).getByText("Ajouter une entreprise").count()).toBe(0);
+    await capturer(page, "bienvenue");
+
+    await bouton(page, "Créer mon entreprise").click();
+    await bouton(page, "Créer mon entreprise").click();
+    await ecran(page).getByText("Champ obligatoire.").first().waitFor();
+    await capturer(page, "creation-entreprise-erreurs");
+    await page.goBack();
+    await ecran(page).getByText("Rejoindre : votre entreprise utilise déjà DivareRovod").waitFor();
+
+    await creerEntreprise(page, COMPTE);
+    await expect.poll(() => ecran(page).getByLabel("Nom d'utilisateur", { exact: true }).inputValue()).toBe(COMPTE.utilisateur);
+    await ecran(page).getByText(COMPTE.entreprise).waitFor();
+    await capturer(page, "connexion");
+
+    await seConnecter(page, "faux");
+    await ecran(page).getByText("Nom d'utilisateur ou mot de passe incorrect.").waitFor({ timeout: 20_000 });
+
+    await seConnecter(page, COMPTE.motDePasse);
+    const visite = page.locator("ion-modal.visite-guidee");
+    await visite.getByText("Bienvenue sur DivareRovod").waitFor();
+    await capturer(page, "visite-guidee");
+    await visite.locator("ion-button", { hasText: "Suivant" }).click();
+    await expect.poll(() => visite.locator(".visite-marque.courante").evaluate((m) => [...m.parentElement!.children].indexOf(m))).toBe(1);
+    await visite.locator("ion-button", { hasText: "Passer" }).click();
+    await visite.waitFor({ state: "hidden" });
+
+    await expect.poll(() => nomEntrepriseAffiche(page).textContent()).toBe(COMPTE.entreprise);
+    await expect.poll(() => page.locator(".titre-onglet").textContent()).toBe("Dashboard");
+    await expect.poll(() => page.locator(".disque-initiale").textContent()).toBe("A");
+    await capturer(page, "ecran-principal");
+  });
+
+  it("garde l'entreprise au rechargement, sans offrir la visite une seconde fois", async () => {
+    const { page } = telephone;
+    await page.reload();
+    await ecran(page).getByText(COMPTE.entreprise).waitFor();
+    await expect.poll(() => ecran(page).getByLabel("Nom d'utilisateur", { exact: true }).inputValue()).toBe(COMPTE.utilisateur);
+    await seConnecter(page, COMPTE.motDePasse);
+    await expect.poll(() => nomEntrepriseAffiche(page).textContent()).toBe(COMPTE.entreprise);
+    // The tour is offered after the first frame: give it the time to show if it were going to.
+    await page.waitForTimeout(800);
+    expect(await page.locator("ion-modal.visite-guidee").isVisible()).toBe(false);
+  });
+
+  it("démarre sans aucun réseau après une visite", async () => {
+    const { page, contexte } = telephone;
+    await attendreHorsLigne(page);
+    await contexte.setOffline(true);
+    try {
+      await page.reload();
+      await ecran(page).getByText(COMPTE.entreprise).waitFor();
+      await seConnecter(page, COMPTE.motDePasse);
+      await expect.poll(() => nomEntrepriseAffiche(page).textContent()).toBe(COMPTE.entreprise);
+      await capturer(page, "hors-ligne");
+    } finally {
+      await contexte.setOffline(false);
+    }
+  });
+
+  it("refuse un second onglet sans rien abîmer", async () => {
+    const { page, contexte } = telephone;
+    const second = await contexte.newPage();
+    await second.goto(cloud.adresse);
+    await second.getByText("DivareRovod est déjà ouvert dans un autre onglet.").waitFor();
+    await capturer(second, "second-onglet");
+    await second.close();
+
+    await page.reload();
+    await ecran(page).getByText(COMPTE.entreprise).waitFor();
+    await seConnecter(page, COMPTE.motDePasse);
+    await expect.poll(() => nomEntrepriseAffiche(page).textContent()).toBe(COMPTE.entreprise);
+  });
+});
