@@ -29,6 +29,8 @@ describe.each(MOTEURS)("réponses aux requêtes malformées ($nom)", (moteur) =>
     ["envoi sans jeton", { chemin: "sync/v2/push.php", corps: "{}" }, 401],
     ["envoi avec un membre qui n'est pas une liste", { chemin: "sync/v2/push.php", corps: JSON.stringify({ Clients: { a: 1 } }), jeton: true }, 400],
     ["envoi avec une valeur objet", { chemin: "sync/v2/push.php", corps: JSON.stringify({ Clients: [{ SyncId: { $ne: 1 } }] }), jeton: true }, 400],
+    ["identifiant de ligne démesuré", { chemin: "sync/v2/push.php", corps: JSON.stringify({ Clients: [{ SyncId: "a".repeat(5000), NomClient: "Z" }] }), jeton: true }, 400],
+    ["code produit démesuré", { chemin: "sync/v2/push.php", corps: JSON.stringify({ Produits: [{ SyncId: "p1", CodeProduit: "C".repeat(5000) }] }), jeton: true }, 400],
     ["curseur qui n'est pas un nombre", { chemin: "sync/v2/pull.php?depuis=1%20OR%201=1&mdp=2", methode: "GET", jeton: true }, 400],
     ["curseur démesuré", { chemin: "sync/v2/pull.php?depuis=99999999999999999999999&mdp=2", methode: "GET", jeton: true }, 400],
   ])("%s : enveloppe JSON en échec, message en français", async (_cas, envoi, statut) => {

@@ -4,7 +4,14 @@ const texte = (maxLength: number) => ({ type: "string", maxLength }) as const;
 
 /** A column value as a device stores it. */
 const valeurColonne = { type: ["string", "number", "boolean", "null"], maxLength: 100_000 } as const;
-const rangee = { type: "object", additionalProperties: valeurColonne } as const;
+/** The columns that identify or link rows are keys of the storage: short texts. */
+const CLES = ["SyncId", "CodeProduit", "ProduitSyncId", "VenteSyncId", "ApprovisionnementSyncId", "Username"];
+const cle = { type: ["string", "number", "null"], maxLength: 200 } as const;
+const rangee = {
+  type: "object",
+  properties: Object.fromEntries(CLES.map((c) => [c, cle])),
+  additionalProperties: valeurColonne,
+} as const;
 
 export const schemaConnexion = {
   type: "object",
