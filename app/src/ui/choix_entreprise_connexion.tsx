@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonModal } from "@ionic/react";
 import { addCircleOutline, radioButtonOff, radioButtonOn } from "ionicons/icons";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { EntrepriseVue } from "../noyau/types.ts";
 import { EcranBienvenue } from "./ecran_bienvenue.tsx";
 import { texteEchec, useMessage } from "./messages.ts";
@@ -20,6 +20,8 @@ export function ChoixEntrepriseConnexion({ ouvert, fermer }: PropsChoix) {
   const navigation = useNavigation();
   const afficherMessage = useMessage();
   const [entreprises, definirEntreprises] = useState<EntrepriseVue[]>([]);
+  // Run once the sheet is fully closed: replacing the screen under an open sheet would strand it.
+  const apresFermeture = useRef<(() => Promise<void>) | null>(null);
   useRetour(ouvert, () => fermer(false));
 
   useEffect(() => {
@@ -46,18 +48,30 @@ export function ChoixEntrepriseConnexion({ ouvert, fermer }: PropsChoix) {
     }
   };
 
-  const ajouter = async () => {
+  const ajouter = () => {
+    apresFermeture.current = async () => {
+      try {
+        const precedent = await noyau.entreprises.preparerNouvelle();
+        navigation.remplacerTout(<EcranBienvenue fichierPrecedent={precedent} />);
+      } catch (e) {
+        afficherMessage(`Erreur : ${texteEchec(e)}`);
+      }
+    };
     fermer(false);
-    try {
-      const precedent = await noyau.entreprises.preparerNouvelle();
-      navigation.remplacerTout(<EcranBienvenue fichierPrecedent={precedent} />);
-    } catch (e) {
-      afficherMessage(`Erreur : ${texteEchec(e)}`);
-    }
   };
 
   return (
-    <IonModal isOpen={ouvert} onDidDismiss={() => ouvert && fermer(false)} breakpoints={[0, 0.6, 1]} initialBreakpoint={0.6}>
+    <IonModal
+      isOpen={ouvert}
+      onDidDismiss={() => {
+        fermer(false);
+        const action = apresFermeture.current;
+        apresFermeture.current = null;
+        if (action) void action();
+      }}
+      breakpoints={[0, 0.6, 1]}
+      initialBreakpoint={0.6}
+    >
       <IonContent className="feuille">
         <IonList lines="none" className="liste-feuille">
           <IonListHeader>
@@ -73,7 +87,7 @@ export function ChoixEntrepriseConnexion({ ouvert, fermer }: PropsChoix) {
             </IonItem>
           ))}
           <div className="separateur" role="separator" />
-          <IonItem button detail={false} onClick={() => void ajouter()}>
+          <IonItem button detail={false} onClick={ajouter}>
             <IonIcon slot="start" icon={addCircleOutline} color="secondary" aria-hidden="true" />
             <IonLabel>Ajouter ou rejoindre une entreprise</IonLabel>
           </IonItem>

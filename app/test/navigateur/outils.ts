@@ -5,6 +5,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
+
+export type { Page };
 import { demarrerCloud, MOTEURS, type Cloud } from "../../../serveur/test/outils.ts";
 
 const RACINE = fileURLToPath(new URL("../../../", import.meta.url));
