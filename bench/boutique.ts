@@ -1,7 +1,7 @@
 // A shop on disk for the benchmarks: the platform installed on a temporary
 // directory, the registry loaded and the data set written in one transaction.
 import Database from "better-sqlite3";
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Session } from "../app/src/core/session.ts";
@@ -20,8 +20,16 @@ export interface Boutique {
   brut: Database.Database;
 }
 
+const dossiers: string[] = [];
+
+/** Removes the shops' directories once every section has run. */
+export function nettoyerBoutiques(): void {
+  for (const dossier of dossiers.splice(0)) rmSync(dossier, { recursive: true, force: true });
+}
+
 export async function ouvrirBoutique(options: OptionsJeu): Promise<Boutique> {
   const dossier = mkdtempSync(join(tmpdir(), "divare-bench-"));
+  dossiers.push(dossier);
   definirPlateforme(plateformeNode({ dossier }));
   await EntreprisesLocales.charger();
   const base = await BaseLocale.ouvrir();

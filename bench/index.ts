@@ -3,6 +3,7 @@
 // as JSON (bench/resultats/*.json) for comparison over time.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { nettoyerBoutiques } from "./boutique.ts";
 import { tableau, type Resultat } from "./mesure.ts";
 import { SECTIONS } from "./sections.ts";
 
@@ -18,6 +19,7 @@ for (const section of SECTIONS) {
     resultats.push({ mesure: section.titre, systemeMs: Number.NaN, brutMs: null, ratio: null, note: `échec : ${String(erreur)}` });
   }
 }
+nettoyerBoutiques();
 const texte = tableau(resultats);
 console.log(`\n${texte}\n\nDurée totale : ${((Date.now() - debut) / 1000).toFixed(0)} s`);
 const dossier = join(import.meta.dirname, "resultats");

@@ -22,24 +22,57 @@ export async function chronometrer(action: () => Promise<unknown> | unknown): Pr
 }
 
 /** Runs system and baseline in turn `tours` times (after one warm-up each) and compares their medians. */
-export async function comparer(
+export function comparer(
   mesure: string,
   systeme: () => Promise<unknown> | unknown,
   brut: (() => Promise<unknown> | unknown) | null,
   tours = 7,
   note?: string,
 ): Promise<Resultat> {
-  await systeme();
-  if (brut) await brut();
+  return comparerPrepare(mesure, { executer: systeme }, brut ? { executer: brut } : null, { tours, note });
+}
+
+/** One side of a comparison: an untimed preparation before each timed run. */
+export interface Mesurable {
+  preparer?: () => Promise<unknown> | unknown;
+  executer: () => Promise<unknown> | unknown;
+}
+
+/**
+ * For operations that consume their starting state (a pull into an empty file,
+ * an import into an empty catalogue): each run gets its own preparation,
+ * outside the timing. Heavy operations may skip the warm-up run.
+ */
+export async function comparerPrepare(
+  mesure: string,
+  systeme: Mesurable,
+  brut: Mesurable | null,
+  options: { tours: number; echauffement?: boolean; note?: string },
+): Promise<Resultat> {
+  const une = async (m: Mesurable) => {
+    await m.preparer?.();
+    return chronometrer(m.executer);
+  };
+  if (options.echauffement ?? true) {
+    await une(systeme);
+    if (brut) await une(brut);
+  }
   const s: number[] = [];
   const b: number[] = [];
-  for (let i = 0; i < tours; i++) {
-    s.push(await chronometrer(systeme));
-    if (brut) b.push(await chronometrer(brut));
+  for (let i = 0; i < options.tours; i++) {
+    s.push(await une(systeme));
+    if (brut) b.push(await une(brut));
   }
   const systemeMs = mediane(s);
   const brutMs = brut ? mediane(b) : null;
-  return { mesure, systemeMs, brutMs, ratio: brutMs ? systemeMs / brutMs : null, note };
+  return { mesure, systemeMs, brutMs, ratio: brutMs ? systemeMs / brutMs : null, note: options.note };
+}
+
+/** The value below which `fraction` of the values lie (nearest rank). */
+export function centile(valeurs: readonly number[], fraction: number): number {
+  if (valeurs.length === 0) return Number.NaN;
+  const tri = [...valeurs].sort((a, b) => a - b);
+  return tri[Math.min(tri.length - 1, Math.max(0, Math.ceil(fraction * tri.length) - 1))];
 }
 
 export function tableau(resultats: Resultat[]): string {
@@ -47,7 +80,7 @@ export function tableau(resultats: Resultat[]): string {
   for (const r of resultats) {
     lignes.push([
       r.mesure,
-      r.systemeMs.toFixed(3),
+      Number.isNaN(r.systemeMs) ? "—" : r.systemeMs.toFixed(3),
       r.brutMs === null ? "—" : r.brutMs.toFixed(3),
       r.ratio === null ? "—" : r.ratio.toFixed(2),
       r.note ?? "",

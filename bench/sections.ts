@@ -1,4 +1,9 @@
 import type { Resultat } from "./mesure.ts";
+import { cloudEnCharge } from "./section_charge.ts";
+import { envoiDeLignes } from "./section_envoi.ts";
+import { classeurProduits } from "./section_excel.ts";
+import { facturePdf } from "./section_facture.ts";
+import { nouvelAppareil } from "./section_rejoindre.ts";
 import { venteEtRecherches } from "./section_ventes.ts";
 
 export interface Section {
@@ -9,4 +14,9 @@ export interface Section {
 
 export const SECTIONS: Section[] = [
   { nom: "ventes", titre: "Vente, recherches, caisse et tableau de bord (20 000 produits, 100 000 ventes)", executer: venteEtRecherches },
+  { nom: "rejoindre", titre: "Nouvel appareil rejoignant une entreprise de 100 000 lignes synchronisées", executer: nouvelAppareil },
+  { nom: "envoi", titre: "Envoi de 20 000 lignes non synchronisées", executer: envoiDeLignes },
+  { nom: "excel", titre: "Classeur de 10 000 produits : export et import", executer: classeurProduits },
+  { nom: "facture", titre: "PDF d'une facture de 60 lignes", executer: facturePdf },
+  { nom: "charge", titre: "Cloud en charge : 50 appareils de 10 entreprises, SQLite et PostgreSQL", executer: cloudEnCharge },
 ];

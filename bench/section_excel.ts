@@ -1,0 +1,67 @@
+// The product workbook of a 10 000-product catalogue: export and import through
+// ExcelProduits, against the workbook library (ExcelJS) writing and reading the
+// same workbook alone.
+import ExcelJS from "exceljs";
+import { COLONNES_EXCEL, ExcelProduits } from "../app/src/data/documents/excel_produits.ts";
+import { ouvrirBoutique } from "./boutique.ts";
+import { comparer, comparerPrepare, type Resultat } from "./mesure.ts";
+
+const PRODUITS = 10_000;
+const TOURS = 5;
+
+export async function classeurProduits(): Promise<Resultat[]> {
+  const boutique = await ouvrirBoutique({ produits: PRODUITS, ventes: 0 });
+  const { brut } = boutique;
+  try {
+    const excel = new ExcelProduits(boutique.session);
+    const produits = brut
+      .prepare(`SELECT ${COLONNES_EXCEL.join(", ")} FROM Produit WHERE IFNULL(IsDeleted, 0) = 0 ORDER BY NomProduit, CodeProduit`)
+      .all() as Array<Record<string, string | number | null>>;
+
+    const ecrireBrut = async () => {
+      const classeur = new ExcelJS.Workbook();
+      const feuille = classeur.addWorksheet("Produits");
+      feuille.addRow([...COLONNES_EXCEL]);
+      for (const p of produits) feuille.addRow(COLONNES_EXCEL.map((c) => p[c] ?? ""));
+      feuille.columns.forEach((colonne, i) => (colonne.width = i === 1 || i === 15 ? 32 : 16));
+      return new Uint8Array(await classeur.xlsx.writeBuffer());
+    };
+    let octets: Uint8Array = new Uint8Array();
+    const exporter = async () => {
+      octets = await excel.exporter();
+    };
+    const resultats: Resultat[] = [
+      await comparer(`ExcelProduits.exporter (${PRODUITS.toLocaleString("fr-FR")} produits)`, exporter, ecrireBrut, TOURS),
+    ];
+    resultats[0].note = `${(octets.length / 1024).toFixed(0)} Ko`;
+
+    const lireBrut = async () => {
+      const classeur = new ExcelJS.Workbook();
+      await classeur.xlsx.load(octets.slice().buffer);
+      const lignes: unknown[][] = [];
+      classeur.worksheets[0].eachRow((ligne, numero) => {
+        if (numero > 1) lignes.push(COLONNES_EXCEL.map((_, i) => ligne.getCell(i + 1).value));
+      });
+      if (lignes.length !== PRODUITS) throw new Error(`${lignes.length} ligne(s) lue(s)`);
+    };
+    // Each import creates the whole catalogue again in an emptied one.
+    const vider = () => brut.exec("DELETE FROM Produit; DELETE FROM MouvementStock");
+    resultats.push(
+      await comparerPrepare(
+        `ExcelProduits.importer (${PRODUITS.toLocaleString("fr-FR")} produits créés)`,
+        {
+          preparer: vider,
+          executer: async () => {
+            const r = await excel.importer(octets, false);
+            if (r.crees !== PRODUITS || r.erreurs.length) throw new Error(`import : ${JSON.stringify({ ...r, erreurs: r.erreurs.slice(0, 3) })}`);
+          },
+        },
+        { executer: lireBrut },
+        { tours: TOURS },
+      ),
+    );
+    return resultats;
+  } finally {
+    brut.close();
+  }
+}
