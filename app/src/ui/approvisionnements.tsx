@@ -7,7 +7,7 @@ import type { Ligne } from "../plateforme/types.ts";
 import { BoutonAjouter, ChampRecherche, ChampSuggestions, MessageErreur, useConfirmer } from "./controles/index.ts";
 import { texteEchec } from "./messages.ts";
 import { useEtatNoyau, useNoyau } from "./noyau_contexte.tsx";
-import { EtatChargement, ListeFenetree, useListe } from "./produits_liste.tsx";
+import { ListeChargee, useListe } from "./produits_liste.tsx";
 import { ChampSaisie, useFeuilleAuClavier } from "./produits_saisie.tsx";
 import { useRetour } from "./retour.tsx";
 
@@ -42,34 +42,27 @@ export function ApprovisionnementsEcran({ apresEcriture }: { apresEcriture: () =
   const admin = useEtatNoyau().session.estAdminOuPlus;
   const [recherche, definirRecherche] = useState("");
   const [rechargement, definirRechargement] = useState(0);
-  // The supply the form is open on: undefined when closed, null for a new one.
+  // The form while it is open: on a listed supply, or on a new one (null).
   const [formulaire, definirFormulaire] = useState<{ appro: Ligne | null; cle: number } | null>(null);
   const liste = useListe(useCallback((texte: string) => noyau.approvisionnements.lister(texte), [noyau]), recherche, rechargement);
   const suivant = useRef(1);
 
   const ouvrir = (appro: Ligne | null) => definirFormulaire({ appro, cle: suivant.current++ });
-  const elements = liste.elements ?? [];
 
   return (
     <div className="catalogue">
       <div className="entete-liste">
         <ChampRecherche indice="Rechercher (produit, fournisseur)" changer={definirRecherche} />
       </div>
-      <EtatChargement etat={liste} />
-      {liste.elements !== null && elements.length === 0 ? (
-        <div className="liste-vide">
-          <p>Aucun approvisionnement.</p>
-        </div>
-      ) : (
-        <ListeFenetree
-          elements={elements}
-          hauteur={HAUTEUR_CARTE}
-          cle={(a) => String(a.appro.Id)}
-          libelle="Approvisionnements"
-          marge={admin ? 80 : 12}
-          rendu={(a) => <CarteAppro appro={a} ouvrir={admin ? () => ouvrir(a.appro) : null} />}
-        />
-      )}
+      <ListeChargee
+        etat={liste}
+        vide={<p>Aucun approvisionnement.</p>}
+        hauteur={HAUTEUR_CARTE}
+        cle={(a) => String(a.appro.Id)}
+        libelle="Approvisionnements"
+        marge={admin ? 80 : 12}
+        rendu={(a) => <CarteAppro appro={a} ouvrir={admin ? () => ouvrir(a.appro) : null} />}
+      />
       {admin ? <BoutonAjouter libelle="Nouvel appro" icone={add} action={() => ouvrir(null)} /> : null}
       {formulaire ? (
         <FormulaireAppro
@@ -89,7 +82,7 @@ export function ApprovisionnementsEcran({ apresEcriture }: { apresEcriture: () =
 }
 
 /** The product chooser of a new supply: offers the products whose name or code holds the text. */
-function ChoixProduit({ choisir, erreur }: { choisir: (produit: Ligne, libelle: string) => void; erreur: string | null }) {
+function ChoixProduit({ choisir, oublier }: { choisir: (produit: Ligne) => void; oublier: () => void }) {
   const noyau = useNoyau();
   const [texte, definirTexte] = useState("");
   const [focus, definirFocus] = useState(false);
@@ -110,11 +103,12 @@ function ChoixProduit({ choisir, erreur }: { choisir: (produit: Ligne, libelle: 
         libelle="Produit *"
         valeur={texte}
         changer={(t) => {
+          // The text no longer names the chosen product.
           definirTexte(t);
           definirFocus(true);
+          oublier();
         }}
         icone={cubeOutline}
-        erreur={erreur}
         surFocus={() => definirFocus(true)}
         surSortie={() => definirFocus(false)}
       />
@@ -128,7 +122,7 @@ function ChoixProduit({ choisir, erreur }: { choisir: (produit: Ligne, libelle: 
                   e.preventDefault();
                   definirTexte(c.libelle);
                   definirFocus(false);
-                  choisir(c.produit, c.libelle);
+                  choisir(c.produit);
                 }}
               >
                 {c.libelle}
@@ -270,9 +264,10 @@ function FormulaireAppro({ appro, fermer }: PropsFormulaireAppro) {
               {!appro ? (
                 <>
                   <ChoixProduit
-                    erreur={null}
-                    choisir={(produit) => {
-                      void choisir(produit);
+                    choisir={(produit) => void choisir(produit)}
+                    oublier={() => {
+                      definirStockActuel(null);
+                      definirChamps((avant) => (avant && avant.produit ? { ...avant, produit: null } : avant));
                     }}
                   />
                   {stockActuel && champs.produit ? <p className="stock-actuel">{stockActuel}</p> : null}

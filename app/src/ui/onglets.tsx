@@ -1,5 +1,8 @@
 import { cart, cartOutline, cube, cubeOutline, grid, gridOutline, receipt, receiptOutline, settings, settingsOutline } from "ionicons/icons";
 import type { ReactNode } from "react";
+import { FacturesEcran } from "./factures.tsx";
+import { ProduitsEcran } from "./produits.tsx";
+import { VenteEcran } from "./vente.tsx";
 
 /** What the main screen hands to its tabs. */
 export interface PropsOnglet {
@@ -50,7 +53,7 @@ export const ONGLETS: readonly Onglet[] = [
     icone: cube,
     iconeContour: cubeOutline,
     couleur: "#E285DE",
-    ecran: () => <OngletTitre titre="Produits" />,
+    ecran: ({ apresEcriture }) => <ProduitsEcran apresEcriture={apresEcriture} />,
   },
   {
     identite: "v",
@@ -60,7 +63,7 @@ export const ONGLETS: readonly Onglet[] = [
     icone: cart,
     iconeContour: cartOutline,
     couleur: "#FFC047",
-    ecran: () => <OngletTitre titre="Facturation | Vente" />,
+    ecran: ({ apresEcriture }) => <VenteEcran apresEcriture={apresEcriture} />,
   },
   {
     identite: "f",
@@ -70,7 +73,7 @@ export const ONGLETS: readonly Onglet[] = [
     icone: receipt,
     iconeContour: receiptOutline,
     couleur: "#07F3C0",
-    ecran: () => <OngletTitre titre="Factures" />,
+    ecran: ({ apresEcriture }) => <FacturesEcran apresEcriture={apresEcriture} />,
   },
   {
     identite: "s",

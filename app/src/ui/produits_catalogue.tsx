@@ -10,7 +10,7 @@ import { useNavigation } from "./navigation.tsx";
 import { useEtatNoyau, useNoyau } from "./noyau_contexte.tsx";
 import { ProduitFormulaire } from "./produit_formulaire.tsx";
 import { FeuilleDetailProduit } from "./produits_detail.tsx";
-import { EtatChargement, ListeFenetree, useListe } from "./produits_liste.tsx";
+import { ListeChargee, useListe } from "./produits_liste.tsx";
 import { PageProduitsPredefinis } from "./produits_predefinis.tsx";
 
 const HAUTEUR_LIGNE = 76;
@@ -75,7 +75,6 @@ export function Catalogue({ apresEcriture }: { apresEcriture: () => void }) {
     </IonButton>
   );
 
-  const elements = liste.elements ?? [];
   return (
     <div className="catalogue">
       <div className="entete-liste">
@@ -83,28 +82,24 @@ export function Catalogue({ apresEcriture }: { apresEcriture: () => void }) {
         {admin ? boutonPredefinis : null}
         <ChampRecherche indice="Rechercher (nom, code, catégorie, référence)" changer={definirRecherche} />
       </div>
-      <EtatChargement etat={liste} />
-      {liste.elements !== null && elements.length === 0 ? (
-        <div className="liste-vide">
-          {admin ? (
+      <ListeChargee
+        etat={liste}
+        vide={
+          admin ? (
             <>
               <p>Aucun produit. Ajoutez votre premier produit, ou chargez les produits courants de votre domaine d'activité.</p>
               {recherche.trim() === "" ? boutonPredefinis : null}
             </>
           ) : (
             <p>Aucun produit.</p>
-          )}
-        </div>
-      ) : (
-        <ListeFenetree
-          elements={elements}
-          hauteur={HAUTEUR_LIGNE}
-          cle={(p) => p.code}
-          libelle="Produits"
-          marge={admin ? 80 : 12}
-          rendu={(p) => <LigneProduit produit={p} ouvrir={() => void ouvrirDetail(p.code)} />}
-        />
-      )}
+          )
+        }
+        hauteur={HAUTEUR_LIGNE}
+        cle={(p) => p.code}
+        libelle="Produits"
+        marge={admin ? 80 : 12}
+        rendu={(p) => <LigneProduit produit={p} ouvrir={() => void ouvrirDetail(p.code)} />}
+      />
       {admin ? <BoutonAjouter libelle="Nouveau produit" icone={add} action={() => ouvrirFormulaire(null)} /> : null}
       <FeuilleDetailProduit
         detail={detail}

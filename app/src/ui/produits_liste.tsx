@@ -138,3 +138,25 @@ export function EtatChargement({ etat }: { etat: EtatListe<unknown> }) {
     </>
   );
 }
+
+interface PropsListeChargee<T> extends Omit<PropsListeFenetree<T>, "elements"> {
+  etat: EtatListe<T>;
+  /** What an empty result shows. */
+  vide: ReactNode;
+  /** The empty text centred in the remaining height. */
+  videCentre?: boolean;
+}
+
+/** A loaded list: its progress and error above, then the rows, or the empty text. */
+export function ListeChargee<T>({ etat, vide, videCentre = false, ...liste }: PropsListeChargee<T>) {
+  return (
+    <>
+      <EtatChargement etat={etat} />
+      {etat.elements !== null && etat.elements.length === 0 ? (
+        <div className={`liste-vide${videCentre ? " centree" : ""}`}>{vide}</div>
+      ) : (
+        <ListeFenetree elements={etat.elements ?? []} {...liste} />
+      )}
+    </>
+  );
+}

@@ -27,6 +27,8 @@ interface PropsChampSaisie {
   autocapitalize?: "off" | "sentences" | "words" | "characters";
   focusAuDebut?: boolean;
   surValidation?: () => void;
+  surFocus?: () => void;
+  surSortie?: () => void;
 }
 
 /** An underlined field whose filter refuses, as they are typed, the characters it does not take. */
@@ -65,6 +67,8 @@ export function ChampSaisie(props: PropsChampSaisie) {
         }
         props.changer(propre);
       }}
+      onIonFocus={props.surFocus}
+      onIonBlur={props.surSortie}
       onKeyDown={(e) => {
         if (e.key === "Enter" && props.surValidation) {
           e.preventDefault();

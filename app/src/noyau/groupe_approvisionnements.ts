@@ -1,0 +1,89 @@
+// The supplies tab's steps: the list and the supply form.
+import { Format } from "../core/format.ts";
+import type { Session } from "../core/session.ts";
+import { DepotProduits } from "../data/catalogue/produits.ts";
+import {
+  DepotApprovisionnements,
+  carteAppro,
+  champsInitiauxAppro,
+  choisirProduit,
+  enregistrerAppro,
+  filtrerProduits,
+  libelleChoixProduit,
+  stockActuel,
+  supprimerAppro,
+  titreFormulaireAppro,
+  totalAppro,
+  type ChampAppro,
+  type ChampsAppro,
+  type ResultatEtape,
+} from "../data/gestion/index.ts";
+import type { Ligne } from "../plateforme/index.ts";
+
+/** One supply card with the row the form opens on. */
+export interface ApproAffiche {
+  appro: Ligne;
+  titre: string;
+  sousTitre: string;
+  quantite: string;
+  total: string;
+}
+
+export interface ChoixProduitAppro {
+  produit: Ligne;
+  libelle: string;
+}
+
+export interface OuvertureFormulaireAppro {
+  titre: string;
+  champs: ChampsAppro;
+}
+
+export function groupeApprovisionnements(session: () => Session) {
+  // The products offered by the open supply form, loaded when it opens.
+  let produitsFormulaire: Ligne[] = [];
+
+  return {
+    async lister(recherche: string): Promise<ApproAffiche[]> {
+      const appros = await new DepotApprovisionnements(session()).liste(recherche);
+      return appros.map((appro) => ({ appro, ...carteAppro(appro) }));
+    },
+
+    formulaire(appro: Ligne | null): OuvertureFormulaireAppro {
+      return { titre: titreFormulaireAppro(appro), champs: champsInitiauxAppro(appro) };
+    },
+
+    /** Loads the active products the form's chooser offers. */
+    async chargerProduits(): Promise<void> {
+      produitsFormulaire = await new DepotProduits().liste("");
+    },
+
+    choixProduits(texte: string): ChoixProduitAppro[] {
+      return filtrerProduits(produitsFormulaire, texte).map((produit) => ({ produit, libelle: libelleChoixProduit(produit) }));
+    },
+
+    choisir(champs: ChampsAppro, produit: Ligne): { champs: ChampsAppro; stockActuel: string } {
+      return { champs: choisirProduit(champs, produit), stockActuel: stockActuel(produit) };
+    },
+
+    /** "Total achat" of the typed quantity and price. */
+    total(champs: ChampsAppro): string {
+      return Format.montant(totalAppro(champs));
+    },
+
+    async enregistrer(champs: ChampsAppro, appro: Ligne | null): Promise<ResultatEtape<ChampAppro>> {
+      const resultat = await enregistrerAppro(session(), champs, appro);
+      if (resultat.ok) produitsFormulaire = [];
+      return resultat;
+    },
+
+    supprimer(appro: Ligne): Promise<ResultatEtape<ChampAppro>> {
+      return supprimerAppro(session(), appro);
+    },
+
+    /** The form is closed: its products are no longer needed. */
+    oublierProduits(): void {
+      produitsFormulaire = [];
+    },
+  };
+}

@@ -1,0 +1,151 @@
+// The catalogue's steps as the product screens call them: the list, a
+// product's detail, the product form, the predefined catalogues and the
+// product workbook. Lists cross as small display records, so that a catalogue
+// of twenty thousand products stays quick to search.
+import { transfer } from "comlink";
+import { Val } from "../core/format.ts";
+import type { Session } from "../core/session.ts";
+import {
+  CATEGORIES_PRODUIT,
+  DepotProduits,
+  UNITES_PRODUIT,
+  champsInitiauxProduit,
+  detailsProduit,
+  enregistrerProduit,
+  initialeProduit,
+  sousTitreProduit,
+  stockSuffisant,
+  supprimerProduit,
+  uniteProduit,
+  type ChampProduit,
+  type ChampsProduit,
+  type LigneDetail,
+} from "../data/catalogue/index.ts";
+import { CatalogueProduits, type DomaineCatalogue, type ProduitCatalogue } from "../data/documents/catalogue_produits.ts";
+import { ExcelProduits, type ResultatImport } from "../data/documents/excel_produits.ts";
+import { DepotTiers } from "../data/gestion/tiers.ts";
+import { RESERVE_ADMIN, type ResultatEtape } from "../data/gestion/saisie.ts";
+import type { Ligne } from "../plateforme/index.ts";
+
+/** One row of the catalogue list (`_LigneProduit`). */
+export interface ProduitAffiche {
+  code: string;
+  nom: string;
+  initiale: string;
+  sousTitre: string;
+  prixADefinir: boolean;
+  stock: number;
+  stockSuffisant: boolean;
+  unite: string;
+}
+
+/** The detail sheet of one product: its row (for the form) and its lines. */
+export interface DetailProduit {
+  produit: Ligne;
+  titre: string;
+  lignes: LigneDetail[];
+}
+
+/** What the product form opens with. */
+export interface OuvertureFormulaireProduit {
+  champs: ChampsProduit;
+  categories: string[];
+  unites: string[];
+}
+
+/** The catalogue manifest and the names already in the catalogue (trimmed, lower case). */
+export interface CataloguePredefini {
+  domaines: DomaineCatalogue[];
+  existants: string[];
+}
+
+export interface FichierProduit {
+  octets: Uint8Array;
+  nomFichier: string;
+  type: string;
+}
+
+export const TYPE_XLSX = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
+
+function autoriser(session: Session): void {
+  if (!session.estAdminOuPlus) throw new Error(RESERVE_ADMIN);
+}
+
+function affiche(produit: Ligne): ProduitAffiche {
+  const sousTitre = sousTitreProduit(produit);
+  return {
+    code: Val.texte(produit.CodeProduit),
+    nom: Val.texte(produit.NomProduit),
+    initiale: initialeProduit(produit),
+    sousTitre: sousTitre.texte,
+    prixADefinir: sousTitre.prixADefinir,
+    stock: Val.entier(produit.QuantiteStock),
+    stockSuffisant: stockSuffisant(produit),
+    unite: uniteProduit(produit),
+  };
+}
+
+/** The listed product with exactly that code, or null. */
+export async function produitListe(code: string): Promise<Ligne | null> {
+  const trouves = await new DepotProduits().liste(code);
+  return trouves.find((p) => Val.texte(p.CodeProduit) === code) ?? null;
+}
+
+export function groupeCatalogue(session: () => Session) {
+  return {
+    async lister(recherche: string): Promise<ProduitAffiche[]> {
+      return (await new DepotProduits().liste(recherche)).map(affiche);
+    },
+
+    async detail(code: string): Promise<DetailProduit | null> {
+      const produit = await produitListe(code);
+      if (!produit) return null;
+      return { produit, titre: Val.texte(produit.NomProduit), lignes: detailsProduit(produit) };
+    },
+
+    formulaire(produit: Ligne | null): OuvertureFormulaireProduit {
+      return { champs: champsInitiauxProduit(produit), categories: [...CATEGORIES_PRODUIT], unites: [...UNITES_PRODUIT] };
+    },
+
+    /** Supplier names, for the suggestions of the product and supply forms. */
+    fournisseurs(): Promise<string[]> {
+      return new DepotTiers(session(), "Fournisseur").noms();
+    },
+
+    enregistrer(champs: ChampsProduit, existant: Ligne | null): Promise<ResultatEtape<ChampProduit>> {
+      return enregistrerProduit(session(), champs, existant);
+    },
+
+    supprimer(produit: Ligne): Promise<ResultatEtape<ChampProduit>> {
+      return supprimerProduit(session(), produit);
+    },
+
+    async predefinis(): Promise<CataloguePredefini> {
+      const domaines = await CatalogueProduits.telecharger();
+      const existants = await CatalogueProduits.nomsExistants();
+      return { domaines, existants: [...existants] };
+    },
+
+    /** Creates the ticked products of a domain; the number created. */
+    chargerPredefinis(domaine: string, produits: ProduitCatalogue[]): Promise<number> {
+      const s = session();
+      autoriser(s);
+      return new CatalogueProduits(s).charger(domaine, produits);
+    },
+
+    /** The workbook of the whole catalogue, named from the time it was made. */
+    async exporterExcel(): Promise<FichierProduit> {
+      const s = session();
+      autoriser(s);
+      const octets = await new ExcelProduits(s).exporter();
+      const fichier: FichierProduit = { octets, nomFichier: ExcelProduits.nomFichierExport(new Date()), type: TYPE_XLSX };
+      return transfer(fichier, [octets.buffer as ArrayBuffer]);
+    },
+
+    importerExcel(octets: Uint8Array, mettreAJour: boolean): Promise<ResultatImport> {
+      const s = session();
+      autoriser(s);
+      return new ExcelProduits(s).importer(octets, mettreAJour);
+    },
+  };
+}

@@ -1,0 +1,178 @@
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonModal } from "@ionic/react";
+import { cashOutline, printOutline, shareSocialOutline } from "ionicons/icons";
+import { useCallback, useState } from "react";
+import type { FactureAffichee } from "../noyau/groupe_factures.ts";
+import { ChampRecherche } from "./controles/index.ts";
+import { useActionsFacture } from "./facture_pdf.ts";
+import { texteEchec, useMessage } from "./messages.ts";
+import { useNoyau } from "./noyau_contexte.tsx";
+import { ListeChargee, useListe } from "./produits_liste.tsx";
+import { ChampSaisie } from "./produits_saisie.tsx";
+import { useRetour } from "./retour.tsx";
+import "./produits.css";
+import "./factures.css";
+
+const HAUTEUR_CARTE = 92;
+
+/** Green for paid, amber for partial, pink-red for anything else. */
+export function couleurStatut(statut: string): string {
+  if (statut === "Payé") return "#16A34A";
+  if (statut === "Partiel") return "#FFC047";
+  return "#FB539B";
+}
+
+function CarteFacture({ facture, ouvrir }: { facture: FactureAffichee; ouvrir: () => void }) {
+  return (
+    <button type="button" className="carte carte-facture" onClick={ouvrir}>
+      <span className="ligne-produit-textes">
+        <span className="ligne-titre">{facture.titre}</span>
+        <span className="ligne-sous-titre">{facture.sousTitre}</span>
+        {facture.reste ? <span className="ligne-sous-titre">Reste : {facture.reste}</span> : null}
+      </span>
+      <span className="facture-montant">
+        <strong>{facture.montant}</strong>
+        <span className="facture-statut" style={{ color: couleurStatut(facture.statut) }}>
+          {facture.statut}
+        </span>
+      </span>
+    </button>
+  );
+}
+
+type Action = "partager" | "imprimer" | "paiement";
+
+/** The actions of one invoice, in a sheet that slides up from the bottom. */
+function FeuilleActionsFacture({ facture, choisir }: { facture: FactureAffichee; choisir: (action: Action | null) => void }) {
+  const [ouverte, definirOuverte] = useState(true);
+  const [choix, definirChoix] = useState<Action | null>(null);
+  useRetour(ouverte, () => definirOuverte(false));
+  const prendre = (action: Action) => {
+    definirChoix(action);
+    definirOuverte(false);
+  };
+  return (
+    <IonModal isOpen={ouverte} className="feuille-actions" onDidDismiss={() => choisir(choix)}>
+      <div className="contenu-actions">
+        <h2 className="titre-feuille-produit">Facture N° {facture.idVente}</h2>
+        <IonList lines="none" className="liste-feuille">
+          <IonItem button detail={false} onClick={() => prendre("partager")}>
+            <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
+            <IonLabel>Partager la facture (PDF)</IonLabel>
+          </IonItem>
+          <IonItem button detail={false} onClick={() => prendre("imprimer")}>
+            <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
+            <IonLabel>Imprimer</IonLabel>
+          </IonItem>
+          {facture.reste ? (
+            <IonItem button detail={false} onClick={() => prendre("paiement")}>
+              <IonIcon slot="start" icon={cashOutline} aria-hidden="true" />
+              <IonLabel>
+                <h3>Enregistrer un paiement</h3>
+                <p>Reste : {facture.reste}</p>
+              </IonLabel>
+            </IonItem>
+          ) : null}
+        </IonList>
+      </div>
+    </IonModal>
+  );
+}
+
+/** "Montant reçu" for an invoice; closes with the text typed, or null. */
+function DialoguePaiement({ facture, fermer }: { facture: FactureAffichee; fermer: (montant: string | null) => void }) {
+  const [ouvert, definirOuvert] = useState(true);
+  const [montant, definirMontant] = useState("");
+  const [valide, definirValide] = useState<string | null>(null);
+  useRetour(ouvert, () => definirOuvert(false));
+  const valider = () => {
+    definirValide(montant);
+    definirOuvert(false);
+  };
+  return (
+    <IonModal isOpen={ouvert} className="dialogue-paiement" onDidDismiss={() => fermer(valide)}>
+      <div className="feuille">
+        <form
+          className="contenu-dialogue"
+          onSubmit={(e) => {
+            e.preventDefault();
+            valider();
+          }}
+        >
+          <h2 className="titre-feuille-produit">Facture N° {facture.idVente}</h2>
+          <ChampSaisie
+            libelle="Montant reçu"
+            valeur={montant}
+            changer={definirMontant}
+            filtre="decimal"
+            aide={`Reste actuel : ${facture.reste ?? ""}`}
+            focusAuDebut
+          />
+          <div className="boutons-dialogue">
+            <IonButton fill="clear" className="bouton-texte" onClick={() => definirOuvert(false)}>
+              Annuler
+            </IonButton>
+            <IonButton className="bouton-texte" type="submit">
+              Valider
+            </IonButton>
+          </div>
+        </form>
+      </div>
+    </IonModal>
+  );
+}
+
+/** The "Factures" tab: every invoice, its PDF shared or printed, and later payments. */
+export function FacturesEcran({ apresEcriture }: { apresEcriture: () => void }) {
+  const noyau = useNoyau();
+  const afficherMessage = useMessage();
+  const actions = useActionsFacture();
+  const [recherche, definirRecherche] = useState("");
+  const [rechargement, definirRechargement] = useState(0);
+  const [choisie, definirChoisie] = useState<FactureAffichee | null>(null);
+  const [paiement, definirPaiement] = useState<FactureAffichee | null>(null);
+  const liste = useListe(useCallback((texte: string) => noyau.factures.lister(texte), [noyau]), recherche, rechargement);
+
+  const agir = (facture: FactureAffichee, action: Action | null) => {
+    definirChoisie(null);
+    if (action === "partager") void actions.partager(facture.idVente);
+    if (action === "imprimer") void actions.imprimer(facture.idVente);
+    if (action === "paiement") definirPaiement(facture);
+  };
+
+  const encaisser = async (facture: FactureAffichee, montant: string | null) => {
+    definirPaiement(null);
+    if (montant === null) return;
+    try {
+      const resultat = await noyau.factures.encaisser(facture.idVente, montant);
+      if (!resultat) return;
+      if (!resultat.ok) {
+        afficherMessage(resultat.message);
+        return;
+      }
+      afficherMessage(resultat.message, 4000);
+      definirRechargement((n) => n + 1);
+      apresEcriture();
+    } catch (e) {
+      afficherMessage(texteEchec(e));
+    }
+  };
+
+  return (
+    <div className="ecran-factures">
+      <div className="entete-liste">
+        <ChampRecherche indice="Rechercher (client, vendeur, numéro)" changer={definirRecherche} />
+      </div>
+      <ListeChargee
+        etat={liste}
+        vide={<p>Aucune facture.</p>}
+        videCentre
+        hauteur={HAUTEUR_CARTE}
+        cle={(f) => f.idVente}
+        libelle="Factures"
+        rendu={(f) => <CarteFacture facture={f} ouvrir={() => definirChoisie(f)} />}
+      />
+      {choisie ? <FeuilleActionsFacture key={choisie.idVente} facture={choisie} choisir={(action) => agir(choisie, action)} /> : null}
+      {paiement ? <DialoguePaiement key={paiement.idVente} facture={paiement} fermer={(montant) => void encaisser(paiement, montant)} /> : null}
+    </div>
+  );
+}

@@ -1,0 +1,119 @@
+import { IonButton, IonIcon, useIonToast } from "@ionic/react";
+import { cart, cartOutline } from "ionicons/icons";
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { EtatPanier, ProduitVente } from "../noyau/groupe_vente.ts";
+import { ChampRecherche } from "./controles/index.ts";
+import { useActionsFacture } from "./facture_pdf.ts";
+import { texteEchec } from "./messages.ts";
+import { useNoyau } from "./noyau_contexte.tsx";
+import { ListeChargee, useListe } from "./produits_liste.tsx";
+import { FeuillePanier } from "./vente_panier.tsx";
+import "./produits.css";
+import "./vente.css";
+
+const HAUTEUR_CARTE = 76;
+const DUREE_MESSAGE_MS = 2000;
+
+export const PANIER_VIDE: EtatPanier = { lignes: [], nombreArticles: 0, quantites: {}, totaux: { sousTotal: 0, tva: 0, total: 0 } };
+
+// Each sale screen's cart is known to the core by this number.
+let prochainPanier = 1;
+
+/** The sale screen's short messages: two seconds each, a new one replacing the one shown. */
+function useMessageCourt(): (texte: string) => void {
+  const [presenter, fermer] = useIonToast();
+  const file = useRef(Promise.resolve());
+  return useCallback(
+    (texte: string) => {
+      file.current = file.current
+        .then(async () => {
+          await fermer();
+          await presenter({ message: texte, duration: DUREE_MESSAGE_MS, position: "bottom", cssClass: "message-flottant" });
+        })
+        .catch(() => undefined);
+    },
+    [presenter, fermer],
+  );
+}
+
+function CarteProduitVente({ produit, quantite, ajouter }: { produit: ProduitVente; quantite: number; ajouter: () => void }) {
+  return (
+    <button type="button" className="carte carte-vente" disabled={!produit.disponible} onClick={ajouter} aria-label={produit.nom}>
+      <span className="ligne-produit-textes">
+        <span className="ligne-titre">{produit.nom}</span>
+        <span className="ligne-sous-titre">{produit.sousTitre}</span>
+      </span>
+      {quantite > 0 ? (
+        <span className="badge-panier" aria-label={`${quantite} dans le panier`}>
+          {quantite}
+        </span>
+      ) : (
+        <IonIcon icon={cartOutline} className="icone-ajout" aria-hidden="true" />
+      )}
+    </button>
+  );
+}
+
+/** The "Facturation | Vente" tab: tap products into the cart, then settle the sale in the cart sheet. */
+export function VenteEcran({ apresEcriture }: { apresEcriture: () => void }) {
+  const noyau = useNoyau();
+  const afficherMessage = useMessageCourt();
+  const facture = useActionsFacture();
+  const [idPanier] = useState(() => prochainPanier++);
+  const [recherche, definirRecherche] = useState("");
+  const [rechargement, definirRechargement] = useState(0);
+  const [panier, definirPanier] = useState<EtatPanier>(PANIER_VIDE);
+  const [feuille, definirFeuille] = useState<number | null>(null);
+  const suivante = useRef(1);
+  const liste = useListe(useCallback((texte: string) => noyau.vente.produits(idPanier, texte), [noyau, idPanier]), recherche, rechargement);
+
+  useEffect(() => () => void noyau.vente.fermer(idPanier), [noyau, idPanier]);
+
+  const ajouter = async (produit: ProduitVente) => {
+    try {
+      const resultat = await noyau.vente.ajouter(idPanier, produit.code);
+      definirPanier(resultat.etat);
+      if (resultat.message) afficherMessage(resultat.message);
+    } catch (e) {
+      afficherMessage(`Erreur : ${texteEchec(e)}`);
+    }
+  };
+
+  const apresFeuille = (idVente: number | null) => {
+    definirFeuille(null);
+    definirRechargement((n) => n + 1);
+    if (idVente === null) return;
+    definirPanier(PANIER_VIDE);
+    apresEcriture();
+    afficherMessage("Vente validée avec succès.");
+    void facture.partager(idVente);
+  };
+
+  return (
+    <div className="ecran-vente">
+      <div className="entete-liste">
+        <ChampRecherche indice="Rechercher un produit" changer={definirRecherche} />
+      </div>
+      <ListeChargee
+        etat={liste}
+        vide={<p>Aucun produit.</p>}
+        hauteur={HAUTEUR_CARTE}
+        cle={(p) => p.code}
+        libelle="Produits à vendre"
+        marge={80}
+        rendu={(p) => <CarteProduitVente produit={p} quantite={panier.quantites[p.code] ?? 0} ajouter={() => void ajouter(p)} />}
+      />
+      {panier.lignes.length > 0 ? (
+        <div className="bouton-ajouter">
+          <IonButton color="primary" shape="round" onClick={() => definirFeuille(suivante.current++)}>
+            <IonIcon slot="start" icon={cart} aria-hidden="true" />
+            Panier ({panier.nombreArticles})
+          </IonButton>
+        </div>
+      ) : null}
+      {feuille !== null ? (
+        <FeuillePanier key={feuille} idPanier={idPanier} panier={panier} changerPanier={definirPanier} fermer={apresFeuille} />
+      ) : null}
+    </div>
+  );
+}
