@@ -1,0 +1,88 @@
+// The data steps of the settings areas, as the screens call them through the
+// facade: expenses, the cash register, clients and suppliers, the reports and
+// the journal, the company and its accounts, the cloud operations. Each step
+// runs next to the data with the worker's own Session; what crosses is plain
+// data (rows, typed texts, results), so the cash filter is rebuilt here from
+// its plain form.
+import type { Session } from "../core/session.ts";
+import { AppareilsCloud } from "../cloud/appareils.ts";
+import { AuthCloud } from "../cloud/auth_cloud.ts";
+import { LogoEntreprise } from "../cloud/logo_entreprise.ts";
+import { chargerProfil, enregistrerProfil, type SaisieProfil } from "../cloud/profil.ts";
+import { DepotGestionUtilisateurs } from "../data/comptes/depot_gestion_utilisateurs.ts";
+import { chargerFicheEntreprise, enregistrerFicheEntreprise, type FicheEntreprise } from "../data/comptes/fiche_entreprise.ts";
+import { basculerActivation, enregistrerCompte, supprimerCompte, type SaisieCompte } from "../data/comptes/fiche_utilisateur.ts";
+import { DepotCaisse } from "../data/gestion/caisse.ts";
+import { DepotDepenses } from "../data/gestion/depenses.ts";
+import { enregistrerDepense, supprimerDepense, type ChampsDepense } from "../data/gestion/fiche_depense.ts";
+import { enregistrerTiers, supprimerTiers } from "../data/gestion/fiche_tiers.ts";
+import { FiltreCaisse } from "../data/gestion/filtre_caisse.ts";
+import { DepotJournal, reinitialiserJournal } from "../data/gestion/journal.ts";
+import { annulerApprosCaisse, convertirApprosCaisse, validerCaisse } from "../data/gestion/page_caisse.ts";
+import { DepotStatistiques } from "../data/gestion/statistiques.ts";
+import { DepotTableauBord } from "../data/gestion/tableau_bord.ts";
+import { configurationTiers, DepotTiers, type TableTiers } from "../data/gestion/tiers.ts";
+import type { Ligne } from "../plateforme/index.ts";
+
+/** The cash register's filter as the screen holds it; dates as "yyyy-MM-dd" or null. */
+export interface FiltreCaisseEcran {
+  vendeur: string | null;
+  du: string | null;
+  au: string | null;
+}
+
+function jour(texte: string | null): Date | null {
+  const m = texte ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(texte) : null;
+  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
+}
+
+const filtre = (f: FiltreCaisseEcran) => new FiltreCaisse(f.vendeur, jour(f.du), jour(f.au));
+
+export function groupesMetier(session: () => Session) {
+  return {
+    /** Expenses, the cash register, clients and suppliers, reports and the journal. */
+    gestion: {
+      depenses: (recherche = "") => new DepotDepenses(session()).liste(recherche),
+      enregistrerDepense: (champs: ChampsDepense, depense: Ligne | null = null) => enregistrerDepense(session(), champs, depense),
+      supprimerDepense: (depense: Ligne) => supprimerDepense(session(), depense),
+
+      caisse: (f: FiltreCaisseEcran) => new DepotCaisse(session()).charger(filtre(f)),
+      vendeursCaisse: () => new DepotCaisse(session()).vendeurs(),
+      validerCaisse: (f: FiltreCaisseEcran) => validerCaisse(session(), filtre(f)),
+      convertirApprosCaisse: (f: FiltreCaisseEcran) => convertirApprosCaisse(session(), filtre(f)),
+      annulerApprosCaisse: (f: FiltreCaisseEcran) => annulerApprosCaisse(session(), filtre(f)),
+
+      tiers: (table: TableTiers, recherche = "") => new DepotTiers(session(), table).liste(recherche),
+      nomsTiers: (table: TableTiers) => new DepotTiers(session(), table).noms(),
+      enregistrerTiers: (table: TableTiers, valeurs: Record<string, string>, ligne: Ligne | null = null) =>
+        enregistrerTiers(session(), configurationTiers(table), valeurs, ligne),
+      supprimerTiers: (table: TableTiers, ligne: Ligne) => supprimerTiers(session(), configurationTiers(table), ligne),
+
+      tableauBord: () => new DepotTableauBord().charger(),
+      statistiques: () => new DepotStatistiques().charger(),
+      historique: (recherche = "") => new DepotJournal(session()).liste(recherche),
+      reinitialiserHistorique: () => reinitialiserJournal(session()),
+    },
+
+    /** The company's settings and its user accounts. */
+    comptes: {
+      ficheEntreprise: () => chargerFicheEntreprise(),
+      enregistrerFicheEntreprise: (fiche: FicheEntreprise) => enregistrerFicheEntreprise(session(), fiche),
+      utilisateurs: () => new DepotGestionUtilisateurs(session()).liste(),
+      enregistrerCompte: (compte: Ligne | null, saisie: SaisieCompte) => enregistrerCompte(session(), compte, saisie),
+      basculerActivation: (compte: Ligne) => basculerActivation(session(), compte),
+      supprimerCompte: (compte: Ligne) => supprimerCompte(session(), compte),
+    },
+
+    /** The cloud operations of the settings: profile, devices, invitations, logo. */
+    cloud: {
+      profil: () => chargerProfil(session()),
+      enregistrerProfil: (saisie: SaisieProfil) => enregistrerProfil(session(), saisie),
+      appareils: () => new AppareilsCloud(session()).lister(),
+      deconnecterAppareil: (poste: string) => new AppareilsCloud(session()).deconnecter(poste),
+      genererInvitation: () => new AuthCloud(session()).genererInvitation(),
+      logo: () => new LogoEntreprise(session()).octets(),
+      choisirLogo: (octets: Uint8Array | null, nomFichier: string | null) => new LogoEntreprise(session()).choisir(octets, nomFichier),
+    },
+  };
+}
