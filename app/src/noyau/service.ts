@@ -21,6 +21,10 @@ import { MiseAJour } from "../cloud/mise_a_jour.ts";
 import { Synchro } from "../cloud/synchro.ts";
 import { SynchroAuto } from "../cloud/synchro_auto.ts";
 import { verifierAupresDuCloud } from "../cloud/verification_cloud.ts";
+import { groupeApprovisionnements } from "./groupe_approvisionnements.ts";
+import { groupeCatalogue } from "./groupe_catalogue.ts";
+import { groupeFactures } from "./groupe_factures.ts";
+import { groupeVente } from "./groupe_vente.ts";
 import { groupesMetier } from "./groupes.ts";
 import type {
   EntrepriseVue,
@@ -351,6 +355,12 @@ export function creerServiceNoyau<P extends Plateforme>(stockage: OuvertureStock
         return MiseAJour.verifier(silencieux);
       },
     },
+
+    /** Products, supplies, the sale screen and the invoices. */
+    catalogue: groupeCatalogue(() => p().session),
+    approvisionnements: groupeApprovisionnements(() => p().session),
+    vente: groupeVente(() => p().session),
+    factures: groupeFactures(() => p().session),
   };
 }
 
