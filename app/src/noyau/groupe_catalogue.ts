@@ -22,7 +22,10 @@ import {
   type LigneDetail,
 } from "../data/catalogue/index.ts";
 import { CatalogueProduits, type DomaineCatalogue, type ProduitCatalogue } from "../data/documents/catalogue_produits.ts";
-import { ExcelProduits, type ResultatImport } from "../data/documents/excel_produits.ts";
+import type { ResultatImport } from "../data/documents/excel_produits.ts";
+
+// The workbook code (ExcelJS) is fetched when a workbook is made, not at start.
+const chargerExcel = () => import("../data/documents/excel_produits.ts");
 import { DepotTiers } from "../data/gestion/tiers.ts";
 import { RESERVE_ADMIN, type ResultatEtape } from "../data/gestion/saisie.ts";
 import type { Ligne } from "../plateforme/index.ts";
@@ -137,14 +140,16 @@ export function groupeCatalogue(session: () => Session) {
     async exporterExcel(): Promise<FichierProduit> {
       const s = session();
       autoriser(s);
+      const { ExcelProduits } = await chargerExcel();
       const octets = await new ExcelProduits(s).exporter();
       const fichier: FichierProduit = { octets, nomFichier: ExcelProduits.nomFichierExport(new Date()), type: TYPE_XLSX };
       return transfer(fichier, [octets.buffer as ArrayBuffer]);
     },
 
-    importerExcel(octets: Uint8Array, mettreAJour: boolean): Promise<ResultatImport> {
+    async importerExcel(octets: Uint8Array, mettreAJour: boolean): Promise<ResultatImport> {
       const s = session();
       autoriser(s);
+      const { ExcelProduits } = await chargerExcel();
       return new ExcelProduits(s).importer(octets, mettreAJour);
     },
   };

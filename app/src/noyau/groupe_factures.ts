@@ -2,7 +2,6 @@
 import { transfer } from "comlink";
 import { Format, Val } from "../core/format.ts";
 import type { Session } from "../core/session.ts";
-import { FacturePdf } from "../data/documents/facture_pdf.ts";
 import { DepotVentes, encaisserFacture, type ResultatPaiement } from "../data/ventes/index.ts";
 
 /** One invoice card. */
@@ -47,6 +46,8 @@ export function groupeFactures(session: () => Session) {
 
     /** Built anew from the database each time; fails with "Facture introuvable.". */
     async document(idVente: number): Promise<DocumentFacture> {
+      // The PDF code (pdfmake and its fonts) is fetched when an invoice is made, not at start.
+      const { FacturePdf } = await import("../data/documents/facture_pdf.ts");
       const octets = await FacturePdf.generer(idVente);
       const document: DocumentFacture = {
         octets,
