@@ -8,6 +8,7 @@ import { useMessage } from "./messages.ts";
 import { useNavigation } from "./navigation.tsx";
 import { useEtatNoyau, useNoyau } from "./noyau_contexte.tsx";
 import { ONGLETS, type PropsOnglet } from "./onglets.tsx";
+import { useVerifierMiseAJour } from "./mise_a_jour.tsx";
 import { useVisiteGuidee } from "./visite_guidee.tsx";
 import "./ecran_principal.css";
 
@@ -33,6 +34,9 @@ export function EcranPrincipal() {
   const navigation = useNavigation();
   const visite = useVisiteGuidee();
   const afficherMessage = useMessage();
+  const [verifierMiseAJour, dialogueMiseAJour] = useVerifierMiseAJour();
+  const verifierMiseAJourCourant = useRef(verifierMiseAJour);
+  verifierMiseAJourCourant.current = verifierMiseAJour;
   const { session, synchro } = useEtatNoyau();
   const [onglet, definirOnglet] = useState(0);
   const [nomEntreprise, definirNomEntreprise] = useState("DivareRovod");
@@ -77,9 +81,12 @@ export function EcranPrincipal() {
   useEffect(() => {
     affiche.current = true;
     void _charger();
-    // After the first frame: the guided tour once per company file.
+    // After the first frame: the guided tour once per company file, then the silent update check.
     const image = requestAnimationFrame(() => {
-      void visite.afficherSiPremiereFois(() => affiche.current);
+      void (async () => {
+        await visite.afficherSiPremiereFois(() => affiche.current);
+        if (affiche.current) await verifierMiseAJourCourant.current(true, () => affiche.current);
+      })();
     });
     return () => {
       affiche.current = false;
@@ -153,6 +160,7 @@ export function EcranPrincipal() {
           );
         })}
       </nav>
+      {dialogueMiseAJour}
     </div>
   );
 }
