@@ -1,7 +1,8 @@
 import { IonButton, IonDatetime, IonIcon, IonModal } from "@ionic/react";
 import { calendarOutline, closeCircle } from "ionicons/icons";
 import { useState } from "react";
-import { Format, jourIso } from "../../core/format.ts";
+import { jourIso } from "../../core/format.ts";
+import { dateEffacable, texteChampDate } from "./regles.ts";
 import { useRetour } from "../retour.tsx";
 
 const PREMIER_JOUR = "2020-01-01";
@@ -14,10 +15,6 @@ interface PropsChampDate {
   effacable?: boolean;
 }
 
-/** "dd/MM/yyyy" of a date, "—" without one. */
-export function texteChampDate(date: Date | null): string {
-  return date ? Format.jour(jourIso(date)) : "—";
-}
 
 function lireJour(valeur: string): Date | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(valeur);
@@ -39,7 +36,7 @@ export function ChampDate({ libelle, date, changer, effacable = false }: PropsCh
           <span className="champ-date-valeur">{texteChampDate(date)}</span>
         </span>
       </button>
-      {effacable && date ? (
+      {dateEffacable(date, effacable) ? (
         <IonButton fill="clear" size="small" onClick={() => changer(null)} aria-label="Effacer la date" title="Effacer la date">
           <IonIcon slot="icon-only" icon={closeCircle} />
         </IonButton>

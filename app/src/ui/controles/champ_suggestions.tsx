@@ -1,14 +1,8 @@
 import { IonIcon, IonInput } from "@ionic/react";
 import { caretDown } from "ionicons/icons";
 import { useState } from "react";
+import { filtrerSuggestions } from "./regles.ts";
 
-const MAXIMUM_AFFICHE = 12;
-
-/** The suggestions that contain the trimmed text, ignoring case, in order; at most 12. */
-export function filtrerSuggestions(texte: string, suggestions: readonly string[]): string[] {
-  const cherche = texte.trim().toLowerCase();
-  return suggestions.filter((s) => s.toLowerCase().includes(cherche)).slice(0, MAXIMUM_AFFICHE);
-}
 
 interface PropsChampSuggestions {
   valeur: string;
