@@ -62,6 +62,11 @@ export default defineConfig({
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 2000,
     rollupOptions: {
+      // Ionic's React package imports every component; each component module only
+      // defines its element when its React wrapper is used, so unused ones can go.
+      treeshake: {
+        moduleSideEffects: (id: string) => !/[\\/]node_modules[\\/]@ionic[\\/](react[\\/]dist|core[\\/]components)[\\/][^\\/]+\.js$/.test(id),
+      },
       input: {
         index: join(racine, "index.html"),
         sw: join(racine, "src/ui/hors_ligne/travailleur_hors_ligne.ts"),
