@@ -25,6 +25,9 @@ import { groupeApprovisionnements } from "./groupe_approvisionnements.ts";
 import { groupeCatalogue } from "./groupe_catalogue.ts";
 import { groupeFactures } from "./groupe_factures.ts";
 import { groupeVente } from "./groupe_vente.ts";
+import { groupePagesComptes } from "./groupe_comptes.ts";
+import { groupePagesGestion } from "./groupe_gestion.ts";
+import { groupePagesReglages } from "./groupe_reglages.ts";
 import { groupesMetier } from "./groupes.ts";
 import type {
   EntrepriseVue,
@@ -347,6 +350,10 @@ export function creerServiceNoyau<P extends Plateforme>(stockage: OuvertureStock
     },
 
     ...groupesMetier(() => p().session),
+    /** What the dashboard and the settings pages show, as display records. */
+    pagesGestion: groupePagesGestion(() => p().session),
+    pagesComptes: groupePagesComptes(() => p().session),
+    pagesReglages: groupePagesReglages(),
 
     /** The published version, when newer than this one. */
     miseAJour: {

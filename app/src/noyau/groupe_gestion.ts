@@ -1,0 +1,173 @@
+// What the dashboard and the management pages of the settings show: the
+// figures and charts, and the lists of expenses, payments, clients and
+// suppliers and journal entries as small display records with the row each
+// card opens on. The writes are the steps of the "gestion" group (groupes.ts).
+import { Format } from "../core/format.ts";
+import type { Session } from "../core/session.ts";
+import {
+  CATEGORIES_DEPENSE,
+  DepotCaisse,
+  DepotDepenses,
+  DepotJournal,
+  DepotTableauBord,
+  DepotTiers,
+  FiltreCaisse,
+  jourLu,
+  boutonsCaisse,
+  carteDepense,
+  cartePaiement,
+  carteJournal,
+  carteStockBas,
+  carteTiers,
+  champsInitiauxDepense,
+  chiffreNet,
+  chiffresCaisse,
+  configurationTiers,
+  depenseModifiable,
+  titreFicheDepense,
+  titreFicheTiers,
+  valeursInitialesTiers,
+  type BoutonCaisse,
+  type ChampsDepense,
+  type Chiffre,
+  type ConfigurationTiers,
+  type IconeAction,
+  type TableTiers,
+} from "../data/gestion/index.ts";
+import type { Ligne } from "../plateforme/index.ts";
+import { groupeGraphiques } from "./groupe_gestion_graphiques.ts";
+import type { FiltreCaisseEcran } from "./groupes.ts";
+
+/** The dashboard figures, ready to show. */
+export interface TableauBordAffiche {
+  ventesJour: string;
+  nombreVentesJour: string;
+  ventesMois: string;
+  creances: string;
+  articlesEnStock: string;
+  stockBas: { cle: string; titre: string; sousTitre: string; stock: string }[];
+}
+
+export interface DepenseAffichee {
+  depense: Ligne;
+  titre: string;
+  sousTitre: string;
+  montant: string;
+  /** Made from a supply: shipping icon, not opened. */
+  appro: boolean;
+}
+
+export interface OuvertureFicheDepense {
+  titre: string;
+  champs: ChampsDepense;
+  categories: readonly string[];
+}
+
+export interface PaiementAffiche {
+  cle: string;
+  valide: boolean;
+  titre: string;
+  sousTitre: string;
+  montant: string;
+}
+
+/** One load of the cash register page; buttons are those the user may see. */
+export interface CaisseAffichee {
+  chiffres: Chiffre[];
+  net: Chiffre;
+  valider: BoutonCaisse | null;
+  approsEnDepense: BoutonCaisse | null;
+  annuler: BoutonCaisse | null;
+  paiements: PaiementAffiche[];
+}
+
+export interface TiersAffiche {
+  ligne: Ligne;
+  nom: string;
+  sousTitre: string;
+  solde: { texte: string; positif: boolean } | null;
+}
+
+export interface OuvertureFicheTiers {
+  titre: string;
+  valeurs: Record<string, string>;
+}
+
+export interface EntreeJournalAffichee {
+  cle: string;
+  icone: IconeAction;
+  titre: string;
+  details: string | null;
+  pied: string;
+}
+
+const filtreDe = (f: FiltreCaisseEcran) => new FiltreCaisse(f.vendeur, jourLu(f.du), jourLu(f.au));
+
+export function groupePagesGestion(session: () => Session) {
+  return {
+    tableauBord: {
+      async charger(): Promise<TableauBordAffiche> {
+        const t = await new DepotTableauBord().charger();
+        return {
+          ventesJour: Format.montant(t.ventesJour),
+          nombreVentesJour: String(t.nombreVentesJour),
+          ventesMois: Format.montant(t.ventesMois),
+          creances: Format.montant(t.creances),
+          articlesEnStock: String(t.articlesEnStock),
+          stockBas: t.stockBas.map((p, i) => ({ cle: `${String(p.CodeProduit)}-${i}`, ...carteStockBas(p) })),
+        };
+      },
+    },
+
+    graphiques: groupeGraphiques(),
+
+    depenses: {
+      async lister(recherche: string): Promise<DepenseAffichee[]> {
+        const lignes = await new DepotDepenses(session()).liste(recherche);
+        return lignes.map((depense) => ({ depense, ...carteDepense(depense) }));
+      },
+
+      /** The sheet's title and fields; null for an expense made from a supply, which is not opened. */
+      fiche(depense: Ligne | null): OuvertureFicheDepense | null {
+        if (depense && !depenseModifiable(depense)) return null;
+        return { titre: titreFicheDepense(depense), champs: champsInitiauxDepense(depense), categories: CATEGORIES_DEPENSE };
+      },
+    },
+
+    caisse: {
+      async charger(filtre: FiltreCaisseEcran): Promise<CaisseAffichee> {
+        const s = session();
+        const etat = await new DepotCaisse(s).charger(filtreDe(filtre));
+        const boutons = boutonsCaisse(s, etat, false);
+        return {
+          chiffres: chiffresCaisse(etat),
+          net: chiffreNet(etat),
+          ...boutons,
+          paiements: etat.paiements.map((p, i) => ({ cle: `${String(p.Id)}-${i}`, ...cartePaiement(p) })),
+        };
+      },
+    },
+
+    tiers: {
+      configuration: (table: TableTiers): ConfigurationTiers => configurationTiers(table),
+
+      async lister(table: TableTiers, recherche: string): Promise<TiersAffiche[]> {
+        const config = configurationTiers(table);
+        const lignes = await new DepotTiers(session(), table).liste(recherche);
+        return lignes.map((ligne) => ({ ligne, ...carteTiers(config, ligne) }));
+      },
+
+      fiche(table: TableTiers, ligne: Ligne | null): OuvertureFicheTiers {
+        const config = configurationTiers(table);
+        return { titre: titreFicheTiers(config, ligne), valeurs: valeursInitialesTiers(config, ligne) };
+      },
+    },
+
+    journal: {
+      async lister(recherche: string): Promise<EntreeJournalAffichee[]> {
+        const lignes = await new DepotJournal(session()).liste(recherche);
+        return lignes.map((entree) => ({ cle: String(entree.Id), ...carteJournal(entree) }));
+      },
+    },
+  };
+}

@@ -1,0 +1,149 @@
+// The dashboard charts as plans the screen only has to draw: every value,
+// label, tooltip, axis bound and colour comes from the chart rules of the core.
+import { Format } from "../core/format.ts";
+import {
+  COULEURS_STATUTS,
+  DepotStatistiques,
+  PAS_DE_DONNEES,
+  barresVides,
+  camembertVide,
+  couleurCss,
+  largeurBarre,
+  libelleAxeGauche,
+  libelleBarre,
+  maximumAxeBarres,
+  maximumAxeCourbe,
+  rang,
+  sectionsCamembert,
+  valeurGraphique,
+  type Point,
+} from "../data/gestion/index.ts";
+
+/** A horizontal grid line and its left label ("" at the top of the axis). */
+export interface Graduation {
+  valeur: number;
+  libelle: string;
+}
+
+export interface PlanCourbe {
+  genre: "courbe";
+  couleur: string;
+  maximum: number;
+  graduations: Graduation[];
+  points: { libelle: string; valeur: number; infobulle: string }[];
+}
+
+export interface PlanBarres {
+  genre: "barres";
+  couleur: string;
+  /** Set when the chart shows "Pas encore de données." instead. */
+  vide: string | null;
+  maximum: number;
+  graduations: Graduation[];
+  largeur: number;
+  barres: { libelleAxe: string; valeur: number; infobulle: string }[];
+  /** The ranked list under the chart, absent when the labels are on the axis. */
+  classement: { rang: string; libelle: string; valeur: string }[] | null;
+}
+
+export interface PlanCamembert {
+  genre: "camembert";
+  vide: string | null;
+  sections: { libelle: string; valeur: number; couleur: string; pourcentage: string | null }[];
+}
+
+export type PlanGraphique = PlanCourbe | PlanBarres | PlanCamembert;
+
+export type IconeGraphique = "courbe" | "camembert" | "podium" | "categories" | "vendeurs" | "camion";
+
+export interface CarteGraphique {
+  titre: string;
+  icone: IconeGraphique;
+  plan: PlanGraphique;
+}
+
+const COULEUR_COURBE = 0xff4adaec;
+const COULEUR_PRODUITS = 0xffe285de;
+const COULEUR_VENDEURS = 0xffffc047;
+const COULEUR_APPROS = 0xff07f3c0;
+/** About four grid intervals, on round values. */
+const INTERVALLES = 4;
+
+function pasRond(brut: number): number {
+  const puissance = 10 ** Math.floor(Math.log10(brut));
+  const relatif = brut / puissance;
+  const facteur = relatif <= 1 ? 1 : relatif <= 2 ? 2 : relatif <= 2.5 ? 2.5 : relatif <= 5 ? 5 : 10;
+  return facteur * puissance;
+}
+
+/** Grid lines from 0 on round steps, and the top of the axis, whose label is not drawn. */
+export function graduations(maximum: number): Graduation[] {
+  if (!(maximum > 0)) return [];
+  const pas = pasRond(maximum / INTERVALLES);
+  const lignes: Graduation[] = [];
+  for (let k = 0; k * pas < maximum * 0.999; k++) {
+    const valeur = k * pas;
+    lignes.push({ valeur, libelle: libelleAxeGauche(valeur, maximum) });
+  }
+  lignes.push({ valeur: maximum, libelle: libelleAxeGauche(maximum, maximum) });
+  return lignes;
+}
+
+export function planCourbe(points: readonly Point[], couleur: number): PlanCourbe {
+  const maximum = maximumAxeCourbe(points);
+  return {
+    genre: "courbe",
+    couleur: couleurCss(couleur),
+    maximum,
+    graduations: graduations(maximum),
+    points: points.map((p) => ({ libelle: p.libelle, valeur: p.valeur, infobulle: Format.montant(p.valeur) })),
+  };
+}
+
+export function planBarres(points: readonly Point[], couleur: number, montants: boolean, libellesSurAxe: boolean): PlanBarres {
+  const maximum = maximumAxeBarres(points);
+  return {
+    genre: "barres",
+    couleur: couleurCss(couleur),
+    vide: barresVides(points) ? PAS_DE_DONNEES : null,
+    maximum,
+    graduations: graduations(maximum),
+    largeur: largeurBarre(points.length),
+    barres: points.map((p, i) => ({
+      libelleAxe: libelleBarre(points, i, libellesSurAxe),
+      valeur: p.valeur,
+      infobulle: `${p.libelle}\n${valeurGraphique(p.valeur, montants)}`,
+    })),
+    classement: libellesSurAxe ? null : points.map((p, i) => ({ rang: rang(i), libelle: p.libelle, valeur: valeurGraphique(p.valeur, montants) })),
+  };
+}
+
+export function planCamembert(points: readonly Point[], couleurs: Readonly<Record<string, number>> = {}): PlanCamembert {
+  return {
+    genre: "camembert",
+    vide: camembertVide(points) ? PAS_DE_DONNEES : null,
+    sections: sectionsCamembert(points, couleurs).map((s) => ({
+      libelle: s.libelle,
+      valeur: s.valeur,
+      couleur: couleurCss(s.couleur),
+      pourcentage: s.pourcentage,
+    })),
+  };
+}
+
+export function groupeGraphiques() {
+  return {
+    /** The six cards, in the dashboard's order. */
+    async charger(): Promise<CarteGraphique[]> {
+      const s = await new DepotStatistiques().charger();
+      return [
+        { titre: "Ventes des 7 derniers jours", icone: "courbe", plan: planCourbe(s.ventes7Jours, COULEUR_COURBE) },
+        { titre: "Statut des ventes", icone: "camembert", plan: planCamembert(s.statuts, COULEURS_STATUTS) },
+        { titre: "Top 10 des produits vendus (quantité)", icone: "podium", plan: planBarres(s.topProduits, COULEUR_PRODUITS, false, false) },
+        { titre: "Ventes par catégorie", icone: "categories", plan: planCamembert(s.categories) },
+        { titre: "Ventes par vendeur", icone: "vendeurs", plan: planBarres(s.vendeurs, COULEUR_VENDEURS, true, false) },
+        { titre: "Approvisionnements des 6 derniers mois", icone: "camion", plan: planBarres(s.appros6Mois, COULEUR_APPROS, true, true) },
+      ];
+    },
+  };
+}
