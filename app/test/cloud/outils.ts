@@ -85,7 +85,9 @@ export type Panne =
   /** The request is sent twice; the second answer is the one seen. */
   | { genre: "double" }
   /** The cloud commits it and the device never hears back: the process stopped there. */
-  | { genre: "arret" };
+  | { genre: "arret" }
+  /** The cloud commits it, then `action` runs (the user keeps working) before the answer arrives. */
+  | { genre: "pendant"; action: () => Promise<void> };
 
 /** The platform's HTTP client with a record of every request and failures on demand. */
 export class HttpControle implements ClientHttp {
@@ -95,12 +97,24 @@ export class HttpControle implements ClientHttp {
   coupure: ErreurHttp["genre"] | null = null;
   /** While set, requests wait for it before going on. */
   retenue: Promise<void> | null = null;
+  private readonly surArret: Array<() => void> = [];
 
   constructor(private readonly reel: ClientHttp = clientHttpFetch()) {}
 
   /** The next request whose address contains `chemin` meets `panne`. */
   prevoir(chemin: string, panne: Panne): void {
     this.pannes.push({ filtre: (r) => r.url.includes(chemin), panne });
+  }
+
+  /** Settles when a request meets an "arret" failure: the device stopped there. */
+  arretee(): Promise<void> {
+    return new Promise((suite) => this.surArret.push(suite));
+  }
+
+  /** Forgets the failures not met yet. */
+  reparer(): void {
+    this.pannes.length = 0;
+    this.coupure = null;
   }
 
   vers(chemin: string): RequeteHttp[] {
@@ -117,7 +131,11 @@ export class HttpControle implements ClientHttp {
     const reponse = await this.reel.envoyer(requete);
     if (panne?.genre === "apres") throw new ErreurHttp("client", "réponse perdue");
     if (panne?.genre === "double") return this.reel.envoyer(requete);
-    if (panne?.genre === "arret") return new Promise<ReponseHttp>(() => undefined);
+    if (panne?.genre === "pendant") await panne.action();
+    if (panne?.genre === "arret") {
+      for (const suite of this.surArret.splice(0)) suite();
+      return new Promise<ReponseHttp>(() => undefined);
+    }
     return reponse;
   }
 }
