@@ -70,8 +70,10 @@ describe("Deux entreprises sur un même téléphone", () => {
     await ecran(page).getByText(SECONDE.entreprise).waitFor();
     await expect.poll(() => champUtilisateur(page).inputValue()).toBe(SECONDE.utilisateur);
     await seConnecter(page, SECONDE.motDePasse);
-    // A company file of its own: the tour is offered again.
-    await passerVisite(page);
+    // A company file of its own: the tour is offered again; the back action closes it as done.
+    await page.locator("ion-modal.visite-guidee").getByText("Bienvenue sur DivareRovod").waitFor();
+    await page.goBack();
+    await page.locator("ion-modal.visite-guidee").waitFor({ state: "hidden" });
     await expect.poll(() => nomEntrepriseAffiche(page).textContent()).toBe(SECONDE.entreprise);
 
     await page.reload();
@@ -90,6 +92,16 @@ describe("Deux entreprises sur un même téléphone", () => {
     await ecran(page).getByText("Nom d'utilisateur ou mot de passe incorrect.").waitFor({ timeout: 20_000 });
     await seConnecter(page, PREMIERE.motDePasse, PREMIERE.utilisateur);
     await expect.poll(() => nomEntrepriseAffiche(page).textContent()).toBe(PREMIERE.entreprise);
+    expect(await page.locator("ion-modal.visite-guidee").isVisible()).toBe(false);
+
+    // The tour closed by the back action was recorded in the second company's file.
+    await page.reload();
+    await bouton(page, "Changer d'entreprise").click();
+    await feuille(page).getByText(SECONDE.entreprise).click();
+    await feuille(page).waitFor({ state: "hidden" });
+    await seConnecter(page, SECONDE.motDePasse);
+    await expect.poll(() => nomEntrepriseAffiche(page).textContent()).toBe(SECONDE.entreprise);
+    await page.waitForTimeout(800);
     expect(await page.locator("ion-modal.visite-guidee").isVisible()).toBe(false);
   });
 });
