@@ -28,11 +28,11 @@ function CarteAppro({ appro, ouvrir }: { appro: ApproAffiche; ouvrir: (() => voi
     </>
   );
   return ouvrir ? (
-    <button type="button" className="carte ligne-produit" onClick={ouvrir}>
+    <button type="button" className="carte ligne-produit carte-appro" onClick={ouvrir}>
       {contenu}
     </button>
   ) : (
-    <div className="carte ligne-produit">{contenu}</div>
+    <div className="carte ligne-produit carte-appro">{contenu}</div>
   );
 }
 
@@ -196,6 +196,8 @@ function FormulaireAppro({ appro, fermer }: PropsFormulaireAppro) {
   const choisir = async (produit: Ligne) => {
     if (!champs) return;
     const choisi = await noyau.approvisionnements.choisir(champs, produit);
+    // The line spoke of the previous attempt, most often the missing product.
+    definirErreur(null);
     definirChamps((avant) => (avant ? { ...choisi.champs, quantite: avant.quantite } : avant));
     definirStockActuel(choisi.stockActuel);
   };

@@ -63,7 +63,11 @@ export function ProduitFormulaire({ produit, surSucces }: PropsFormulaire) {
     );
   }
 
-  const changer = (nom: ChampTexteProduit) => (texte: string) => definirChamps((avant) => (avant ? { ...avant, [nom]: texte } : avant));
+  const changer = (nom: ChampTexteProduit) => (texte: string) => {
+    definirChamps((avant) => (avant ? { ...avant, [nom]: texte } : avant));
+    // The field's message goes as soon as it is being corrected.
+    definirErreurs((avant) => (avant[nom] ? { ...avant, [nom]: undefined } : avant));
+  };
   const saisie = (nom: ChampTexteProduit, libelle: string, filtre: FiltreSaisie = "texte") => (
     <ChampSaisie libelle={libelle} valeur={champs[nom]} changer={changer(nom)} filtre={filtre} erreur={erreurs[nom]} />
   );
