@@ -152,6 +152,23 @@ describe("joining and signing in through the cloud", () => {
     expect(await b.plateforme.bases.existe(nouveau)).toBe(false);
   });
 
+  it("reports a refused pull after an accepted cloud sign-in, and keeps no token", async () => {
+    const a = new AppareilTest();
+    await a.creerEntreprise();
+    await a.synchro.synchroniser();
+    const code = await inviter(a);
+    const b = await new AppareilTest().activer();
+    expect((await new AuthCloud(b.session).rejoindreEntreprise(code)).ok).toBe(true);
+    // The SuperAdmin signs this new device out between its sign-in and its pull.
+    b.http.prevoir("sync/v2/pull.php", {
+      genre: "prealable",
+      action: async () => void (await new AppareilsCloud(a.session).deconnecter(await new AuthCloud(b.session).nomPoste())),
+    });
+    const resultat = await b.connecter("awa");
+    expect(resultat).toMatchObject({ ok: false, message: expect.stringMatching(/^Connexion réussie, mais impossible de récupérer les données : ./) });
+    expect(b.session.jeton).toBeNull();
+  });
+
   it("refuses an unknown code with the cloud's message and changes nothing", async () => {
     const b = await new AppareilTest().activer();
     const resultat = await new AuthCloud(b.session).rejoindreEntreprise("DIVARE-INCONNU");

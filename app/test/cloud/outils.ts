@@ -87,7 +87,9 @@ export type Panne =
   /** The cloud commits it and the device never hears back: the process stopped there. */
   | { genre: "arret" }
   /** The cloud commits it, then `action` runs (the user keeps working) before the answer arrives. */
-  | { genre: "pendant"; action: () => Promise<void> };
+  | { genre: "pendant"; action: () => Promise<void> }
+  /** `action` runs just before the request leaves (another device acts in between). */
+  | { genre: "prealable"; action: () => Promise<void> };
 
 /** The platform's HTTP client with a record of every request and failures on demand. */
 export class HttpControle implements ClientHttp {
@@ -128,6 +130,7 @@ export class HttpControle implements ClientHttp {
     const indice = this.pannes.findIndex((p) => p.filtre(requete));
     const panne = indice >= 0 ? this.pannes.splice(indice, 1)[0].panne : null;
     if (panne?.genre === "avant") throw new ErreurHttp(panne.erreur, "panne simulée");
+    if (panne?.genre === "prealable") await panne.action();
     const reponse = await this.reel.envoyer(requete);
     if (panne?.genre === "apres") throw new ErreurHttp("client", "réponse perdue");
     if (panne?.genre === "double") return this.reel.envoyer(requete);

@@ -122,8 +122,11 @@ describe("an exchange", () => {
     expect(b.synchro.derniereReception).toBe(b.synchro.derniereSynchro);
     expect(await new DepotSyncInfo().curseur()).toBeGreaterThan(curseur);
 
+    let notifications = 0;
+    b.synchro.ecouter(() => notifications++);
     b.synchro.reinitialiser();
     expect([b.synchro.derniereErreur, b.synchro.derniereSynchro, b.synchro.derniereReception]).toEqual([null, null, null]);
+    expect(notifications).toBe(1);
   });
 });
 
