@@ -1,7 +1,7 @@
 // The push half of an exchange: reading every unsynchronised row into the
 // body, and marking what the cloud acknowledged.
 import { COLONNES_ENVOI_ENTREPRISE, MEMBRES_ENVOI, TABLES_SANS_SYNCID, type MembreEnvoi } from "../core/tables_synchro.ts";
-import type { Connexion, Executeur, Ligne, Valeur } from "../plateforme/index.ts";
+import type { Executeur, Ligne, Valeur } from "../plateforme/index.ts";
 import { identifiant } from "../data/sql.ts";
 
 /** The push body: "Entreprise" (when changed) then one array per member, in body order. */
@@ -26,7 +26,7 @@ const selection = (table: string, colonnes: readonly string[]) =>
   colonnes.map((c) => `${expression(table, c)} AS ${identifiant(c)}`).join(", ");
 
 /** Gives a SyncId to every row lacking one, and a product SyncId to pending movements. */
-export async function completerIdentifiants(base: Connexion): Promise<void> {
+export async function completerIdentifiants(base: Executeur): Promise<void> {
   for (const table of TABLES_SANS_SYNCID) {
     await base.executer(
       `UPDATE ${identifiant(table)} SET SyncId = lower(hex(randomblob(16))) WHERE SyncId IS NULL OR TRIM(SyncId) = ''`,
@@ -46,7 +46,7 @@ function lectureMembre({ table, colonnes }: MembreEnvoi): string {
 }
 
 /** Reads the body; the identifiers must have been completed first. */
-export async function chargerCorps(base: Connexion): Promise<CorpsEnvoi> {
+export async function chargerCorps(base: Executeur): Promise<CorpsEnvoi> {
   const corps: CorpsEnvoi = {};
   const entreprise = await base.premiere(
     `SELECT ${selection("Entreprise", COLONNES_ENVOI_ENTREPRISE)} FROM Entreprise WHERE IFNULL(Synced, 0) = 0 ORDER BY Id LIMIT 1`,

@@ -110,10 +110,13 @@ export class Synchro {
     this.notifier();
   }
 
+  /** One snapshot: a sale written meanwhile goes whole with the next push, never its lines without it. */
   async _chargerModifications(): Promise<CorpsEnvoi> {
     const base = await BaseLocale.ouvrir();
-    await completerIdentifiants(base);
-    return chargerCorps(base);
+    return base.transaction(async (tx) => {
+      await completerIdentifiants(tx);
+      return chargerCorps(tx);
+    });
   }
 
   _rienAEnvoyer(corps: CorpsEnvoi): boolean {
