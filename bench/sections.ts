@@ -1,4 +1,5 @@
 import type { Resultat } from "./mesure.ts";
+import { application } from "./section_application.ts";
 import { cloudEnCharge } from "./section_charge.ts";
 import { envoiDeLignes } from "./section_envoi.ts";
 import { classeurProduits } from "./section_excel.ts";
@@ -19,4 +20,5 @@ export const SECTIONS: Section[] = [
   { nom: "excel", titre: "Classeur de 10 000 produits : export et import", executer: classeurProduits },
   { nom: "facture", titre: "PDF d'une facture de 60 lignes", executer: facturePdf },
   { nom: "charge", titre: "Cloud en charge : 50 appareils de 10 entreprises, SQLite et PostgreSQL", executer: cloudEnCharge },
+  { nom: "application", titre: "Application dans Chromium : première visite et ouverture", executer: application },
 ];
