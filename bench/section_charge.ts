@@ -28,7 +28,7 @@ interface Processus {
 
 /** Starts bench/processus_cloud.ts in `mode` and waits for its address. */
 async function lancer(mode: "service" | "brut", base?: string): Promise<Processus> {
-  const enfant: ChildProcess = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "processus_cloud.ts"), mode], {
+  const enfant: ChildProcess = spawn(process.execPath, ["--import", import.meta.resolve("tsx"), join(import.meta.dirname, "processus_cloud.ts"), mode], {
     stdio: ["pipe", "pipe", "inherit"],
     env: { ...process.env, DIVARE_BENCH_BASE: base ?? "" },
   });
