@@ -1,12 +1,11 @@
 import { createHash } from "node:crypto";
 import { readdir, readFile, writeFile } from "node:fs/promises";
-import { dirname, join, relative, sep } from "node:path";
+import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 
 const racine = dirname(fileURLToPath(import.meta.url));
-const sortie = join(racine, "dist");
 const TRAVAILLEUR_HORS_LIGNE = "sw.js";
 // Replaced in the built service worker by the list of files to keep offline.
 const MARQUE_PRECACHE = /(["'`])__PRECACHE_DIVAREROVOD__\1/;
@@ -29,9 +28,13 @@ async function fichiers(dossier: string): Promise<string[]> {
  * the old copy.
  */
 function precache(): Plugin {
+  let sortie = "";
   return {
     name: "divarerovod-precache",
     apply: "build",
+    configResolved(config) {
+      sortie = resolve(config.root, config.build.outDir);
+    },
     async closeBundle() {
       const chemins = (await fichiers(sortie))
         .map((f) => relative(sortie, f).split(sep).join("/"))
@@ -56,7 +59,7 @@ export default defineConfig({
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   build: {
-    outDir: sortie,
+    outDir: join(racine, "dist"),
     emptyOutDir: true,
     target: "es2022",
     assetsInlineLimit: 0,

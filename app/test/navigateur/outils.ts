@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
+import { inject } from "vitest";
 
 export type { Page };
 import { demarrerCloud, MOTEURS, type Cloud } from "../../../serveur/test/outils.ts";
@@ -23,9 +24,9 @@ const DRAPEAUX = [
   "--disable-sync",
 ];
 
-/** The cloud service on a loopback port, serving the built application at its root. */
+/** The cloud service on a loopback port, serving the application built for this run at its root. */
 export function demarrerCloudApplication(): Promise<Cloud> {
-  return demarrerCloud(MOTEURS[0], { dossierApplication: join(RACINE, "app", "dist") });
+  return demarrerCloud(MOTEURS[0], { dossierApplication: inject("dossierApplication") });
 }
 
 export interface Telephone {
