@@ -3,6 +3,7 @@
 import { existsSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import compress from "@fastify/compress";
 import rateLimit from "@fastify/rate-limit";
 import Fastify from "fastify";
 import { ouvrirBase } from "./stockage/ouvrir.ts";
@@ -64,6 +65,8 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
 
   try {
     installerEnveloppe(app);
+    // Shops pay for mobile data: answers, pulls and the application travel compressed.
+    await app.register(compress, { global: true, threshold: 1024, encodings: ["gzip"] });
     await app.register(rateLimit, {
       global: false,
       errorResponseBuilder: (_requete, contexte) => ({
