@@ -2,7 +2,18 @@ import { createContext, useContext, useEffect, useRef, type ReactNode } from "re
 
 // The system's back action (the Android back gesture, the browser's back
 // button) closes what is on top: a sheet, a dialog or a page. Each of them
-// takes one entry of the browser history while it is open.
+// takes one entry of the browser history while it is open: a page through
+// the screen stack, a sheet declared in a screen through `useRetour`, and
+// Ionic's dialogs, action sheets, menus and pickers opened by code, followed
+// here as they open and close (except those that cannot be dismissed).
+
+const OUVERTURES = ["ionAlertDidPresent", "ionActionSheetDidPresent", "ionPopoverDidPresent", "ionPickerDidPresent"];
+const FERMETURES = ["ionAlertDidDismiss", "ionActionSheetDidDismiss", "ionPopoverDidDismiss", "ionPickerDidDismiss"];
+
+interface Superposition extends HTMLElement {
+  backdropDismiss?: boolean;
+  dismiss?: (donnees?: unknown, role?: string) => Promise<boolean>;
+}
 
 interface PileRetour {
   /** Registers what the back action closes; returns the removal, for a close made another way. */
@@ -51,7 +62,30 @@ export function FournisseurRetour({ children }: { children: ReactNode }) {
       pile.current.pop()?.fermer();
     };
     addEventListener("popstate", surRetour);
-    return () => removeEventListener("popstate", surRetour);
+
+    const suivies = new Map<EventTarget, () => void>();
+    const ouverte = (evenement: Event) => {
+      const element = evenement.target as Superposition;
+      if (suivies.has(element) || element.backdropDismiss === false) return;
+      const oublier = valeur.current!.empiler(() => {
+        suivies.delete(element);
+        void element.dismiss?.(undefined, "backdrop");
+      });
+      suivies.set(element, oublier);
+    };
+    const fermee = (evenement: Event) => {
+      const oublier = suivies.get(evenement.target as EventTarget);
+      if (!oublier) return;
+      suivies.delete(evenement.target as EventTarget);
+      oublier();
+    };
+    for (const nom of OUVERTURES) document.addEventListener(nom, ouverte);
+    for (const nom of FERMETURES) document.addEventListener(nom, fermee);
+    return () => {
+      removeEventListener("popstate", surRetour);
+      for (const nom of OUVERTURES) document.removeEventListener(nom, ouverte);
+      for (const nom of FERMETURES) document.removeEventListener(nom, fermee);
+    };
   }, []);
 
   return <Contexte.Provider value={valeur.current}>{children}</Contexte.Provider>;

@@ -1,18 +1,15 @@
 import { useIonAlert } from "@ionic/react";
 import { useCallback } from "react";
-import { usePileRetour } from "../retour.tsx";
 
 /**
  * The confirmation dialog: true only when "Confirmer" was pressed; "Annuler",
  * a tap outside or the back action give false.
  */
 export function useConfirmer(): (titre: string, message: string) => Promise<boolean> {
-  const [presenter, fermer] = useIonAlert();
-  const retour = usePileRetour();
+  const [presenter] = useIonAlert();
   return useCallback(
     (titre, message) =>
       new Promise<boolean>((resultat) => {
-        let oublierRetour: (() => void) | null = null;
         void presenter({
           header: titre,
           message,
@@ -21,15 +18,9 @@ export function useConfirmer(): (titre: string, message: string) => Promise<bool
             { text: "Annuler", role: "cancel" },
             { text: "Confirmer", role: "confirm", cssClass: "bouton-rouge" },
           ],
-          onDidPresent: () => {
-            oublierRetour = retour.empiler(() => void fermer());
-          },
-          onDidDismiss: (e) => {
-            oublierRetour?.();
-            resultat(e.detail.role === "confirm");
-          },
+          onDidDismiss: (e) => resultat(e.detail.role === "confirm"),
         });
       }),
-    [presenter, fermer, retour],
+    [presenter],
   );
 }
