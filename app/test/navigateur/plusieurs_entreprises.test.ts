@@ -104,4 +104,20 @@ describe("Deux entreprises sur un même téléphone", () => {
     await page.waitForTimeout(800);
     expect(await page.locator("ion-modal.visite-guidee").isVisible()).toBe(false);
   });
+
+  it("retrouve les deux entreprises quand le registre a disparu", async () => {
+    const { page } = telephone;
+    await page.evaluate(async () => {
+      const dossier = await (await navigator.storage.getDirectory()).getDirectoryHandle("divarerovod");
+      await dossier.removeEntry("entreprises.json");
+    });
+    await page.reload();
+    await ecran(page).getByText(PREMIERE.entreprise).waitFor();
+    await bouton(page, "Changer d'entreprise").click();
+    await feuille(page).getByText(SECONDE.entreprise).waitFor();
+    await feuille(page).getByText(SECONDE.entreprise).click();
+    await feuille(page).waitFor({ state: "hidden" });
+    await seConnecter(page, SECONDE.motDePasse, SECONDE.utilisateur);
+    await expect.poll(() => nomEntrepriseAffiche(page).textContent()).toBe(SECONDE.entreprise);
+  });
 });
