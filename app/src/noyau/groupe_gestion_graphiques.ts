@@ -49,7 +49,8 @@ export interface PlanBarres {
 export interface PlanCamembert {
   genre: "camembert";
   vide: string | null;
-  sections: { libelle: string; valeur: number; couleur: string; pourcentage: string | null }[];
+  /** `pourcentage` is written inside the section (8 % and more); `infobulle` is shown on touch. */
+  sections: { libelle: string; valeur: number; couleur: string; pourcentage: string | null; infobulle: string }[];
 }
 
 export type PlanGraphique = PlanCourbe | PlanBarres | PlanCamembert;
@@ -118,7 +119,7 @@ export function planBarres(points: readonly Point[], couleur: number, montants: 
   };
 }
 
-export function planCamembert(points: readonly Point[], couleurs: Readonly<Record<string, number>> = {}): PlanCamembert {
+export function planCamembert(points: readonly Point[], montants: boolean, couleurs: Readonly<Record<string, number>> = {}): PlanCamembert {
   return {
     genre: "camembert",
     vide: camembertVide(points) ? PAS_DE_DONNEES : null,
@@ -127,6 +128,7 @@ export function planCamembert(points: readonly Point[], couleurs: Readonly<Recor
       valeur: s.valeur,
       couleur: couleurCss(s.couleur),
       pourcentage: s.pourcentage,
+      infobulle: `${s.libelle}\n${valeurGraphique(s.valeur, montants)}`,
     })),
   };
 }
@@ -138,9 +140,9 @@ export function groupeGraphiques() {
       const s = await new DepotStatistiques().charger();
       return [
         { titre: "Ventes des 7 derniers jours", icone: "courbe", plan: planCourbe(s.ventes7Jours, COULEUR_COURBE) },
-        { titre: "Statut des ventes", icone: "camembert", plan: planCamembert(s.statuts, COULEURS_STATUTS) },
+        { titre: "Statut des ventes", icone: "camembert", plan: planCamembert(s.statuts, false, COULEURS_STATUTS) },
         { titre: "Top 10 des produits vendus (quantité)", icone: "podium", plan: planBarres(s.topProduits, COULEUR_PRODUITS, false, false) },
-        { titre: "Ventes par catégorie", icone: "categories", plan: planCamembert(s.categories) },
+        { titre: "Ventes par catégorie", icone: "categories", plan: planCamembert(s.categories, true) },
         { titre: "Ventes par vendeur", icone: "vendeurs", plan: planBarres(s.vendeurs, COULEUR_VENDEURS, true, false) },
         { titre: "Approvisionnements des 6 derniers mois", icone: "camion", plan: planBarres(s.appros6Mois, COULEUR_APPROS, true, true) },
       ];

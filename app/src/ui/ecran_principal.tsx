@@ -9,6 +9,7 @@ import { useNavigation } from "./navigation.tsx";
 import { useEtatNoyau, useNoyau } from "./noyau_contexte.tsx";
 import { ONGLETS, type PropsOnglet } from "./onglets.tsx";
 import { useVerifierMiseAJour } from "./mise_a_jour.tsx";
+import { useOuvrirProfil } from "./profil.tsx";
 import { useVisiteGuidee } from "./visite_guidee.tsx";
 import "./ecran_principal.css";
 
@@ -35,6 +36,7 @@ export function EcranPrincipal() {
   const visite = useVisiteGuidee();
   const afficherMessage = useMessage();
   const [verifierMiseAJour, dialogueMiseAJour] = useVerifierMiseAJour();
+  const ouvrirProfil = useOuvrirProfil();
   const verifierMiseAJourCourant = useRef(verifierMiseAJour);
   verifierMiseAJourCourant.current = verifierMiseAJour;
   const { session, synchro } = useEtatNoyau();
@@ -122,9 +124,14 @@ export function EcranPrincipal() {
           </div>
           <div className="actions-principales" slot="end">
             <BoutonSynchro synchro={synchro} action={() => void _synchroniser()} />
-            <span className="disque-initiale" aria-label={`Utilisateur : ${session.nomComplet || session.utilisateur || ""}`}>
+            <button
+              type="button"
+              className="disque-initiale"
+              onClick={() => ouvrirProfil(_rafraichir)}
+              aria-label={`Mon profil : ${session.nomComplet || session.utilisateur || ""}`}
+            >
               {initiale}
-            </span>
+            </button>
           </div>
         </IonToolbar>
       </IonHeader>

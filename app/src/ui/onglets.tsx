@@ -1,7 +1,9 @@
 import { cart, cartOutline, cube, cubeOutline, grid, gridOutline, receipt, receiptOutline, settings, settingsOutline } from "ionicons/icons";
 import type { ReactNode } from "react";
 import { FacturesEcran } from "./factures.tsx";
+import { ParametresEcran } from "./parametres.tsx";
 import { ProduitsEcran } from "./produits.tsx";
+import { TableauBordEcran } from "./tableau_bord.tsx";
 import { VenteEcran } from "./vente.tsx";
 
 /** What the main screen hands to its tabs. */
@@ -25,15 +27,6 @@ export interface Onglet {
   ecran: (props: PropsOnglet) => ReactNode;
 }
 
-/** A tab whose screen shows its title only. */
-function OngletTitre({ titre }: { titre: string }) {
-  return (
-    <div className="onglet-titre">
-      <h2>{titre}</h2>
-    </div>
-  );
-}
-
 export const ONGLETS: readonly Onglet[] = [
   {
     identite: "tb",
@@ -43,7 +36,7 @@ export const ONGLETS: readonly Onglet[] = [
     icone: grid,
     iconeContour: gridOutline,
     couleur: "#4ADAEC",
-    ecran: () => <OngletTitre titre="Dashboard" />,
+    ecran: () => <TableauBordEcran />,
   },
   {
     identite: "p",
@@ -83,6 +76,6 @@ export const ONGLETS: readonly Onglet[] = [
     icone: settings,
     iconeContour: settingsOutline,
     couleur: "#FB539B",
-    ecran: () => <OngletTitre titre="Paramètres" />,
+    ecran: ({ apresEcriture, deconnecter }) => <ParametresEcran apresEcriture={apresEcriture} deconnecter={deconnecter} />,
   },
 ];
