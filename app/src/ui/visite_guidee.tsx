@@ -59,7 +59,7 @@ export const ETAPES: readonly _Etape[] = [
     couleur: "#16A34A",
     titre: "Synchronisation",
     texte:
-      "La synchronisation est automatique, aussi juste après chaque vente. Le bouton vert « Synchroniser » en haut de l'écran la lance tout de suite.",
+      "La synchronisation est automatique, aussi juste après chaque vente. Le bouton vert «\u00a0Synchroniser\u00a0» en haut de l'écran la lance tout de suite.",
   },
 ];
 

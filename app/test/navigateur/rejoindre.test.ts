@@ -45,7 +45,11 @@ describe("Un téléphone qui rejoint une entreprise avec un code d'invitation", 
     await seConnecter(page, entreprise.admin.motDePasse, entreprise.admin.Username);
     const visite = page.locator("ion-modal.visite-guidee");
     await visite.getByText("Bienvenue sur DivareRovod").waitFor({ timeout: 30_000 });
-    await visite.locator("ion-button", { hasText: "Passer" }).click();
+    // Swiped sideways to the last page, the button becomes "Commencer".
+    await visite.locator(".visite-pages").evaluate((pages) => (pages.scrollLeft = pages.scrollWidth));
+    await visite.locator("ion-button", { hasText: "Commencer" }).waitFor();
+    await capturer(page, "visite-guidee-derniere-page");
+    await visite.locator("ion-button", { hasText: "Commencer" }).click();
     await visite.waitFor({ state: "hidden" });
     await expect.poll(() => nomEntrepriseAffiche(page).textContent()).toBe("Quincaillerie Baba");
     await expect.poll(() => page.locator(".disque-initiale").textContent()).toBe("A");
