@@ -14,9 +14,18 @@ interface VersionProposee {
   notes: string;
 }
 
+/** Web addresses only: a manifest's link never runs script or opens another kind of address. */
+function estAdresseWeb(url: string): boolean {
+  try {
+    const protocole = new URL(url).protocol;
+    return protocole === "https:" || protocole === "http:";
+  } catch {
+    return false;
+  }
+}
+
 async function ouvrirOuCopier(url: string, afficherMessage: (texte: string, dureeMs?: number) => void): Promise<void> {
-  const fenetre = window.open(url, "_blank", "noopener");
-  if (fenetre !== null) return;
+  if (estAdresseWeb(url) && window.open(url, "_blank", "noopener") !== null) return;
   try {
     await navigator.clipboard.writeText(url);
   } catch {
