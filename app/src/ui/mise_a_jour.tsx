@@ -25,7 +25,14 @@ function estAdresseWeb(url: string): boolean {
 }
 
 async function ouvrirOuCopier(url: string, afficherMessage: (texte: string, dureeMs?: number) => void): Promise<void> {
-  if (estAdresseWeb(url) && window.open(url, "_blank", "noopener") !== null) return;
+  if (estAdresseWeb(url)) {
+    // "noopener" would make window.open answer null even when a browser took the page.
+    const fenetre = window.open(url, "_blank");
+    if (fenetre) {
+      fenetre.opener = null;
+      return;
+    }
+  }
   try {
     await navigator.clipboard.writeText(url);
   } catch {
