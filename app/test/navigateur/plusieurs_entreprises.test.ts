@@ -113,8 +113,14 @@ describe("Deux entreprises sur un même téléphone", () => {
     });
     await page.reload();
     await ecran(page).getByText(PREMIERE.entreprise).waitFor();
+    // The back action closes the sheet and leaves the sign-in screen in place.
     await bouton(page, "Changer d'entreprise").click();
     await feuille(page).getByText(SECONDE.entreprise).waitFor();
+    await page.goBack();
+    await feuille(page).waitFor({ state: "hidden" });
+    await ecran(page).getByText(PREMIERE.entreprise).waitFor();
+
+    await bouton(page, "Changer d'entreprise").click();
     await feuille(page).getByText(SECONDE.entreprise).click();
     await feuille(page).waitFor({ state: "hidden" });
     await seConnecter(page, SECONDE.motDePasse, SECONDE.utilisateur);
