@@ -107,4 +107,33 @@ describe("Le noyau et son démarrage", () => {
     expect(service.entreprises.configurees().map((e) => [e.nom, e.active])).toEqual([["Boutique Awa", true]]);
     expect(await service.connexion.connecterAutomatiquement("Boutique Awa")).toEqual({ ok: false, message: "Connectez-vous avec votre compte." });
   });
+
+  it("garde la paire de la session quittée pour une seule connexion automatique à l'autre entreprise", async () => {
+    const dossier = dossierTemporaire();
+    const service = creerServiceNoyau(stockage(dossier));
+    await service.demarrer(OPTIONS);
+    await service.configuration.creerMonEntreprise(saisie);
+    await service.entreprises.preparerNouvelle();
+    await service.configuration.creerMonEntreprise({ ...saisie, nomEntreprise: "Salon Awa" });
+    await service.entreprises.preparerNouvelle();
+    await service.configuration.creerMonEntreprise({ ...saisie, nomEntreprise: "Kiosque Awa", motDePasse: "autre123", confirmation: "autre123" });
+    const fichier = (nom: string) => service.entreprises.configurees().find((e) => e.nom === nom)!.fichier;
+
+    await service.entreprises.basculer(fichier("Salon Awa"));
+    expect(await service.connexion.connecter({ utilisateur: "awa", motDePasse: "secret123", nomEntreprise: "Salon Awa" })).toMatchObject({ ok: true });
+
+    // Same account in the other company: signed in without typing.
+    expect(await service.entreprises.basculerEntreprise(fichier("Boutique Awa"))).toEqual({ utilisateur: "awa", automatique: true });
+    expect(await service.connexion.connecterAutomatiquement("Boutique Awa")).toEqual({ ok: true, utilisateur: "awa" });
+    expect(await service.entreprise.nom()).toBe("Boutique Awa");
+
+    // Another password there: refused with the company's name, and the pair is spent.
+    expect(await service.entreprises.basculerEntreprise(fichier("Kiosque Awa"))).toEqual({ utilisateur: "awa", automatique: true });
+    expect(await service.connexion.connecterAutomatiquement("Kiosque Awa")).toEqual({
+      ok: false,
+      message: "Connectez-vous avec votre compte de Kiosque Awa.",
+    });
+    expect(service.etat().session.utilisateur).toBeNull();
+    expect(await service.connexion.connecterAutomatiquement("Kiosque Awa")).toEqual({ ok: false, message: "Connectez-vous avec votre compte." });
+  });
 });
