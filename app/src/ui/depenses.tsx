@@ -104,8 +104,10 @@ function FicheDepense({ depense, fermer }: { depense: Ligne | null; fermer: (suc
     };
   }, [noyau, depense, fermerFeuille, definirErreur]);
 
-  const changer = (champ: "libelle" | "montant" | "categorie") => (texte: string) =>
+  const changer = (champ: "libelle" | "montant" | "categorie") => (texte: string) => {
+    if (champ !== "categorie") etapes.effacer(champ);
     definirChamps((avant) => (avant ? { ...avant, [champ]: texte } : avant));
+  };
   const reussite = () => feuille.fermer(true);
 
   const enregistrer = () => {

@@ -40,7 +40,10 @@ export function useEtapes<C extends string>() {
     }
   }, []);
 
-  return { occupe, erreurs, erreur, definirErreur, executer };
+  /** A field being typed in again loses its message. */
+  const effacer = useCallback((champ: C) => definirErreurs((avant) => (avant[champ] === undefined ? avant : { ...avant, [champ]: undefined })), []);
+
+  return { occupe, erreurs, erreur, definirErreur, executer, effacer };
 }
 
 /**

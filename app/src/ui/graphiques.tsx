@@ -232,6 +232,11 @@ function cheminSection(debut: number, fin: number): string {
   return `M${point(EXTERIEUR, debut)} A${EXTERIEUR},${EXTERIEUR} 0 ${grand} 1 ${point(EXTERIEUR, fin)} L${point(TROU, fin)} A${TROU},${TROU} 0 ${grand} 0 ${point(TROU, debut)} Z`;
 }
 
+/** The whole ring of a single section: one arc cannot close on itself, so each circle is two half arcs. */
+const ANNEAU = [EXTERIEUR, TROU]
+  .map((r) => `M${CENTRE},${CENTRE - r} A${r},${r} 0 1 1 ${CENTRE},${CENTRE + r} A${r},${r} 0 1 1 ${CENTRE},${CENTRE - r} Z`)
+  .join(" ");
+
 /** `_Camembert`: the ring of sections, percentages inside the large ones, the legend at the right. */
 export function Camembert({ plan }: { plan: PlanCamembert }) {
   const [choisi, definirChoisi] = useState<number | null>(null);
@@ -254,8 +259,8 @@ export function Camembert({ plan }: { plan: PlanCamembert }) {
               s.fin - s.debut <= 0 ? null : (
                 <path
                   key={i}
-                  // A whole ring is drawn as two halves: one arc cannot close on itself.
-                  d={s.fin - s.debut >= 2 * Math.PI - 1e-6 ? `${cheminSection(0, Math.PI)} ${cheminSection(Math.PI, 2 * Math.PI)}` : cheminSection(s.debut, s.fin)}
+                  d={s.fin - s.debut >= 2 * Math.PI - 1e-6 ? ANNEAU : cheminSection(s.debut, s.fin)}
+                  fillRule="evenodd"
                   fill={s.couleur}
                   className="section-camembert"
                   onPointerDown={() => definirChoisi(i)}

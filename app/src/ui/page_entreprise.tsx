@@ -143,8 +143,10 @@ export function PageEntreprise({ apresEcriture }: { apresEcriture: () => void })
     };
   }, [noyau, definirErreur]);
 
-  const changer = (champ: Exclude<keyof FicheEntreprise, "approCommeDepense">) => (texte: string) =>
+  const changer = (champ: Exclude<keyof FicheEntreprise, "approCommeDepense">) => (texte: string) => {
+    if (champ === "nomEntreprise" || champ === "tva") etapes.effacer(champ);
     definirFiche((avant) => (avant ? { ...avant, [champ]: texte } : avant));
+  };
 
   const enregistrer = () => {
     if (!fiche) return;

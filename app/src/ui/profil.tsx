@@ -49,7 +49,10 @@ export function PageProfil({ surChangement }: { surChangement: () => void }) {
     };
   }, [noyau, definirErreur]);
 
-  const changer = (champ: keyof SaisieProfil) => (texte: string) => definirSaisie((avant) => (avant ? { ...avant, [champ]: texte } : avant));
+  const changer = (champ: keyof SaisieProfil) => (texte: string) => {
+    if (champ !== "prenom" && champ !== "nom") etapes.effacer(champ);
+    definirSaisie((avant) => (avant ? { ...avant, [champ]: texte } : avant));
+  };
 
   const enregistrer = () => {
     if (!saisie) return;

@@ -153,7 +153,10 @@ function FicheTiers({ config, ligne, fermer }: { config: ConfigurationTiers; lig
               key={c.colonne}
               libelle={c.libelle}
               valeur={valeurs[c.colonne] ?? ""}
-              changer={(texte) => definirValeurs((avant) => (avant ? { ...avant, [c.colonne]: texte } : avant))}
+              changer={(texte) => {
+                etapes.effacer(c.colonne);
+                definirValeurs((avant) => (avant ? { ...avant, [c.colonne]: texte } : avant));
+              }}
               clavier={CLAVIER[c.clavier]}
               lignes={c.lignes}
               erreur={etapes.erreurs[c.colonne]}

@@ -131,7 +131,10 @@ function FormulaireCompte({ compte, fermer }: { compte: Ligne | null; fermer: (c
     };
   }, [noyau, compte, definirErreur]);
 
-  const changer = (champ: keyof SaisieCompte) => (texte: string) => definirSaisie((avant) => (avant ? { ...avant, [champ]: texte } : avant));
+  const changer = (champ: ChampCompte) => (texte: string) => {
+    etapes.effacer(champ);
+    definirSaisie((avant) => (avant ? { ...avant, [champ]: texte } : avant));
+  };
   const reussite = () => feuille.fermer(true);
 
   const enregistrer = () => {
