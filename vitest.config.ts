@@ -23,6 +23,8 @@ export default defineConfig({
           include: ["app/test/navigateur/**/*.test.ts"],
           globalSetup: ["app/test/navigateur/preparation.ts"],
           testTimeout: 120_000,
+          // Each file drives one or two Chromium instances: a few at a time keep them responsive.
+          maxWorkers: 3,
         },
       },
     ],
