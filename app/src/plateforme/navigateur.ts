@@ -37,6 +37,12 @@ export function erreurStockage(erreur: unknown): ErreurStockage {
       "L'espace de stockage du navigateur est plein. Libérez de la place sur l'appareil (ou dans les données des sites), puis rouvrez DivareRovod.",
     );
   }
+  if (globalThis.isSecureContext === false) {
+    return new ErreurStockage(
+      "indisponible",
+      "DivareRovod doit être ouvert depuis une adresse sécurisée (https://) pour enregistrer ses données. Ouvrez l'adresse https de votre Cloud DivareRovod.",
+    );
+  }
   return new ErreurStockage(
     "indisponible",
     "Ce navigateur ne permet pas d'enregistrer les données de DivareRovod (navigation privée ou stockage désactivé). Ouvrez l'application dans une fenêtre normale d'un navigateur récent (Chrome, Edge, Safari 17 ou plus), puis réessayez.",
