@@ -155,7 +155,8 @@ describe("Vendre avec deux téléphones de la même boutique", () => {
     expect(exporte.nom).toMatch(/^produits_\d{8}_\d{4}\.xlsx$/);
     expect(exporte.type).toBe(TYPE_XLSX);
     const classeur = new ExcelJS.Workbook();
-    await classeur.xlsx.load(Buffer.from(exporte.octets));
+    // ExcelJS declares its own Buffer type, which Node's generic Buffer no longer matches.
+    await classeur.xlsx.load(Buffer.from(exporte.octets) as unknown as ArrayBuffer);
     const produits = classeur.getWorksheet("Produits");
     expect(produits?.getCell("A1").value).toBe("CodeProduit");
     const noms: unknown[] = [];
