@@ -77,7 +77,9 @@ describe("Les paramètres d'une boutique, du SuperAdmin au vendeur", () => {
     await expect.poll(() => pastille.textContent(), { timeout: 30_000 }).toBe("SUCCES");
     await expect.poll(() => ecran(page).getByText(/^Dernière synchro réussie : \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/).count()).toBe(1);
     await bouton(page, "Synchroniser maintenant").click();
-    await expect.poll(() => bouton(page, "Synchroniser maintenant").isEnabled(), { timeout: 30_000 }).toBe(true);
+    await expect
+      .poll(() => bouton(page, "Synchroniser maintenant").evaluateAll((b) => b.map((e) => (e as HTMLIonButtonElement).disabled)), { timeout: 30_000 })
+      .toEqual([false]);
     expect(await pastille.textContent()).toBe("SUCCES");
     expect(await pastille.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe("rgb(22, 163, 74)");
     await capturer(page, "synchronisation");
