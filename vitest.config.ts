@@ -13,6 +13,7 @@ export default defineConfig({
           name: "noyau",
           include: ["app/test/**/*.test.ts", "serveur/test/**/*.test.ts"],
           exclude: ["app/test/navigateur/**"],
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -23,8 +24,10 @@ export default defineConfig({
           include: ["app/test/navigateur/**/*.test.ts"],
           globalSetup: ["app/test/navigateur/preparation.ts"],
           testTimeout: 120_000,
-          // Each file drives one or two Chromium instances: a few at a time keep them responsive.
+          // Each file drives one or two Chromium instances: a few at a time, after the
+          // other tests, keep them responsive.
           maxWorkers: 3,
+          sequence: { groupOrder: 1 },
         },
       },
     ],
