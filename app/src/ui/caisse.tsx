@@ -25,7 +25,7 @@ function CarteChiffre({ chiffre, net = false }: { chiffre: Chiffre; net?: boolea
   return (
     <div className={`carte chiffre${net ? " chiffre-net" : ""}`}>
       <span className="chiffre-libelle">{chiffre.libelle}</span>
-      <span className="chiffre-valeur" style={{ color: COULEURS_TON[chiffre.ton] }}>
+      <span className="chiffre-valeur" style={{ color: COULEURS_TON[chiffre.ton], ["--caracteres" as string]: Math.max(8, Array.from(chiffre.valeur).length) }}>
         {chiffre.valeur}
       </span>
     </div>
