@@ -80,7 +80,8 @@ function pasRond(brut: number): number {
 /** Grid lines from 0 on round steps, and the top of the axis, whose label is not drawn. */
 export function graduations(maximum: number): Graduation[] {
   if (!(maximum > 0)) return [];
-  const pas = pasRond(maximum / INTERVALLES);
+  // Whole steps at least: the labels have no decimals, and fractions would repeat them.
+  const pas = Math.max(1, pasRond(maximum / INTERVALLES));
   const lignes: Graduation[] = [];
   for (let k = 0; k * pas < maximum * 0.999; k++) {
     const valeur = k * pas;
