@@ -156,6 +156,11 @@ describe("Les pages des paramètres d'une boutique", () => {
     expect(await ici.locator("ion-button[title='Déconnecter']").count()).toBe(0);
     await ici.getByText(/^Dernière activité : \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/).waitFor();
     await capturer(page, "mes-appareils");
+    // The phone that registered the company is signed out and leaves the list.
+    await liste.locator(".ligne-reglage", { hasText: "Mobile-abc234" }).locator("ion-button[title='Déconnecter']").click();
+    await page.locator("ion-alert", { hasText: "Déconnecter « Mobile-abc234 » ?" }).locator("button", { hasText: "Confirmer" }).click();
+    await message(page, "Appareil « Mobile-abc234 » déconnecté.").waitFor({ timeout: 20_000 });
+    await expect.poll(() => liste.locator(".entree-titre").count()).toBe(1);
     await retour(page);
   });
 
