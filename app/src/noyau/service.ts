@@ -237,7 +237,7 @@ export function creerServiceNoyau<P extends Plateforme>(stockage: OuvertureStock
       },
     },
 
-    /** The companies kept on this device (Part 2.2, 3.3, 8.9). */
+    /** The companies kept on this device. */
     entreprises: {
       async entrepriseIdActive(): Promise<string | null> {
         p();
@@ -290,7 +290,7 @@ export function creerServiceNoyau<P extends Plateforme>(stockage: OuvertureStock
       },
     },
 
-    /** Company creation (Part 3.4) and joining (Part 8.6). */
+    /** Company creation and joining. */
     configuration: {
       verifierCreation: (saisie: SaisieCreationEntreprise) => verifierCreation(saisie),
       creerMonEntreprise: (saisie: SaisieCreationEntreprise) => {
@@ -312,7 +312,7 @@ export function creerServiceNoyau<P extends Plateforme>(stockage: OuvertureStock
       },
     },
 
-    /** The company's own row (Part 2.2). */
+    /** The company's own row. */
     entreprise: {
       async nom(): Promise<string> {
         p();
@@ -320,7 +320,7 @@ export function creerServiceNoyau<P extends Plateforme>(stockage: OuvertureStock
       },
     },
 
-    /** The guided tour's mark in the company file (Part 1.5). */
+    /** The guided tour's mark in the company file. */
     visite: {
       async estTerminee(): Promise<boolean> {
         p();
