@@ -117,6 +117,18 @@ describe("Les paramètres d'une boutique, du SuperAdmin au vendeur", () => {
     await expect.poll(() => carte.locator(".entree-sous-titre").textContent()).toBe("binta · à synchroniser");
     expect(await carte.locator(".pastille").textContent()).toBe("Vendeur");
 
+    // Another account is disabled after a confirmation.
+    await liste.locator(".ligne-reglage", { hasText: "Moussa Kane" }).click();
+    await fiche.getByText("Modifier moussa").waitFor();
+    await fiche.locator("ion-button", { hasText: "Désactiver le compte" }).click();
+    const confirmation = page.locator("ion-alert", { hasText: "Désactiver / réactiver moussa ?" });
+    await confirmation.getByText("L'accès est retiré sur tous les appareils à la prochaine synchronisation.").waitFor();
+    await confirmation.locator("button", { hasText: "Confirmer" }).click();
+    await fiche.waitFor({ state: "detached" });
+    await expect
+      .poll(() => liste.locator(".ligne-reglage", { hasText: "Moussa Kane" }).locator(".entree-sous-titre").textContent())
+      .toBe("moussa · désactivé · à synchroniser");
+
     // Their own account: the role cannot change and the account can be neither disabled nor deleted.
     await liste.locator(".ligne-reglage", { hasText: "Awa Diallo" }).click();
     await fiche.getByText(`Modifier ${entreprise.admin.Username}`).waitFor();

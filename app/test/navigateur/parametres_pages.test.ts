@@ -94,6 +94,21 @@ describe("Les pages des paramètres d'une boutique", () => {
     await capturer(page, "caisse");
     await retour(page);
 
+    // Opened again, the amount shows rounded; deleting takes it out of the cash register.
+    await ouvrirEntree(page, "Dépenses");
+    await carte.click();
+    await fiche.getByText("Modifier la dépense").waitFor();
+    await expect.poll(() => fiche.getByLabel("Montant *", { exact: true }).inputValue()).toBe("12501");
+    await fiche.locator("ion-button", { hasText: "Supprimer" }).click();
+    await page.locator("ion-alert", { hasText: "Supprimer cette dépense ?" }).locator("button", { hasText: "Confirmer" }).click();
+    await fiche.waitFor({ state: "detached" });
+    await ecran(page).getByText("Aucune dépense.").waitFor();
+    await retour(page);
+    await ouvrirEntree(page, "Caisse");
+    await expect.poll(() => chiffre("NET CAISSE").locator(".chiffre-valeur").textContent()).toBe("0 FCFA");
+    expect(await chiffre("NET CAISSE").locator(".chiffre-valeur").evaluate((e) => getComputedStyle(e).color)).toBe("rgb(22, 163, 74)");
+    await retour(page);
+
     await ouvrirEntree(page, "Historique");
     const journal = ecran(page).getByRole("list", { name: "Historique" });
     await journal.getByText("Dépense ajoutée").waitFor();
