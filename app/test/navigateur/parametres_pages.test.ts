@@ -210,6 +210,11 @@ describe("Les pages des paramètres d'une boutique", () => {
     await ecran(page).locator("ion-title", { hasText: "Mon profil" }).waitFor();
     const prenom = ecran(page).getByLabel("Prénom", { exact: true });
     await expect.poll(() => prenom.inputValue()).toBe("Awa");
+    const suppression = telephone.contexte.waitForEvent("page");
+    await bouton(page, "Supprimer mon compte").click();
+    const pageSuppression = await suppression;
+    expect(pageSuppression.url()).toMatch(/\/suppression-compte\.php$/);
+    await pageSuppression.close();
     await bouton(page, "Enregistrer").click();
     await ecran(page).getByText("Obligatoire pour enregistrer.").waitFor();
     await prenom.fill("Awa Marie");
@@ -224,5 +229,13 @@ describe("Les pages des paramètres d'une boutique", () => {
 
     await entree(page, "Mises à jour").click();
     await message(page, "DivareRovod est à jour (version 1.0.3).").waitFor({ timeout: 20_000 });
+
+    // The web pages of the cloud's site open in the browser.
+    const confidentialite = telephone.contexte.waitForEvent("page");
+    await entree(page, "Règles de confidentialité").click();
+    const pagePolitique = await confidentialite;
+    await pagePolitique.waitForLoadState();
+    expect(pagePolitique.url()).toBe(`${cloud.adresse.replace(/\/?$/, "/")}confidentialite.php`);
+    await pagePolitique.close();
   });
 });
