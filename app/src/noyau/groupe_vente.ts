@@ -18,6 +18,7 @@ import {
   type TotauxPanier,
 } from "../data/ventes/index.ts";
 import type { Ligne } from "../plateforme/index.ts";
+import { produitListe } from "./groupe_catalogue.ts";
 
 /** One product card of the sale screen. */
 export interface ProduitVente {
@@ -115,9 +116,10 @@ export function groupeVente(session: () => Session) {
     },
 
     /** A tap on a card: the message to show when the product cannot be added. */
-    ajouter(id: number, code: string): { etat: EtatPanier; message: string | null } {
+    async ajouter(id: number, code: string): Promise<{ etat: EtatPanier; message: string | null }> {
       const v = vente(id);
-      const produit = v.listes.get(code);
+      // A card of the list shown, while a newer search had already answered here.
+      const produit = v.listes.get(code) ?? (await produitListe(code));
       if (v.enValidation || !produit || !estDisponible(produit)) return { etat: etatDe(v), message: null };
       const message = v.panier.ajouter(produit);
       return { etat: etatDe(v), message };

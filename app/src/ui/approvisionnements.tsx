@@ -1,15 +1,15 @@
-import { IonButton, IonContent, IonIcon, IonModal } from "@ionic/react";
+import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { add, busOutline, cubeOutline, trashOutline } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { ChampAppro, ChampsAppro } from "../data/gestion/formulaire_appro.ts";
 import type { ApproAffiche, ChoixProduitAppro } from "../noyau/groupe_approvisionnements.ts";
 import type { Ligne } from "../plateforme/types.ts";
-import { BoutonAjouter, ChampRecherche, ChampSuggestions, MessageErreur, useConfirmer } from "./controles/index.ts";
+import { BoutonAjouter, ChampRecherche, ChampSuggestions, MessageErreur } from "./controles/index.ts";
 import { texteEchec } from "./messages.ts";
 import { useEtatNoyau, useNoyau } from "./noyau_contexte.tsx";
 import { ListeChargee, useListe } from "./produits_liste.tsx";
+import { useFeuille, useOutilsFeuille, type OptionsFeuille, type PropsFeuille } from "./produits_feuilles.tsx";
 import { ChampSaisie, useFeuilleAuClavier } from "./produits_saisie.tsx";
-import { useRetour } from "./retour.tsx";
 
 const HAUTEUR_CARTE = 76;
 
@@ -42,12 +42,15 @@ export function ApprovisionnementsEcran({ apresEcriture }: { apresEcriture: () =
   const admin = useEtatNoyau().session.estAdminOuPlus;
   const [recherche, definirRecherche] = useState("");
   const [rechargement, definirRechargement] = useState(0);
-  // The form while it is open: on a listed supply, or on a new one (null).
-  const [formulaire, definirFormulaire] = useState<{ appro: Ligne | null; cle: number } | null>(null);
+  const ouvrirFormulaire = useFeuille(FormulaireAppro, OPTIONS_FORMULAIRE);
   const liste = useListe(useCallback((texte: string) => noyau.approvisionnements.lister(texte), [noyau]), recherche, rechargement);
-  const suivant = useRef(1);
 
-  const ouvrir = (appro: Ligne | null) => definirFormulaire({ appro, cle: suivant.current++ });
+  const ouvrir = (appro: Ligne | null) =>
+    ouvrirFormulaire({ appro }, (succes) => {
+      if (!succes) return;
+      definirRechargement((n) => n + 1);
+      apresEcriture();
+    });
 
   return (
     <div className="catalogue">
@@ -64,26 +67,13 @@ export function ApprovisionnementsEcran({ apresEcriture }: { apresEcriture: () =
         rendu={(a) => <CarteAppro appro={a} ouvrir={admin ? () => ouvrir(a.appro) : null} />}
       />
       {admin ? <BoutonAjouter libelle="Nouvel appro" icone={add} action={() => ouvrir(null)} /> : null}
-      {formulaire ? (
-        <FormulaireAppro
-          key={formulaire.cle}
-          appro={formulaire.appro}
-          fermer={(succes) => {
-            definirFormulaire(null);
-            if (succes) {
-              definirRechargement((n) => n + 1);
-              apresEcriture();
-            }
-          }}
-        />
-      ) : null}
     </div>
   );
 }
 
 /** The product chooser of a new supply: offers the products whose name or code holds the text. */
 function ChoixProduit({ choisir, oublier }: { choisir: (produit: Ligne) => void; oublier: () => void }) {
-  const noyau = useNoyau();
+  const { noyau } = useOutilsFeuille();
   const [texte, definirTexte] = useState("");
   const [focus, definirFocus] = useState(false);
   const [choix, definirChoix] = useState<ChoixProduitAppro[]>([]);
@@ -135,18 +125,16 @@ function ChoixProduit({ choisir, oublier }: { choisir: (produit: Ligne) => void;
   );
 }
 
-interface PropsFormulaireAppro {
-  /** Null for a new supply. */
-  appro: Ligne | null;
-  fermer: (succes: boolean) => void;
-}
+/** A bottom sheet that moves up with the keyboard. */
+const OPTIONS_FORMULAIRE: OptionsFeuille = { classe: "feuille-appro", arrets: [0, 0.85, 1], arretInitial: 0.85 };
 
-/** The supply form, a bottom sheet that moves up with the keyboard. */
+/** `appro` null for a new supply; closes with true once saved or deleted. */
+type PropsFormulaireAppro = PropsFeuille<{ appro: Ligne | null }, true>;
+
+/** The supply form. */
 function FormulaireAppro({ appro, fermer }: PropsFormulaireAppro) {
-  const noyau = useNoyau();
-  const confirmer = useConfirmer();
-  const feuille = useRef<HTMLIonModalElement>(null);
-  const [ouvert, definirOuvert] = useState(true);
+  const { noyau, confirmer } = useOutilsFeuille();
+  const formulaire = useRef<HTMLFormElement>(null);
   const [titre, definirTitre] = useState("");
   const [champs, definirChamps] = useState<ChampsAppro | null>(null);
   const [stockActuel, definirStockActuel] = useState<string | null>(null);
@@ -155,9 +143,7 @@ function FormulaireAppro({ appro, fermer }: PropsFormulaireAppro) {
   const [erreurs, definirErreurs] = useState<Partial<Record<ChampAppro, string>>>({});
   const [erreur, definirErreur] = useState<string | null>(null);
   const [occupe, definirOccupe] = useState(false);
-  const resultat = useRef(false);
-  const clavier = useFeuilleAuClavier(feuille, ouvert, 1);
-  useRetour(ouvert, () => definirOuvert(false));
+  const clavier = useFeuilleAuClavier(formulaire, true, 1);
 
   useEffect(() => {
     let actif = true;
@@ -202,11 +188,6 @@ function FormulaireAppro({ appro, fermer }: PropsFormulaireAppro) {
     definirStockActuel(choisi.stockActuel);
   };
 
-  const terminer = () => {
-    resultat.current = true;
-    definirOuvert(false);
-  };
-
   const enregistrer = async () => {
     if (!champs || occupe) return;
     definirErreur(null);
@@ -214,7 +195,7 @@ function FormulaireAppro({ appro, fermer }: PropsFormulaireAppro) {
     definirOccupe(true);
     try {
       const issue = await noyau.approvisionnements.enregistrer(champs, appro);
-      if (issue.ok) terminer();
+      if (issue.ok) fermer(true);
       else {
         definirErreurs(issue.champs);
         definirErreur(issue.erreur);
@@ -233,7 +214,7 @@ function FormulaireAppro({ appro, fermer }: PropsFormulaireAppro) {
     definirErreur(null);
     try {
       const issue = await noyau.approvisionnements.supprimer(appro);
-      if (issue.ok) terminer();
+      if (issue.ok) fermer(true);
       else definirErreur(issue.erreur);
     } catch (e) {
       definirErreur(`Erreur : ${texteEchec(e)}`);
@@ -243,65 +224,57 @@ function FormulaireAppro({ appro, fermer }: PropsFormulaireAppro) {
   };
 
   return (
-    <IonModal
-      ref={feuille}
-      isOpen={ouvert}
-      className="feuille-appro"
-      breakpoints={[0, 0.85, 1]}
-      initialBreakpoint={0.85}
-      onDidDismiss={() => fermer(resultat.current)}
-    >
-      <IonContent className="feuille">
-        <form
-          className="contenu-feuille"
-          style={{ paddingBottom: clavier + 24 }}
-          onSubmit={(e) => {
-            e.preventDefault();
-            void enregistrer();
-          }}
-        >
-          <h2 className="titre-feuille-produit">{titre}</h2>
-          {champs ? (
-            <>
-              {!appro ? (
-                <>
-                  <ChoixProduit
-                    choisir={(produit) => void choisir(produit)}
-                    oublier={() => {
-                      definirStockActuel(null);
-                      definirChamps((avant) => (avant && avant.produit ? { ...avant, produit: null } : avant));
-                    }}
-                  />
-                  {stockActuel && champs.produit ? <p className="stock-actuel">{stockActuel}</p> : null}
-                </>
-              ) : null}
-              <ChampSaisie libelle="Quantité *" valeur={champs.quantite} changer={changer("quantite")} filtre="entier" erreur={erreurs.quantite} />
-              <ChampSaisie
-                libelle="Prix d'achat unitaire *"
-                valeur={champs.prixAchat}
-                changer={changer("prixAchat")}
-                filtre="decimal"
-                erreur={erreurs.prixAchat}
-              />
-              <ChampSuggestions valeur={champs.fournisseur} changer={changer("fournisseur")} libelle="Fournisseur" suggestions={fournisseurs} />
-              <div className="ligne-total">
-                <span>Total achat</span>
-                <strong>{total}</strong>
-              </div>
-            </>
-          ) : null}
-          <MessageErreur message={erreur} />
-          <IonButton className="bouton-plein" type="submit" disabled={occupe || !champs}>
-            {occupe ? "Enregistrement..." : appro ? "Enregistrer" : "Enregistrer l'approvisionnement"}
+    <IonContent className="feuille">
+      <form
+        ref={formulaire}
+        className="contenu-feuille"
+        style={{ paddingBottom: clavier + 24 }}
+        onSubmit={(e) => {
+          e.preventDefault();
+          void enregistrer();
+        }}
+      >
+        <h2 className="titre-feuille-produit">{titre}</h2>
+        {champs ? (
+          <>
+            {!appro ? (
+              <>
+                <ChoixProduit
+                  choisir={(produit) => void choisir(produit)}
+                  oublier={() => {
+                    definirStockActuel(null);
+                    definirChamps((avant) => (avant && avant.produit ? { ...avant, produit: null } : avant));
+                  }}
+                />
+                {stockActuel && champs.produit ? <p className="stock-actuel">{stockActuel}</p> : null}
+              </>
+            ) : null}
+            <ChampSaisie libelle="Quantité *" valeur={champs.quantite} changer={changer("quantite")} filtre="entier" erreur={erreurs.quantite} />
+            <ChampSaisie
+              libelle="Prix d'achat unitaire *"
+              valeur={champs.prixAchat}
+              changer={changer("prixAchat")}
+              filtre="decimal"
+              erreur={erreurs.prixAchat}
+            />
+            <ChampSuggestions valeur={champs.fournisseur} changer={changer("fournisseur")} libelle="Fournisseur" suggestions={fournisseurs} />
+            <div className="ligne-total">
+              <span>Total achat</span>
+              <strong>{total}</strong>
+            </div>
+          </>
+        ) : null}
+        <MessageErreur message={erreur} />
+        <IonButton className="bouton-plein" type="submit" disabled={occupe || !champs}>
+          {occupe ? "Enregistrement..." : appro ? "Enregistrer" : "Enregistrer l'approvisionnement"}
+        </IonButton>
+        {appro ? (
+          <IonButton className="bouton-plein" color="rouge" disabled={occupe} onClick={() => void supprimer()}>
+            <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
+            Supprimer
           </IonButton>
-          {appro ? (
-            <IonButton className="bouton-plein" color="rouge" disabled={occupe} onClick={() => void supprimer()}>
-              <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
-              Supprimer
-            </IonButton>
-          ) : null}
-        </form>
-      </IonContent>
-    </IonModal>
+        ) : null}
+      </form>
+    </IonContent>
   );
 }

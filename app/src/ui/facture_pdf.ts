@@ -149,9 +149,13 @@ export function useActionsFacture(): ActionsFacture {
 
   const preparer = useCallback(
     async (idVente: number): Promise<FichierAPartager> => {
+      // Asked first, so that it goes before the lists a rebuilt tab asks for.
+      const demande = noyau.factures.document(idVente);
+      // Its failure is reported once it is awaited below.
+      demande.catch(() => undefined);
       await presenterAttente({ message: "Préparation de la facture...", spinner: "crescent" });
       try {
-        const document = await noyau.factures.document(idVente);
+        const document = await demande;
         return { octets: document.octets, nomFichier: document.nomFichier, type: TYPE_PDF };
       } finally {
         await fermerAttente();

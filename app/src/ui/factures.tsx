@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonModal } from "@ionic/react";
+import { IonButton, IonIcon, IonItem, IonLabel, IonList } from "@ionic/react";
 import { cashOutline, printOutline, shareSocialOutline } from "ionicons/icons";
 import { useCallback, useState } from "react";
 import type { FactureAffichee } from "../noyau/groupe_factures.ts";
@@ -6,9 +6,9 @@ import { ChampRecherche } from "./controles/index.ts";
 import { useActionsFacture } from "./facture_pdf.ts";
 import { texteEchec, useMessage } from "./messages.ts";
 import { useNoyau } from "./noyau_contexte.tsx";
+import { useFeuille, type OptionsFeuille, type PropsFeuille } from "./produits_feuilles.tsx";
 import { ListeChargee, useListe } from "./produits_liste.tsx";
 import { ChampSaisie } from "./produits_saisie.tsx";
-import { useRetour } from "./retour.tsx";
 import "./produits.css";
 import "./factures.css";
 
@@ -41,83 +41,70 @@ function CarteFacture({ facture, ouvrir }: { facture: FactureAffichee; ouvrir: (
 
 type Action = "partager" | "imprimer" | "paiement";
 
-/** The actions of one invoice, in a sheet that slides up from the bottom. */
-function FeuilleActionsFacture({ facture, choisir }: { facture: FactureAffichee; choisir: (action: Action | null) => void }) {
-  const [ouverte, definirOuverte] = useState(true);
-  const [choix, definirChoix] = useState<Action | null>(null);
-  useRetour(ouverte, () => definirOuverte(false));
-  const prendre = (action: Action) => {
-    definirChoix(action);
-    definirOuverte(false);
-  };
+/** A sheet as high as its actions, sliding up from the bottom. */
+const OPTIONS_ACTIONS: OptionsFeuille = { classe: "feuille-actions" };
+const OPTIONS_PAIEMENT: OptionsFeuille = { classe: "dialogue-paiement" };
+
+/** The actions of one invoice. */
+function FeuilleActionsFacture({ facture, fermer }: PropsFeuille<{ facture: FactureAffichee }, Action>) {
   return (
-    <IonModal isOpen={ouverte} className="feuille-actions" onDidDismiss={() => choisir(choix)}>
-      <div className="contenu-actions">
-        <h2 className="titre-feuille-produit">Facture N° {facture.idVente}</h2>
-        <IonList lines="none" className="liste-feuille">
-          <IonItem button detail={false} onClick={() => prendre("partager")}>
-            <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
-            <IonLabel>Partager la facture (PDF)</IonLabel>
+    <div className="contenu-actions">
+      <h2 className="titre-feuille-produit">Facture N° {facture.idVente}</h2>
+      <IonList lines="none" className="liste-feuille">
+        <IonItem button detail={false} onClick={() => fermer("partager")}>
+          <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
+          <IonLabel>Partager la facture (PDF)</IonLabel>
+        </IonItem>
+        <IonItem button detail={false} onClick={() => fermer("imprimer")}>
+          <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
+          <IonLabel>Imprimer</IonLabel>
+        </IonItem>
+        {facture.reste ? (
+          <IonItem button detail={false} onClick={() => fermer("paiement")}>
+            <IonIcon slot="start" icon={cashOutline} aria-hidden="true" />
+            <IonLabel>
+              <h3>Enregistrer un paiement</h3>
+              <p>Reste : {facture.reste}</p>
+            </IonLabel>
           </IonItem>
-          <IonItem button detail={false} onClick={() => prendre("imprimer")}>
-            <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
-            <IonLabel>Imprimer</IonLabel>
-          </IonItem>
-          {facture.reste ? (
-            <IonItem button detail={false} onClick={() => prendre("paiement")}>
-              <IonIcon slot="start" icon={cashOutline} aria-hidden="true" />
-              <IonLabel>
-                <h3>Enregistrer un paiement</h3>
-                <p>Reste : {facture.reste}</p>
-              </IonLabel>
-            </IonItem>
-          ) : null}
-        </IonList>
-      </div>
-    </IonModal>
+        ) : null}
+      </IonList>
+    </div>
   );
 }
 
 /** "Montant reçu" for an invoice; closes with the text typed, or null. */
-function DialoguePaiement({ facture, fermer }: { facture: FactureAffichee; fermer: (montant: string | null) => void }) {
-  const [ouvert, definirOuvert] = useState(true);
+function DialoguePaiement({ facture, fermer }: PropsFeuille<{ facture: FactureAffichee }, string>) {
   const [montant, definirMontant] = useState("");
-  const [valide, definirValide] = useState<string | null>(null);
-  useRetour(ouvert, () => definirOuvert(false));
-  const valider = () => {
-    definirValide(montant);
-    definirOuvert(false);
-  };
+  const valider = () => fermer(montant);
   return (
-    <IonModal isOpen={ouvert} className="dialogue-paiement" onDidDismiss={() => fermer(valide)}>
-      <div className="feuille">
-        <form
-          className="contenu-dialogue"
-          onSubmit={(e) => {
-            e.preventDefault();
-            valider();
-          }}
-        >
-          <h2 className="titre-feuille-produit">Facture N° {facture.idVente}</h2>
-          <ChampSaisie
-            libelle="Montant reçu"
-            valeur={montant}
-            changer={definirMontant}
-            filtre="decimal"
-            aide={`Reste actuel : ${facture.reste ?? ""}`}
-            focusAuDebut
-          />
-          <div className="boutons-dialogue">
-            <IonButton fill="clear" className="bouton-texte" onClick={() => definirOuvert(false)}>
-              Annuler
-            </IonButton>
-            <IonButton className="bouton-texte" type="submit">
-              Valider
-            </IonButton>
-          </div>
-        </form>
-      </div>
-    </IonModal>
+    <div className="feuille">
+      <form
+        className="contenu-dialogue"
+        onSubmit={(e) => {
+          e.preventDefault();
+          valider();
+        }}
+      >
+        <h2 className="titre-feuille-produit">Facture N° {facture.idVente}</h2>
+        <ChampSaisie
+          libelle="Montant reçu"
+          valeur={montant}
+          changer={definirMontant}
+          filtre="decimal"
+          aide={`Reste actuel : ${facture.reste ?? ""}`}
+          focusAuDebut
+        />
+        <div className="boutons-dialogue">
+          <IonButton fill="clear" className="bouton-texte" onClick={() => fermer(null)}>
+            Annuler
+          </IonButton>
+          <IonButton className="bouton-texte" type="submit">
+            Valider
+          </IonButton>
+        </div>
+      </form>
+    </div>
   );
 }
 
@@ -128,19 +115,17 @@ export function FacturesEcran({ apresEcriture }: { apresEcriture: () => void }) 
   const actions = useActionsFacture();
   const [recherche, definirRecherche] = useState("");
   const [rechargement, definirRechargement] = useState(0);
-  const [choisie, definirChoisie] = useState<FactureAffichee | null>(null);
-  const [paiement, definirPaiement] = useState<FactureAffichee | null>(null);
+  const ouvrirActions = useFeuille(FeuilleActionsFacture, OPTIONS_ACTIONS);
+  const ouvrirPaiement = useFeuille(DialoguePaiement, OPTIONS_PAIEMENT);
   const liste = useListe(useCallback((texte: string) => noyau.factures.lister(texte), [noyau]), recherche, rechargement);
 
   const agir = (facture: FactureAffichee, action: Action | null) => {
-    definirChoisie(null);
     if (action === "partager") void actions.partager(facture.idVente);
     if (action === "imprimer") void actions.imprimer(facture.idVente);
-    if (action === "paiement") definirPaiement(facture);
+    if (action === "paiement") ouvrirPaiement({ facture }, (montant) => void encaisser(facture, montant));
   };
 
   const encaisser = async (facture: FactureAffichee, montant: string | null) => {
-    definirPaiement(null);
     if (montant === null) return;
     try {
       const resultat = await noyau.factures.encaisser(facture.idVente, montant);
@@ -169,10 +154,8 @@ export function FacturesEcran({ apresEcriture }: { apresEcriture: () => void }) 
         hauteur={HAUTEUR_CARTE}
         cle={(f) => f.idVente}
         libelle="Factures"
-        rendu={(f) => <CarteFacture facture={f} ouvrir={() => definirChoisie(f)} />}
+        rendu={(f) => <CarteFacture facture={f} ouvrir={() => ouvrirActions({ facture: f }, (action) => agir(f, action))} />}
       />
-      {choisie ? <FeuilleActionsFacture key={choisie.idVente} facture={choisie} choisir={(action) => agir(choisie, action)} /> : null}
-      {paiement ? <DialoguePaiement key={paiement.idVente} facture={paiement} fermer={(montant) => void encaisser(paiement, montant)} /> : null}
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from "@ionic/react";
 import { add, albumsOutline } from "ionicons/icons";
 import { useCallback, useState } from "react";
-import type { DetailProduit, ProduitAffiche } from "../noyau/groupe_catalogue.ts";
+import type { ProduitAffiche } from "../noyau/groupe_catalogue.ts";
 import type { Ligne } from "../plateforme/types.ts";
 import { BoutonAjouter, ChampRecherche } from "./controles/index.ts";
 import { BarreExcel } from "./excel_produits.tsx";
@@ -9,7 +9,8 @@ import { texteEchec, useMessage } from "./messages.ts";
 import { useNavigation } from "./navigation.tsx";
 import { useEtatNoyau, useNoyau } from "./noyau_contexte.tsx";
 import { ProduitFormulaire } from "./produit_formulaire.tsx";
-import { FeuilleDetailProduit } from "./produits_detail.tsx";
+import { FeuilleDetailProduit, OPTIONS_DETAIL } from "./produits_detail.tsx";
+import { useFeuille } from "./produits_feuilles.tsx";
 import { ListeChargee, useListe } from "./produits_liste.tsx";
 import { PageProduitsPredefinis } from "./produits_predefinis.tsx";
 
@@ -42,8 +43,7 @@ export function Catalogue({ apresEcriture }: { apresEcriture: () => void }) {
   const admin = useEtatNoyau().session.estAdminOuPlus;
   const [recherche, definirRecherche] = useState("");
   const [rechargement, definirRechargement] = useState(0);
-  const [detail, definirDetail] = useState<DetailProduit | null>(null);
-  const [detailOuvert, definirDetailOuvert] = useState(false);
+  const ouvrirFeuilleDetail = useFeuille(FeuilleDetailProduit, OPTIONS_DETAIL);
   const liste = useListe(useCallback((texte: string) => noyau.catalogue.lister(texte), [noyau]), recherche, rechargement);
 
   const apresChangement = useCallback(() => {
@@ -61,8 +61,10 @@ export function Catalogue({ apresEcriture }: { apresEcriture: () => void }) {
         definirRechargement((n) => n + 1);
         return;
       }
-      definirDetail(trouve);
-      definirDetailOuvert(true);
+      ouvrirFeuilleDetail({ detail: trouve, admin }, (resultat) => {
+        if (resultat?.action === "modifier") ouvrirFormulaire(resultat.produit);
+        if (resultat?.action === "supprime") apresChangement();
+      });
     } catch (e) {
       afficherMessage(`Erreur : ${texteEchec(e)}`);
     }
@@ -101,20 +103,6 @@ export function Catalogue({ apresEcriture }: { apresEcriture: () => void }) {
         rendu={(p) => <LigneProduit produit={p} ouvrir={() => void ouvrirDetail(p.code)} />}
       />
       {admin ? <BoutonAjouter libelle="Nouveau produit" icone={add} action={() => ouvrirFormulaire(null)} /> : null}
-      <FeuilleDetailProduit
-        detail={detail}
-        ouvert={detailOuvert}
-        admin={admin}
-        fermer={() => definirDetailOuvert(false)}
-        modifier={(produit) => {
-          definirDetailOuvert(false);
-          ouvrirFormulaire(produit);
-        }}
-        apresSuppression={() => {
-          definirDetailOuvert(false);
-          apresChangement();
-        }}
-      />
     </div>
   );
 }

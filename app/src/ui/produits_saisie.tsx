@@ -110,18 +110,18 @@ export function useHauteurClavier(actif: boolean): number {
  * keyboard shows, the focused field kept in view. Returns the room to leave
  * under the sheet's content.
  */
-export function useFeuilleAuClavier(feuille: RefObject<HTMLIonModalElement | null>, ouverte: boolean, arretHaut: number): number {
+export function useFeuilleAuClavier(dansFeuille: RefObject<HTMLElement | null>, ouverte: boolean, arretHaut: number): number {
   const clavier = useHauteurClavier(ouverte);
   const visible = clavier > 0;
   useEffect(() => {
     if (!visible) return;
-    const modale = feuille.current;
+    const modale = dansFeuille.current?.closest("ion-modal") ?? null;
     if (modale?.breakpoints?.includes(arretHaut)) void modale.setCurrentBreakpoint(arretHaut);
     const minuterie = setTimeout(() => {
       const actif = document.activeElement;
       if (actif instanceof HTMLElement && modale?.contains(actif)) actif.scrollIntoView({ block: "center" });
     }, 120);
     return () => clearTimeout(minuterie);
-  }, [visible, feuille, arretHaut]);
+  }, [visible, dansFeuille, arretHaut]);
   return clavier;
 }

@@ -84,9 +84,10 @@ export function VenteEcran({ apresEcriture }: { apresEcriture: () => void }) {
     definirRechargement((n) => n + 1);
     if (idVente === null) return;
     definirPanier(PANIER_VIDE);
+    // The invoice is asked for before the tabs rebuilt by the write ask for their lists.
+    void facture.partager(idVente);
     apresEcriture();
     afficherMessage("Vente validée avec succès.");
-    void facture.partager(idVente);
   };
 
   return (

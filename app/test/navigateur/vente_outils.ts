@@ -70,6 +70,24 @@ export async function capturerPartages(contexte: BrowserContext): Promise<Fichie
   return partages;
 }
 
+/**
+ * Replaces the print dialog in every frame of the phone (headless Chromium
+ * cannot print a PDF frame): each call records the address of the document
+ * it was asked for in the top page's `__impressions`.
+ */
+export async function capturerImpressions(contexte: BrowserContext): Promise<void> {
+  await contexte.addInitScript(() => {
+    window.print = () => {
+      const haut = window.top as unknown as { __impressions?: string[] };
+      (haut.__impressions ??= []).push(location.href);
+    };
+  });
+}
+
+/** The documents the print dialog was opened on. */
+export const impressions = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { __impressions?: string[] }).__impressions ?? []);
+
 /** Waits for the next file shared after `avant` files. */
 export async function fichierPartage(partages: FichierPartage[], avant: number): Promise<FichierPartage> {
   await expect.poll(() => partages.length, { timeout: 30_000 }).toBeGreaterThan(avant);

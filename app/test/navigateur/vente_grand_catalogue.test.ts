@@ -1,0 +1,223 @@
+import ExcelJS from "exceljs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Cloud, EntrepriseTest } from "../../../serveur/test/outils.ts";
+import { capturer, demarrerCloudApplication, ecran, ouvrirTelephone, type Telephone } from "./outils.ts";
+import {
+  capturerImpressions,
+  capturerPartages,
+  codeInvitation,
+  feuille,
+  fichierPartage,
+  impressions,
+  message,
+  onglet,
+  ongletChoisi,
+  rejoindreEtConnecter,
+  synchroniser,
+  type FichierPartage,
+} from "./vente_outils.ts";
+import { enregistrerEntreprise } from "../../../serveur/test/outils.ts";
+
+const NOM_BOUTIQUE = "Grossiste Keur Massar";
+const NOMBRE_PRODUITS = 20_000;
+const TYPE_XLSX = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
+
+const numero = (i: number) => String(i).padStart(5, "0");
+
+/** A workbook of twenty thousand products "Produit 00001" (code P00001) and on. */
+async function grandClasseur(): Promise<Buffer> {
+  const classeur = new ExcelJS.Workbook();
+  const feuilleProduits = classeur.addWorksheet("Produits");
+  feuilleProduits.addRow(["CodeProduit", "NomProduit", "Categorie", "SousCategorie", "Marque", "Fournisseur", "Reference", "Unite", "Conditionnement", "PrixAchat", "PrixVente", "QuantiteStock", "StockMinimum", "DateApprovisionnement", "DateExpiration", "Description", "Actif"]);
+  for (let i = 1; i <= NOMBRE_PRODUITS; i++) {
+    feuilleProduits.addRow([`P${numero(i)}`, `Produit ${numero(i)}`, "Divers", "", "", "", "", "Pièce", 1, 60, 100, 10, 2, "", "", "", 1]);
+  }
+  return Buffer.from(await classeur.xlsx.writeBuffer());
+}
+
+describe("Un catalogue de vingt mille produits", () => {
+  let cloud: Cloud;
+  let entreprise: EntrepriseTest;
+  let telephone: Telephone;
+  let partages: FichierPartage[];
+
+  beforeAll(async () => {
+    cloud = await demarrerCloudApplication();
+    entreprise = await enregistrerEntreprise(cloud, NOM_BOUTIQUE);
+    telephone = await ouvrirTelephone();
+    partages = await capturerPartages(telephone.contexte);
+    await capturerImpressions(telephone.contexte);
+  });
+
+  afterAll(async () => {
+    await telephone?.fermer();
+    await cloud?.arreter();
+  });
+
+  it("montre les listes vides et la reprise du catalogue prédéfini sans réseau", async () => {
+    const { page, contexte } = telephone;
+    const compte = { utilisateur: entreprise.admin.Username, motDePasse: entreprise.admin.motDePasse };
+    await rejoindreEtConnecter(page, cloud.adresse, await codeInvitation(cloud, entreprise), compte, NOM_BOUTIQUE);
+    await onglet(page, "Factures");
+    await ongletChoisi(page).getByText("Aucune facture.").waitFor();
+    await capturer(page, "factures-vide");
+    await onglet(page, "Vendre");
+    await ongletChoisi(page).getByText("Aucun produit.").waitFor();
+    await capturer(page, "vente-vide");
+
+    await onglet(page, "Produits");
+    await contexte.route("**/divarerovod-updates/catalogues.json", (route) => route.abort("internetdisconnected"));
+    await ongletChoisi(page).locator("ion-button", { hasText: "Charger des produits prédéfinis" }).first().click();
+    await ecran(page).getByText("Impossible de récupérer le catalogue. Vérifiez la connexion Internet.").waitFor({ timeout: 40_000 });
+    await capturer(page, "produits-predefinis-echec");
+    await contexte.unroute("**/divarerovod-updates/catalogues.json");
+    await ecran(page).locator("ion-button", { hasText: "Réessayer" }).click();
+    await ecran(page).getByText("Choisissez votre domaine d'activité").waitFor();
+    await page.goBack();
+    await ongletChoisi(page).getByText("Aucun produit. Ajoutez votre premier produit").waitFor();
+  });
+
+  it("importe vingt mille produits en montrant l'avancement", async () => {
+    const { page } = telephone;
+    await ongletChoisi(page)
+      .locator('input[type="file"]')
+      .setInputFiles({ name: "catalogue.xlsx", mimeType: TYPE_XLSX, buffer: await grandClasseur() });
+    await page.locator("ion-alert", { hasText: "Produits déjà existants" }).locator("button", { hasText: "Les ignorer" }).click();
+    await page.locator("ion-loading", { hasText: "Import en cours..." }).waitFor();
+    await capturer(page, "import-en-cours");
+    const resultat = page.locator("ion-alert.dialogue-import");
+    await resultat.getByText("Import terminé").waitFor({ timeout: 110_000 });
+    expect(await resultat.textContent()).toContain(`Produits créés : ${NOMBRE_PRODUITS}`);
+    await resultat.locator("button", { hasText: "OK" }).click();
+    // The first exchange sends the twenty thousand products; the lists wait for it to end.
+    await synchroniser(page);
+  }, 180_000);
+
+  it("ne dessine que les lignes visibles et répond à la recherche", async () => {
+    const { page } = telephone;
+    const catalogue = ongletChoisi(page);
+    const lignes = catalogue.locator(".ligne-produit");
+    await catalogue.locator(".ligne-produit", { hasText: "Produit 00001" }).waitFor({ timeout: 30_000 });
+    expect(await lignes.count()).toBeLessThan(60);
+    await capturer(page, "produits-grand-catalogue");
+
+    // The last product, at the end of the scroll.
+    await catalogue.locator(".liste-fenetree").evaluate((liste) => (liste.scrollTop = liste.scrollHeight));
+    await catalogue.locator(".ligne-produit", { hasText: `Produit ${numero(NOMBRE_PRODUITS)}` }).waitFor();
+    expect(await lignes.count()).toBeLessThan(60);
+
+    await catalogue.getByLabel("Rechercher (nom, code, catégorie, référence)").pressSequentially("P1999");
+    await expect.poll(() => lignes.count()).toBe(10);
+    await catalogue.getByLabel("Rechercher (nom, code, catégorie, référence)").press("9");
+    await expect.poll(() => lignes.count()).toBe(1);
+    await expect.poll(() => lignes.first().locator(".ligne-titre").textContent()).toBe("Produit 19999");
+
+    await onglet(page, "Vendre");
+    const vente = ongletChoisi(page);
+    await vente.locator(".carte-vente").first().waitFor({ timeout: 30_000 });
+    expect(await vente.locator(".carte-vente").count()).toBeLessThan(60);
+    await vente.getByLabel("Rechercher un produit").pressSequentially("Produit 12345");
+    await expect.poll(() => vente.locator(".carte-vente").count()).toBe(1);
+    await vente.locator(".carte-vente").click();
+    await vente.locator("ion-button", { hasText: "Panier (1)" }).waitFor();
+  });
+
+  it("vend un article payé, puis imprime et partage sa facture", async () => {
+    const { page } = telephone;
+    const vente = ongletChoisi(page);
+    await vente.locator("ion-button", { hasText: "Panier (1)" }).click();
+    const panier = feuille(page, "feuille-panier");
+    await panier.locator("ion-button", { hasText: "Valider la vente" }).click();
+    await message(page, "Vente validée avec succès.").waitFor();
+    const facture = await fichierPartage(partages, 0);
+    expect(facture.nom).toBe("facture_1.pdf");
+
+    await onglet(page, "Factures");
+    const carte = ongletChoisi(page).locator(".carte-facture", { hasText: "N° 1 · Client comptoir" });
+    await expect.poll(() => carte.locator(".facture-statut").textContent()).toBe("Payé");
+    await carte.click();
+    const actions = feuille(page, "feuille-actions");
+    if (await page.evaluate(() => navigator.pdfViewerEnabled)) {
+      await actions.getByText("Imprimer").click();
+      await expect.poll(() => impressions(page), { timeout: 30_000 }).toEqual([expect.stringMatching(/^blob:/)]);
+    } else {
+      const telechargement = page.waitForEvent("download");
+      await actions.getByText("Imprimer").click();
+      expect((await telechargement).suggestedFilename()).toBe("facture_1.pdf");
+    }
+
+    await carte.click();
+    await actions.getByText("Partager la facture (PDF)").click();
+    const partagee = await fichierPartage(partages, 1);
+    expect(partagee.nom).toBe("facture_1.pdf");
+    expect(Buffer.from(partagee.octets.subarray(0, 5)).toString()).toBe("%PDF-");
+  });
+
+  it("modifie puis supprime un produit depuis sa fiche", async () => {
+    const { page } = telephone;
+    await onglet(page, "Produits");
+    const catalogue = ongletChoisi(page);
+    const recherche = catalogue.getByLabel("Rechercher (nom, code, catégorie, référence)");
+    await recherche.fill("P00002");
+    const ligne = catalogue.locator(".ligne-produit", { hasText: "Produit 00002" });
+    await ligne.click();
+    const detail = feuille(page, "feuille-detail-produit");
+    await detail.locator("ion-button", { hasText: "Modifier" }).click();
+    await ecran(page).getByText("Pour une entrée de marchandise, préférez un approvisionnement").waitFor();
+    expect(await ecran(page).getByLabel("Code produit", { exact: true }).isDisabled()).toBe(true);
+    await ecran(page).getByLabel("Prix de vente *", { exact: true }).fill("150,5");
+    await ecran(page).getByLabel("Stock actuel", { exact: true }).fill("4");
+    await capturer(page, "produit-formulaire-modifier");
+    await ecran(page).locator("ion-button", { hasText: "Enregistrer" }).click();
+    await expect.poll(() => ligne.locator(".ligne-sous-titre").textContent()).toBe("P00002 · 151 FCFA");
+    await expect.poll(() => ligne.locator(".stock-chiffre").evaluate((e) => [e.textContent, e.className])).toEqual(["4", "stock-chiffre stock-vert"]);
+
+    await ligne.click();
+    await detail.locator("ion-button", { hasText: "Supprimer" }).click();
+    const confirmation = page.locator("ion-alert", { hasText: "Supprimer Produit 00002 ?" });
+    await confirmation.getByText("Le produit sera retiré du catalogue sur tous les appareils.").waitFor();
+    await capturer(page, "produit-suppression");
+    await confirmation.locator("button", { hasText: "Confirmer" }).click();
+    // The write and the exchange that follows rebuild the tab, search included.
+    await synchroniser(page);
+    await catalogue.locator(".ligne-produit", { hasText: "Produit 00001" }).waitFor();
+    await recherche.fill("P00002");
+    await catalogue.getByText("Aucun produit. Ajoutez votre premier produit").waitFor();
+    expect(await catalogue.locator(".liste-vide ion-button").count()).toBe(0);
+    await recherche.fill("");
+  });
+
+  it("modifie puis supprime un approvisionnement", async () => {
+    const { page } = telephone;
+    const produits = ongletChoisi(page);
+    await produits.locator("ion-segment-button", { hasText: "Approvisionnements" }).click();
+    await produits.locator("ion-button", { hasText: "Nouvel appro" }).click();
+    const formulaire = feuille(page, "feuille-appro");
+    await formulaire.getByLabel("Produit *", { exact: true }).fill("P00003");
+    await formulaire.locator(".suggestions button", { hasText: "Produit 00003 (P00003)" }).click();
+    await formulaire.getByLabel("Quantité *", { exact: true }).fill("5");
+    await formulaire.locator("ion-button", { hasText: "Enregistrer l'approvisionnement" }).click();
+    await formulaire.waitFor({ state: "detached" });
+
+    const carte = produits.locator(".carte-appro", { hasText: "Produit 00003" });
+    const identite = await page.locator(".corps-onglets > .onglet.choisi").getAttribute("data-identite");
+    await carte.click();
+    await formulaire.getByText("Modifier : Produit 00003").waitFor();
+    await expect.poll(() => formulaire.getByLabel("Quantité *", { exact: true }).inputValue()).toBe("5");
+    await formulaire.getByLabel("Fournisseur", { exact: true }).fill("Sotiba");
+    await capturer(page, "appro-modifier");
+    // The exchange that follows the write brings the rows back and rebuilds the tab: the open form stays as typed.
+    await expect
+      .poll(() => page.locator(".corps-onglets > .onglet.choisi").getAttribute("data-identite"), { timeout: 30_000 })
+      .not.toBe(identite);
+    await expect.poll(() => formulaire.getByLabel("Fournisseur", { exact: true }).inputValue()).toBe("Sotiba");
+    await formulaire.getByLabel("Quantité *", { exact: true }).fill("0");
+    await formulaire.locator("ion-button", { hasText: "Enregistrer" }).first().click();
+    await formulaire.getByText("Quantité invalide.").waitFor();
+    await formulaire.locator("ion-button", { hasText: "Supprimer" }).click();
+    const confirmation = page.locator("ion-alert", { hasText: "Supprimer cet approvisionnement ?" });
+    await confirmation.locator("button", { hasText: "Confirmer" }).click();
+    await formulaire.waitFor({ state: "detached" });
+    await produits.getByText("Aucun approvisionnement.").waitFor();
+  });
+});
