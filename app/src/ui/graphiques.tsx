@@ -75,6 +75,9 @@ function Grille({ graduations, maximum, largeur, y }: { graduations: Graduation[
   );
 }
 
+/** The height of a value on an axis from 0 to `maximum`. */
+const ordonnee = (maximum: number) => (v: number) => HAUT + (1 - v / maximum) * (HAUTEUR - HAUT - BAS);
+
 /** The index of the position nearest to the pointer, for touch and hover. */
 function positionProche(e: EvenementPointeur<SVGSVGElement>, nombre: number, x: (i: number) => number): number | null {
   if (nombre === 0) return null;
@@ -129,7 +132,7 @@ export function Courbe({ plan }: { plan: PlanCourbe }) {
   const n = plan.points.length;
   const interieur = largeur - GAUCHE - DROITE;
   const x = (i: number) => GAUCHE + (n > 1 ? (i / (n - 1)) * (interieur - 16) + 8 : interieur / 2);
-  const y = (v: number) => HAUT + (1 - v / plan.maximum) * (HAUTEUR - HAUT - BAS);
+  const y = ordonnee(plan.maximum);
   const trace = plan.points.map((p, i) => `${i === 0 ? "M" : "L"}${x(i).toFixed(1)},${y(p.valeur).toFixed(1)}`).join(" ");
   const aire = n > 0 ? `${trace} L${x(n - 1).toFixed(1)},${y(0).toFixed(1)} L${x(0).toFixed(1)},${y(0).toFixed(1)} Z` : "";
   const point = choisi !== null ? plan.points[choisi] : null;
@@ -176,7 +179,7 @@ export function Barres({ plan }: { plan: PlanBarres }) {
   const n = plan.barres.length;
   const pas = (largeur - GAUCHE - DROITE) / Math.max(1, n);
   const x = (i: number) => GAUCHE + pas * (i + 0.5);
-  const y = (v: number) => HAUT + (1 - v / plan.maximum) * (HAUTEUR - HAUT - BAS);
+  const y = ordonnee(plan.maximum);
   const barre = choisi !== null ? plan.barres[choisi] : null;
 
   return (
