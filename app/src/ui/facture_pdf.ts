@@ -114,7 +114,7 @@ export function usePartageFichier(): (fichier: FichierAPartager, texteRelance: s
         message: texteRelance,
         duration: 15_000,
         position: "bottom",
-        cssClass: "message-flottant",
+        cssClass: ["message-flottant", "message-relance"],
         buttons: [
           {
             text: "Partager",

@@ -12,6 +12,7 @@ import {
   message,
   onglet,
   ongletChoisi,
+  refuserProchainPartage,
   rejoindreEtConnecter,
   synchroniser,
   type FichierPartage,
@@ -127,8 +128,14 @@ describe("Un catalogue de vingt mille produits", () => {
     const vente = ongletChoisi(page);
     await vente.locator("ion-button", { hasText: "Panier (1)" }).click();
     const panier = feuille(page, "feuille-panier");
+    // The share sheet wants a fresh tap: a message offers it.
+    await refuserProchainPartage(page);
     await panier.locator("ion-button", { hasText: "Valider la vente" }).click();
     await message(page, "Vente validée avec succès.").waitFor();
+    const relance = message(page, "La facture facture_1.pdf est prête.");
+    await relance.waitFor({ timeout: 30_000 });
+    await capturer(page, "facture-relance-partage");
+    await relance.locator("button", { hasText: "Partager" }).click();
     const facture = await fichierPartage(partages, 0);
     expect(facture.nom).toBe("facture_1.pdf");
 

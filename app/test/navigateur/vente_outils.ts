@@ -63,6 +63,12 @@ export async function capturerPartages(contexte: BrowserContext): Promise<Fichie
     Object.defineProperty(Navigator.prototype, "share", {
       configurable: true,
       value: async (donnees: ShareData) => {
+        const page = window as unknown as { __refuserPartage?: boolean };
+        if (page.__refuserPartage) {
+          // As a browser does when the tap that started the work is too old.
+          page.__refuserPartage = false;
+          throw new DOMException("Partage sans geste récent.", "NotAllowedError");
+        }
         for (const fichier of donnees.files ?? []) await envoyer(fichier.name, fichier.type, await base64(fichier));
       },
     });
@@ -87,6 +93,12 @@ export async function capturerImpressions(contexte: BrowserContext): Promise<voi
 /** The documents the print dialog was opened on. */
 export const impressions = (page: Page): Promise<string[]> =>
   page.evaluate(() => (window as unknown as { __impressions?: string[] }).__impressions ?? []);
+
+/** The next share is refused as for a tap that is too old. */
+export const refuserProchainPartage = (page: Page): Promise<void> =>
+  page.evaluate(() => {
+    (window as unknown as { __refuserPartage?: boolean }).__refuserPartage = true;
+  });
 
 /** Waits for the next file shared after `avant` files. */
 export async function fichierPartage(partages: FichierPartage[], avant: number): Promise<FichierPartage> {
