@@ -34,12 +34,18 @@ const RESEAU_SEULEMENT = ["divarerovod-api/", "divarerovod-updates/", "confident
 
 const adresse = (chemin: string) => new URL(chemin, travailleur.registration.scope).href;
 
+// A file whose name carries its content hash never changes: the copy the page
+// just downloaded is reused from the HTTP cache instead of crossing the network
+// again. Every other file is fetched anew so an older build is never kept.
+const EMPREINTE = /(^|\/)assets\/.*[.-][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+const requetePrecache = (chemin: string) =>
+  new Request(adresse(chemin), { cache: EMPREINTE.test(chemin) ? "default" : "reload" });
+
 travailleur.addEventListener("install", (evenement) => {
   evenement.waitUntil(
     (async () => {
       const cache = await caches.open(NOM_CACHE);
-      // Fetched anew so that an HTTP cache never hands an older build.
-      await cache.addAll(PRECACHE.fichiers.map((f) => new Request(adresse(f), { cache: "reload" })));
+      await cache.addAll(PRECACHE.fichiers.map(requetePrecache));
       // The first copy serves at once; a newer build waits until every page of the old one is closed.
       if (!travailleur.registration.active) await travailleur.skipWaiting();
     })(),
