@@ -72,7 +72,7 @@ export function ApprovisionnementsEcran({ apresEcriture }: { apresEcriture: () =
 }
 
 /** The product chooser of a new supply: offers the products whose name or code holds the text. */
-function ChoixProduit({ choisir, oublier }: { choisir: (produit: Ligne) => void; oublier: () => void }) {
+function ChoixProduit({ choisir, oublier, charges }: { choisir: (produit: Ligne) => void; oublier: () => void; charges: boolean }) {
   const { noyau } = useOutilsFeuille();
   const [texte, definirTexte] = useState("");
   const [focus, definirFocus] = useState(false);
@@ -85,7 +85,7 @@ function ChoixProduit({ choisir, oublier }: { choisir: (produit: Ligne) => void;
     return () => {
       actif = false;
     };
-  }, [noyau, texte, focus]);
+  }, [noyau, texte, focus, charges]);
 
   return (
     <div className="champ-suggestions">
@@ -140,6 +140,7 @@ function FormulaireAppro({ appro, fermer }: PropsFormulaireAppro) {
   const [stockActuel, definirStockActuel] = useState<string | null>(null);
   const [total, definirTotal] = useState("");
   const [fournisseurs, definirFournisseurs] = useState<string[]>([]);
+  const [produitsCharges, definirProduitsCharges] = useState(false);
   const [erreurs, definirErreurs] = useState<Partial<Record<ChampAppro, string>>>({});
   const [erreur, definirErreur] = useState<string | null>(null);
   const [occupe, definirOccupe] = useState(false);
@@ -156,7 +157,12 @@ function FormulaireAppro({ appro, fermer }: PropsFormulaireAppro) {
       })
       .catch((e: unknown) => actif && definirErreur(`Erreur : ${texteEchec(e)}`));
     // In the background: the chooser and the suggestions fill in when they arrive.
-    if (!appro) void noyau.approvisionnements.chargerProduits().catch((e: unknown) => actif && definirErreur(`Erreur : ${texteEchec(e)}`));
+    if (!appro) {
+      noyau.approvisionnements
+        .chargerProduits()
+        .then(() => actif && definirProduitsCharges(true))
+        .catch((e: unknown) => actif && definirErreur(`Erreur : ${texteEchec(e)}`));
+    }
     void noyau.catalogue
       .fournisseurs()
       .then((noms) => actif && definirFournisseurs(noms))
@@ -240,6 +246,7 @@ function FormulaireAppro({ appro, fermer }: PropsFormulaireAppro) {
             {!appro ? (
               <>
                 <ChoixProduit
+                  charges={produitsCharges}
                   choisir={(produit) => void choisir(produit)}
                   oublier={() => {
                     definirStockActuel(null);
