@@ -66,7 +66,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
   try {
     installerEnveloppe(app);
     // Shops pay for mobile data: answers, pulls and the application travel compressed.
-    await app.register(compress, { global: true, threshold: 1024, encodings: ["gzip"] });
+    await app.register(compress, { global: true, threshold: 1024, encodings: ["gzip"], zlibOptions: { level: 3 } });
     await app.register(rateLimit, {
       global: false,
       errorResponseBuilder: (_requete, contexte) => ({
