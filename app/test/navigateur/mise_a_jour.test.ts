@@ -1,23 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Cloud } from "../../../serveur/test/outils.ts";
-import { capturer, creerEntreprise, demarrerCloudApplication, ecran, nomEntrepriseAffiche, ouvrirTelephone, seConnecter, type Telephone } from "./outils.ts";
+import { describe, expect, it } from "vitest";
+import { capturer, creerEntreprise, cloudEtTelephone, ecran, nomEntrepriseAffiche, seConnecter } from "./outils.ts";
 
 describe("La vérification silencieuse des mises à jour, après la visite guidée", () => {
-  let cloud: Cloud;
-  let telephone: Telephone;
-
-  beforeAll(async () => {
-    cloud = await demarrerCloudApplication();
-    telephone = await ouvrirTelephone();
-  });
-
-  afterAll(async () => {
-    await telephone?.fermer();
-    await cloud?.arreter();
-  });
+  const suite = cloudEtTelephone();
 
   it("propose la version publiée plus récente, avec son lien, et se referme sur « Plus tard »", async () => {
-    const { page, contexte } = telephone;
+    const { page, contexte } = suite.telephone;
     await contexte.route("**/divarerovod-updates/mobile.json", (route) =>
       route.fulfill({
         status: 200,
@@ -25,7 +13,7 @@ describe("La vérification silencieuse des mises à jour, après la visite guid�
         body: JSON.stringify({ version: "1.0.9", url: "https://exemple.invalid/divarerovod.apk", notes: "Corrections de la caisse." }),
       }),
     );
-    await page.goto(cloud.adresse);
+    await page.goto(suite.cloud.adresse);
     await ecran(page).getByText("Rejoindre : votre entreprise utilise déjà DivareRovod").waitFor();
     await creerEntreprise(page, { entreprise: "Kiosque Ali", prenom: "Ali", nom: "Ba", utilisateur: "ali", motDePasse: "secret123" });
     await seConnecter(page, "secret123");

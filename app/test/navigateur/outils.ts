@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
-import { inject } from "vitest";
+import { afterAll, beforeAll, inject } from "vitest";
 
 export type { Page };
 import { demarrerCloud, MOTEURS, type Cloud } from "../../../serveur/test/outils.ts";
@@ -53,6 +53,39 @@ export async function ouvrirTelephone(): Promise<Telephone> {
     async fermer() {
       await contexte.close();
       rmSync(profil, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface CloudEtTelephone {
+  readonly cloud: Cloud;
+  readonly telephone: Telephone;
+}
+
+/**
+ * The fixtures of a suite: the cloud service started before its tests, then a phone, both
+ * stopped after them. `preparer` runs in between, so what the phone finds is already there.
+ */
+export function cloudEtTelephone(preparer?: (cloud: Cloud) => Promise<void>): CloudEtTelephone {
+  let cloud: Cloud | undefined;
+  let telephone: Telephone | undefined;
+  beforeAll(async () => {
+    cloud = await demarrerCloudApplication();
+    await preparer?.(cloud);
+    telephone = await ouvrirTelephone();
+  });
+  afterAll(async () => {
+    await telephone?.fermer();
+    await cloud?.arreter();
+  });
+  return {
+    get cloud() {
+      if (!cloud) throw new Error("Le Cloud de test n'est pas démarré.");
+      return cloud;
+    },
+    get telephone() {
+      if (!telephone) throw new Error("Le téléphone de test n'est pas ouvert.");
+      return telephone;
     },
   };
 }

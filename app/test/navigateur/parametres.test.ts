@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { push, type Cloud, type EntrepriseTest } from "../../../serveur/test/outils.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import { push, type EntrepriseTest } from "../../../serveur/test/outils.ts";
 import { mouvement, produit } from "../../../serveur/test/lignes.ts";
-import { bouton, capturer, demarrerCloudApplication, ecran, nomEntrepriseAffiche, ouvrirTelephone, seConnecter, type Page, type Telephone } from "./outils.ts";
+import { bouton, capturer, cloudEtTelephone, ecran, nomEntrepriseAffiche, seConnecter, type Page } from "./outils.ts";
 import { boutiqueAvecComptes, capturerPartages, codeInvitation, feuille, message, onglet, ongletChoisi, rejoindreEtConnecter, synchroniser, type CompteTest } from "./vente_outils.ts";
 
 const NOM_BOUTIQUE = "Boutique Awa";
@@ -34,13 +34,10 @@ async function retour(page: Page): Promise<void> {
 }
 
 describe("Les paramètres d'une boutique, du SuperAdmin au vendeur", () => {
-  let cloud: Cloud;
   let entreprise: EntrepriseTest;
-  let telephone: Telephone;
   const vendeuse: CompteTest = { utilisateur: "binta", motDePasse: "binta42" };
 
-  beforeAll(async () => {
-    cloud = await demarrerCloudApplication();
+  const suite = cloudEtTelephone(async (cloud) => {
     entreprise = (await boutiqueAvecComptes(cloud, NOM_BOUTIQUE)).entreprise;
     const coca = produit("BOCOC", 20, { NomProduit: "Coca-Cola 33cl", PrixVente: 500, StockMinimum: 3 });
     const riz = produit("RIZ25", 0, { NomProduit: "Riz parfumé 25 kg", PrixVente: 15000, StockMinimum: 2 });
@@ -49,19 +46,16 @@ describe("Les paramètres d'une boutique, du SuperAdmin au vendeur", () => {
       MouvementsStock: [mouvement(String(coca.SyncId), 20, { Type: "INITIAL" })],
     });
     if (r.corps.success !== true) throw new Error(`Produits refusés : ${JSON.stringify(r.corps)}`);
-    telephone = await ouvrirTelephone();
-    await capturerPartages(telephone.contexte);
   });
 
-  afterAll(async () => {
-    await telephone?.fermer();
-    await cloud?.arreter();
+  beforeAll(async () => {
+    await capturerPartages(suite.telephone.contexte);
   });
 
   it("le SuperAdmin voit toutes les entrées, et la synchronisation montre son état", async () => {
-    const { page } = telephone;
+    const { page } = suite.telephone;
     const admin = { utilisateur: entreprise.admin.Username, motDePasse: entreprise.admin.motDePasse };
-    await rejoindreEtConnecter(page, cloud.adresse, await codeInvitation(cloud, entreprise), admin, NOM_BOUTIQUE);
+    await rejoindreEtConnecter(page, suite.cloud.adresse, await codeInvitation(suite.cloud, entreprise), admin, NOM_BOUTIQUE);
     await onglet(page, "Paramètres");
     await expect.poll(() => entrees(page)).toEqual(["Entreprise", ...ENTREES_SUPER_ADMIN, ...ENTREES_TOUS.slice(1)]);
     const profil = ongletChoisi(page).locator(".carte-profil");
@@ -87,7 +81,7 @@ describe("Les paramètres d'une boutique, du SuperAdmin au vendeur", () => {
   });
 
   it("le SuperAdmin crée un compte vendeur, se déconnecte, et le vendeur se connecte avec", async () => {
-    const { page } = telephone;
+    const { page } = suite.telephone;
     await ouvrirEntree(page, "Utilisateurs");
     const liste = ecran(page).getByRole("list", { name: "Utilisateurs" });
     // The accounts brought by the first pull, the SuperAdmin first.
@@ -153,7 +147,7 @@ describe("Les paramètres d'une boutique, du SuperAdmin au vendeur", () => {
   });
 
   it("un vendeur ne voit ni les utilisateurs, ni les appareils, ni les invitations", async () => {
-    const { page } = telephone;
+    const { page } = suite.telephone;
     await onglet(page, "Paramètres");
     await expect.poll(() => entrees(page)).toEqual(ENTREES_TOUS);
     await expect.poll(() => ongletChoisi(page).locator(".entree-menu", { hasText: "Entreprise" }).locator(".entree-sous-titre").textContent()).toBe(
@@ -172,7 +166,7 @@ describe("Les paramètres d'une boutique, du SuperAdmin au vendeur", () => {
   });
 
   it("le tableau de bord montre la vente du jour, le stock bas et les graphiques", async () => {
-    const { page } = telephone;
+    const { page } = suite.telephone;
     await onglet(page, "Accueil");
     const tableau = ongletChoisi(page);
     const tuile = (titre: string) => tableau.locator(".tuile", { hasText: titre }).locator(".tuile-valeur");

@@ -1,33 +1,24 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Cloud, EntrepriseTest } from "../../../serveur/test/outils.ts";
-import { bouton, capturer, demarrerCloudApplication, ecran, nomEntrepriseAffiche, ouvrirTelephone, remplir, seConnecter, type Telephone } from "./outils.ts";
+import { describe, expect, it } from "vitest";
+import type { EntrepriseTest } from "../../../serveur/test/outils.ts";
+import { bouton, capturer, cloudEtTelephone, ecran, nomEntrepriseAffiche, remplir, seConnecter } from "./outils.ts";
 import { boutiqueAvecComptes, codeInvitation, onglet, ongletChoisi, rejoindreEtConnecter, type CompteTest } from "./vente_outils.ts";
 
 describe("Deux entreprises sur un téléphone, depuis les paramètres", () => {
-  let cloud: Cloud;
   let awa: EntrepriseTest;
   let moussa: EntrepriseTest;
   let admin: CompteTest;
-  let telephone: Telephone;
 
-  beforeAll(async () => {
-    cloud = await demarrerCloudApplication();
+  const suite = cloudEtTelephone(async (cloud) => {
     const premiere = await boutiqueAvecComptes(cloud, "Boutique Awa");
     awa = premiere.entreprise;
     // The same Admin account in both companies.
     admin = premiere.admin;
     moussa = (await boutiqueAvecComptes(cloud, "Quincaillerie Moussa")).entreprise;
-    telephone = await ouvrirTelephone();
-  });
-
-  afterAll(async () => {
-    await telephone?.fermer();
-    await cloud?.arreter();
   });
 
   it("ajoute une seconde entreprise, puis bascule vers la première sans retaper le mot de passe", async () => {
-    const { page } = telephone;
-    await rejoindreEtConnecter(page, cloud.adresse, await codeInvitation(cloud, awa), admin, "Boutique Awa");
+    const { page } = suite.telephone;
+    await rejoindreEtConnecter(page, suite.cloud.adresse, await codeInvitation(suite.cloud, awa), admin, "Boutique Awa");
     await onglet(page, "Paramètres");
     const carte = ongletChoisi(page).locator(".carte-formulaire", { hasText: "Entreprise actuelle" });
     await carte.getByText("Entreprise actuelle : Boutique Awa").waitFor();
@@ -35,7 +26,7 @@ describe("Deux entreprises sur un téléphone, depuis les paramètres", () => {
 
     // The welcome screen of a new file, from which the second company is joined.
     await bouton(page, "Rejoindre une entreprise").click();
-    await remplir(page, "Code d'invitation", await codeInvitation(cloud, moussa));
+    await remplir(page, "Code d'invitation", await codeInvitation(suite.cloud, moussa));
     await bouton(page, "Rejoindre").click();
     await ecran(page).getByText("Entrer nom d'utilisateur et mot de passe pour vous identifier").waitFor();
     await seConnecter(page, admin.motDePasse, admin.utilisateur);

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Cloud, EntrepriseTest } from "../../../serveur/test/outils.ts";
-import { bouton, capturer, demarrerCloudApplication, ecran, ouvrirTelephone, type Page, type Telephone } from "./outils.ts";
+import { describe, expect, it } from "vitest";
+import type { EntrepriseTest } from "../../../serveur/test/outils.ts";
+import { bouton, capturer, cloudEtTelephone, ecran, type Page } from "./outils.ts";
 import { boutiqueAvecComptes, codeInvitation, feuille, message, onglet, ongletChoisi, rejoindreEtConnecter } from "./vente_outils.ts";
 
 const NOM_BOUTIQUE = "Boutique Awa";
@@ -36,25 +36,16 @@ async function imageLarge(page: Page): Promise<Buffer> {
 }
 
 describe("Les pages des paramètres d'une boutique", () => {
-  let cloud: Cloud;
   let entreprise: EntrepriseTest;
-  let telephone: Telephone;
 
-  beforeAll(async () => {
-    cloud = await demarrerCloudApplication();
+  const suite = cloudEtTelephone(async (cloud) => {
     entreprise = (await boutiqueAvecComptes(cloud, NOM_BOUTIQUE)).entreprise;
-    telephone = await ouvrirTelephone();
-  });
-
-  afterAll(async () => {
-    await telephone?.fermer();
-    await cloud?.arreter();
   });
 
   it("une dépense à virgule compte dans la caisse, puis l'historique est réinitialisé", async () => {
-    const { page } = telephone;
+    const { page } = suite.telephone;
     const admin = { utilisateur: entreprise.admin.Username, motDePasse: entreprise.admin.motDePasse };
-    await rejoindreEtConnecter(page, cloud.adresse, await codeInvitation(cloud, entreprise), admin, NOM_BOUTIQUE);
+    await rejoindreEtConnecter(page, suite.cloud.adresse, await codeInvitation(suite.cloud, entreprise), admin, NOM_BOUTIQUE);
     await onglet(page, "Paramètres");
     await ouvrirEntree(page, "Dépenses");
     await ecran(page).getByText("Aucune dépense.").waitFor();
@@ -125,7 +116,7 @@ describe("Les pages des paramètres d'une boutique", () => {
   });
 
   it("une fiche client se crée, se retrouve par son téléphone et se supprime", async () => {
-    const { page } = telephone;
+    const { page } = suite.telephone;
     await ouvrirEntree(page, "Clients");
     await ecran(page).getByText("Aucun élément.").waitFor();
     await bouton(page, "Nouveau client").click();
@@ -154,7 +145,7 @@ describe("Les pages des paramètres d'une boutique", () => {
   });
 
   it("le SuperAdmin génère une invitation et voit cet appareil parmi ceux de l'entreprise", async () => {
-    const { page } = telephone;
+    const { page } = suite.telephone;
     await ouvrirEntree(page, "Inviter des collaborateurs");
     await bouton(page, "Générer invitation").click();
     const code = ecran(page).getByLabel("Code d'invitation");
@@ -180,7 +171,7 @@ describe("Les pages des paramètres d'une boutique", () => {
   });
 
   it("le SuperAdmin enregistre la TVA à virgule et un logo réduit à 600 pixels", async () => {
-    const { page } = telephone;
+    const { page } = suite.telephone;
     await ouvrirEntree(page, "Entreprise");
     const tva = ecran(page).getByLabel("TVA (%) — 0 si non applicable", { exact: true });
     await expect.poll(() => tva.inputValue()).toBe("18");
@@ -205,12 +196,12 @@ describe("Les pages des paramètres d'une boutique", () => {
   });
 
   it("le profil change le prénom par le Cloud, et la mise à jour se vérifie sur demande", async () => {
-    const { page } = telephone;
+    const { page } = suite.telephone;
     await page.locator(".disque-initiale").click();
     await ecran(page).locator("ion-title", { hasText: "Mon profil" }).waitFor();
     const prenom = ecran(page).getByLabel("Prénom", { exact: true });
     await expect.poll(() => prenom.inputValue()).toBe("Awa");
-    const suppression = telephone.contexte.waitForEvent("page");
+    const suppression = suite.telephone.contexte.waitForEvent("page");
     await bouton(page, "Supprimer mon compte").click();
     const pageSuppression = await suppression;
     expect(pageSuppression.url()).toMatch(/\/suppression-compte\.php$/);
@@ -231,11 +222,11 @@ describe("Les pages des paramètres d'une boutique", () => {
     await message(page, "DivareRovod est à jour (version 1.0.3).").waitFor({ timeout: 20_000 });
 
     // The web pages of the cloud's site open in the browser.
-    const confidentialite = telephone.contexte.waitForEvent("page");
+    const confidentialite = suite.telephone.contexte.waitForEvent("page");
     await entree(page, "Règles de confidentialité").click();
     const pagePolitique = await confidentialite;
     await pagePolitique.waitForLoadState();
-    expect(pagePolitique.url()).toBe(`${cloud.adresse.replace(/\/?$/, "/")}confidentialite.php`);
+    expect(pagePolitique.url()).toBe(`${suite.cloud.adresse.replace(/\/?$/, "/")}confidentialite.php`);
     await pagePolitique.close();
   });
 });

@@ -1,17 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Cloud } from "../../../serveur/test/outils.ts";
+import { describe, expect, it } from "vitest";
 import {
   bouton,
   capturer,
   creerEntreprise,
-  demarrerCloudApplication,
+  cloudEtTelephone,
   ecran,
   nomEntrepriseAffiche,
-  ouvrirTelephone,
   seConnecter,
   type Compte,
   type Page,
-  type Telephone,
 } from "./outils.ts";
 
 const PREMIERE: Compte = { entreprise: "Épicerie Moussa", prenom: "Moussa", nom: "Koné", utilisateur: "moussa", motDePasse: "motdepasse1" };
@@ -27,22 +24,11 @@ async function passerVisite(page: Page): Promise<void> {
 }
 
 describe("Deux entreprises sur un même téléphone", () => {
-  let cloud: Cloud;
-  let telephone: Telephone;
-
-  beforeAll(async () => {
-    cloud = await demarrerCloudApplication();
-    telephone = await ouvrirTelephone();
-  });
-
-  afterAll(async () => {
-    await telephone?.fermer();
-    await cloud?.arreter();
-  });
+  const suite = cloudEtTelephone();
 
   it("ajoute une entreprise depuis la connexion, annulable, puis bascule de l'une à l'autre", async () => {
-    const { page } = telephone;
-    await page.goto(cloud.adresse);
+    const { page } = suite.telephone;
+    await page.goto(suite.cloud.adresse);
     await ecran(page).getByText("Rejoindre : votre entreprise utilise déjà DivareRovod").waitFor();
     await creerEntreprise(page, PREMIERE);
     await seConnecter(page, PREMIERE.motDePasse);
@@ -106,7 +92,7 @@ describe("Deux entreprises sur un même téléphone", () => {
   });
 
   it("retrouve les deux entreprises quand le registre a disparu", async () => {
-    const { page } = telephone;
+    const { page } = suite.telephone;
     await page.evaluate(async () => {
       const dossier = await (await navigator.storage.getDirectory()).getDirectoryHandle("divarerovod");
       await dossier.removeEntry("entreprises.json");

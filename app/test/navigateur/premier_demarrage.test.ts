@@ -1,17 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Cloud } from "../../../serveur/test/outils.ts";
+import { describe, expect, it } from "vitest";
 import {
   attendreHorsLigne,
   bouton,
   capturer,
   creerEntreprise,
-  demarrerCloudApplication,
+  cloudEtTelephone,
   ecran,
   nomEntrepriseAffiche,
-  ouvrirTelephone,
   seConnecter,
   type Compte,
-  type Telephone,
 } from "./outils.ts";
 
 const COMPTE: Compte = {
@@ -23,22 +20,11 @@ const COMPTE: Compte = {
 };
 
 describe("Un téléphone neuf, de l'accueil à l'écran principal", () => {
-  let cloud: Cloud;
-  let telephone: Telephone;
-
-  beforeAll(async () => {
-    cloud = await demarrerCloudApplication();
-    telephone = await ouvrirTelephone();
-  });
-
-  afterAll(async () => {
-    await telephone?.fermer();
-    await cloud?.arreter();
-  });
+  const suite = cloudEtTelephone();
 
   it("accueille, crée l'entreprise, connecte et présente la visite une fois", async () => {
-    const { page } = telephone;
-    await page.goto(cloud.adresse);
+    const { page } = suite.telephone;
+    await page.goto(suite.cloud.adresse);
     await ecran(page).getByText("Rejoindre : votre entreprise utilise déjà DivareRovod").waitFor();
     await expect.poll(() => ecran(page).getByText("Ajouter une entreprise").count()).toBe(0);
     await capturer(page, "bienvenue");
@@ -74,7 +60,7 @@ describe("Un téléphone neuf, de l'accueil à l'écran principal", () => {
   });
 
   it("garde l'entreprise au rechargement, sans offrir la visite une seconde fois", async () => {
-    const { page } = telephone;
+    const { page } = suite.telephone;
     await page.reload();
     await ecran(page).getByText(COMPTE.entreprise).waitFor();
     await expect.poll(() => ecran(page).getByLabel("Nom d'utilisateur", { exact: true }).inputValue()).toBe(COMPTE.utilisateur);
@@ -86,7 +72,7 @@ describe("Un téléphone neuf, de l'accueil à l'écran principal", () => {
   });
 
   it("démarre sans aucun réseau après une visite", async () => {
-    const { page, contexte } = telephone;
+    const { page, contexte } = suite.telephone;
     await attendreHorsLigne(page);
     await contexte.setOffline(true);
     try {
@@ -101,9 +87,9 @@ describe("Un téléphone neuf, de l'accueil à l'écran principal", () => {
   });
 
   it("refuse un second onglet sans rien abîmer", async () => {
-    const { page, contexte } = telephone;
+    const { page, contexte } = suite.telephone;
     const second = await contexte.newPage();
-    await second.goto(cloud.adresse);
+    await second.goto(suite.cloud.adresse);
     await second.getByText("DivareRovod est déjà ouvert dans un autre onglet.").waitFor();
     await capturer(second, "second-onglet");
     await second.close();

@@ -1,30 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { enregistrerEntreprise, type Cloud, type EntrepriseTest } from "../../../serveur/test/outils.ts";
-import { bouton, capturer, demarrerCloudApplication, ecran, nomEntrepriseAffiche, ouvrirTelephone, remplir, seConnecter, type Telephone } from "./outils.ts";
+import { describe, expect, it } from "vitest";
+import { enregistrerEntreprise, type EntrepriseTest } from "../../../serveur/test/outils.ts";
+import { bouton, capturer, cloudEtTelephone, ecran, nomEntrepriseAffiche, remplir, seConnecter } from "./outils.ts";
 
 describe("Un téléphone qui rejoint une entreprise avec un code d'invitation", () => {
-  let cloud: Cloud;
-  let telephone: Telephone;
   let entreprise: EntrepriseTest;
   let code: string;
 
-  beforeAll(async () => {
-    cloud = await demarrerCloudApplication();
+  const suite = cloudEtTelephone(async (cloud) => {
     // The SuperAdmin's phone registered the company and generated the code.
     entreprise = await enregistrerEntreprise(cloud, "Quincaillerie Baba");
     const invitation = await cloud.api("generate_invitation.php", {}, entreprise.jeton);
     code = String(invitation.corps.codeInvitation);
-    telephone = await ouvrirTelephone();
-  });
-
-  afterAll(async () => {
-    await telephone?.fermer();
-    await cloud?.arreter();
   });
 
   it("rejoint, puis se connecte par le Cloud avec le compte créé par le SuperAdmin", async () => {
-    const { page } = telephone;
-    await page.goto(cloud.adresse);
+    const { page } = suite.telephone;
+    await page.goto(suite.cloud.adresse);
     await bouton(page, "Rejoindre une entreprise").click();
     await ecran(page).getByText("Saisissez le code d'invitation envoyé par le SuperAdmin de votre entreprise.").waitFor();
 
@@ -56,14 +47,14 @@ describe("Un téléphone qui rejoint une entreprise avec un code d'invitation", 
     await capturer(page, "rejoindre-ecran-principal");
 
     // The password is now kept on the phone: the next sign-in works without network.
-    await telephone.contexte.setOffline(true);
+    await suite.telephone.contexte.setOffline(true);
     try {
       await page.reload();
       await ecran(page).getByText("Quincaillerie Baba").waitFor();
       await seConnecter(page, entreprise.admin.motDePasse, entreprise.admin.Username);
       await expect.poll(() => nomEntrepriseAffiche(page).textContent()).toBe("Quincaillerie Baba");
     } finally {
-      await telephone.contexte.setOffline(false);
+      await suite.telephone.contexte.setOffline(false);
     }
   });
 });

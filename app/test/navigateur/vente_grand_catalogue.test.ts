@@ -1,7 +1,7 @@
 import ExcelJS from "exceljs";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Cloud, EntrepriseTest } from "../../../serveur/test/outils.ts";
-import { capturer, demarrerCloudApplication, ecran, ouvrirTelephone, type Telephone } from "./outils.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { EntrepriseTest } from "../../../serveur/test/outils.ts";
+import { capturer, cloudEtTelephone, ecran } from "./outils.ts";
 import {
   capturerImpressions,
   capturerPartages,
@@ -37,28 +37,22 @@ async function grandClasseur(): Promise<Buffer> {
 }
 
 describe("Un catalogue de vingt mille produits", () => {
-  let cloud: Cloud;
   let entreprise: EntrepriseTest;
-  let telephone: Telephone;
   let partages: FichierPartage[];
 
-  beforeAll(async () => {
-    cloud = await demarrerCloudApplication();
+  const suite = cloudEtTelephone(async (cloud) => {
     entreprise = await enregistrerEntreprise(cloud, NOM_BOUTIQUE);
-    telephone = await ouvrirTelephone();
-    partages = await capturerPartages(telephone.contexte);
-    await capturerImpressions(telephone.contexte);
   });
 
-  afterAll(async () => {
-    await telephone?.fermer();
-    await cloud?.arreter();
+  beforeAll(async () => {
+    partages = await capturerPartages(suite.telephone.contexte);
+    await capturerImpressions(suite.telephone.contexte);
   });
 
   it("montre les listes vides et la reprise du catalogue prédéfini sans réseau", async () => {
-    const { page, contexte } = telephone;
+    const { page, contexte } = suite.telephone;
     const compte = { utilisateur: entreprise.admin.Username, motDePasse: entreprise.admin.motDePasse };
-    await rejoindreEtConnecter(page, cloud.adresse, await codeInvitation(cloud, entreprise), compte, NOM_BOUTIQUE);
+    await rejoindreEtConnecter(page, suite.cloud.adresse, await codeInvitation(suite.cloud, entreprise), compte, NOM_BOUTIQUE);
     await onglet(page, "Factures");
     await ongletChoisi(page).getByText("Aucune facture.").waitFor();
     await capturer(page, "factures-vide");
@@ -79,7 +73,7 @@ describe("Un catalogue de vingt mille produits", () => {
   });
 
   it("importe vingt mille produits en montrant l'avancement", async () => {
-    const { page } = telephone;
+    const { page } = suite.telephone;
     await ongletChoisi(page)
       .locator('input[type="file"]')
       .setInputFiles({ name: "catalogue.xlsx", mimeType: TYPE_XLSX, buffer: await grandClasseur() });
@@ -95,7 +89,7 @@ describe("Un catalogue de vingt mille produits", () => {
   }, 180_000);
 
   it("ne dessine que les lignes visibles et répond à la recherche", async () => {
-    const { page } = telephone;
+    const { page } = suite.telephone;
     const catalogue = ongletChoisi(page);
     const lignes = catalogue.locator(".ligne-produit");
     await catalogue.locator(".ligne-produit", { hasText: "Produit 00001" }).waitFor({ timeout: 30_000 });
@@ -124,7 +118,7 @@ describe("Un catalogue de vingt mille produits", () => {
   });
 
   it("vend un article payé, puis imprime et partage sa facture", async () => {
-    const { page } = telephone;
+    const { page } = suite.telephone;
     const vente = ongletChoisi(page);
     await vente.locator("ion-button", { hasText: "Panier (1)" }).click();
     const panier = feuille(page, "feuille-panier");
@@ -161,7 +155,7 @@ describe("Un catalogue de vingt mille produits", () => {
   });
 
   it("modifie puis supprime un produit depuis sa fiche", async () => {
-    const { page } = telephone;
+    const { page } = suite.telephone;
     await onglet(page, "Produits");
     const catalogue = ongletChoisi(page);
     const recherche = catalogue.getByLabel("Rechercher (nom, code, catégorie, référence)");
@@ -195,7 +189,7 @@ describe("Un catalogue de vingt mille produits", () => {
   });
 
   it("modifie puis supprime un approvisionnement", async () => {
-    const { page } = telephone;
+    const { page } = suite.telephone;
     const produits = ongletChoisi(page);
     await produits.locator("ion-segment-button", { hasText: "Approvisionnements" }).click();
     await produits.locator("ion-button", { hasText: "Nouvel appro" }).click();
