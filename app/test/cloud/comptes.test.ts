@@ -1,21 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { ServeurDemarre } from "../../../serveur/src/app.ts";
+import { describe, expect, it } from "vitest";
 import { AppareilsCloud } from "../../src/cloud/appareils.ts";
 import { AuthCloud } from "../../src/cloud/auth_cloud.ts";
 import { ClientApi, ErreurReseau } from "../../src/cloud/client_api.ts";
 import { chargerProfil, enregistrerProfil } from "../../src/cloud/profil.ts";
 import { BaseLocale, DepotGestionUtilisateurs, EntreprisesLocales, Reglages } from "../../src/data/index.ts";
-import { nettoyer } from "../aide.ts";
-import { AppareilTest, MOT_DE_PASSE, corpsJson, demarrerCloud, inviter } from "./outils.ts";
+import { AppareilTest, cloudParTest, MOT_DE_PASSE, corpsJson, demarrerCloud, inviter } from "./outils.ts";
 
-let cloud: ServeurDemarre;
-beforeEach(async () => {
-  cloud = await demarrerCloud();
-});
-afterEach(async () => {
-  await cloud.arreter();
-  nettoyer();
-});
+const cloud = cloudParTest();
 
 describe("the envelope of real answers", () => {
   it("reads a refusal, and falls back on a page that is not JSON", async () => {
@@ -30,11 +21,11 @@ describe("the envelope of real answers", () => {
 
   it("reports a stopped cloud as unreachable", async () => {
     const appareil = await new AppareilTest().activer();
-    await cloud.arreter();
+    await cloud.serveur.arreter();
     const echec = await new ClientApi(appareil.session).get("appareils.php").catch((e: unknown) => e);
     expect(echec).toBeInstanceOf(ErreurReseau);
     expect((echec as ErreurReseau).message).toMatch(/^(Pas de connexion internet\.|Le Cloud DivareRovod est injoignable\.)$/);
-    cloud = await demarrerCloud();
+    cloud.serveur = await demarrerCloud();
   });
 });
 

@@ -5,23 +5,14 @@ import { COLONNES_ENVOI_ENTREPRISE, MEMBRES_ENVOI } from "../../src/core/tables_
 import { BaseLocale, DepotConfiguration, DepotProduitsGestion, DepotVentes, LignePanier } from "../../src/data/index.ts";
 import type { Ligne } from "../../src/plateforme/index.ts";
 import { appareilNeuf, nettoyer } from "../aide.ts";
-import { HorlogeControlee } from "./outils.ts";
+import { HorlogeControlee, ficheAwa } from "./outils.ts";
 
 afterEach(nettoyer);
 
 async function boutique() {
   const horloge = new HorlogeControlee();
   await appareilNeuf({ horloge });
-  await new DepotConfiguration().creerEntreprise({
-    nomEntreprise: "Chez Awa",
-    typeActivite: "Alimentation",
-    adresse: "",
-    telephone: "",
-    prenom: "Awa",
-    nom: "Diop",
-    utilisateur: "awa",
-    motDePasse: "secret1",
-  });
+  await new DepotConfiguration().creerEntreprise(ficheAwa());
   const base = await BaseLocale.ouvrir();
   const entrepriseId = String((await base.premiere("SELECT EntrepriseId FROM SyncInfo"))?.EntrepriseId);
   const session = new Session();

@@ -1,20 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { ServeurDemarre } from "../../../serveur/src/app.ts";
+import { describe, expect, it } from "vitest";
 import { adresseApi, adresseCloud, definirAdresseCloud } from "../../src/cloud/adresse.ts";
 import { LogoEntreprise } from "../../src/cloud/logo_entreprise.ts";
 import { MiseAJour } from "../../src/cloud/mise_a_jour.ts";
 import { BaseLocale, Reglages } from "../../src/data/index.ts";
-import { nettoyer } from "../aide.ts";
-import { AppareilTest, HorlogeControlee, demarrerCloud, inviter } from "./outils.ts";
+import { AppareilTest, cloudParTest, HorlogeControlee, inviter } from "./outils.ts";
 
-let cloud: ServeurDemarre;
-beforeEach(async () => {
-  cloud = await demarrerCloud();
-});
-afterEach(async () => {
-  await cloud.arreter();
-  nettoyer();
-});
+const cloud = cloudParTest();
 
 // The smallest bytes the cloud accepts as a PNG picture.
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 1, 2, 3, 4]);
@@ -124,7 +115,7 @@ describe("the update check", () => {
 
   it("fails on demand with the status of a missing manifest, and stores nothing when silent", async () => {
     const a = await new AppareilTest().activer();
-    definirAdresseCloud(`${cloud.adresse}absent/`);
+    definirAdresseCloud(`${cloud.serveur.adresse}absent/`);
     await expect(MiseAJour.verifier()).rejects.toThrow("Serveur de mises à jour indisponible (HTTP 404).");
     expect(await MiseAJour.verifier(true)).toBeNull();
     expect(await MiseAJour.verifier(true)).toBeNull();

@@ -1,12 +1,13 @@
 // Platform stand-ins for the cloud tests: a clock the test drives, and an HTTP
 // client that records requests and injects failures before or after the real one.
+import { afterEach, beforeEach } from "vitest";
 import { demarrerServeur, type ServeurDemarre } from "../../../serveur/src/app.ts";
 import { definirAdresseCloud } from "../../src/cloud/adresse.ts";
 import { AuthCloud } from "../../src/cloud/auth_cloud.ts";
 import { Synchro } from "../../src/cloud/synchro.ts";
 import { verifierAupresDuCloud } from "../../src/cloud/verification_cloud.ts";
 import { Session } from "../../src/core/session.ts";
-import { DepotConfiguration, EntreprisesLocales, seConnecter, type ResultatConnexion } from "../../src/data/index.ts";
+import { DepotConfiguration, EntreprisesLocales, seConnecter, type NouvelleEntreprise, type ResultatConnexion } from "../../src/data/index.ts";
 import {
   ErreurHttp,
   definirPlateforme,
@@ -18,7 +19,7 @@ import {
 } from "../../src/plateforme/index.ts";
 import { clientHttpFetch } from "../../src/plateforme/http_fetch.ts";
 import { ConnectiviteSimulee, plateformeNode } from "../../src/plateforme/node.ts";
-import { dossierTemporaire } from "../aide.ts";
+import { dossierTemporaire, nettoyer } from "../aide.ts";
 
 interface Minuteur {
   echeance: number;
@@ -167,6 +168,49 @@ export async function demarrerCloud(): Promise<ServeurDemarre> {
 
 export const MOT_DE_PASSE = "secret1";
 
+/** The company most tests create: its SuperAdmin is "awa". */
+export function ficheAwa(nomEntreprise = "Chez Awa"): NouvelleEntreprise {
+  return {
+    nomEntreprise,
+    typeActivite: "Alimentation",
+    adresse: "",
+    telephone: "",
+    prenom: "Awa",
+    nom: "Diop",
+    utilisateur: "awa",
+    motDePasse: MOT_DE_PASSE,
+  };
+}
+
+export interface CloudDuTest {
+  serveur: ServeurDemarre;
+}
+
+/**
+ * The real cloud service for each test of a file, stopped after it, before the device's files are
+ * removed. A test may stop it and put a new one in its place, which is then stopped in turn.
+ */
+export function cloudParTest(): CloudDuTest {
+  let courant: ServeurDemarre | undefined;
+  beforeEach(async () => {
+    courant = await demarrerCloud();
+  });
+  afterEach(async () => {
+    if (!courant) throw new Error("Le Cloud de test n'a pas démarré.");
+    await courant.arreter();
+    nettoyer();
+  });
+  return {
+    get serveur() {
+      if (!courant) throw new Error("Le Cloud de test n'est pas démarré.");
+      return courant;
+    },
+    set serveur(serveur: ServeurDemarre) {
+      courant = serveur;
+    },
+  };
+}
+
 /**
  * One simulated device: its own directory, platform, session and engine. The
  * store is process-wide, so `activer` installs this device's platform and
@@ -194,16 +238,7 @@ export class AppareilTest {
   /** The company created on this phone, with its SuperAdmin "awa", signed in locally. */
   async creerEntreprise(nom = "Chez Awa"): Promise<void> {
     await this.activer();
-    await new DepotConfiguration().creerEntreprise({
-      nomEntreprise: nom,
-      typeActivite: "Alimentation",
-      adresse: "",
-      telephone: "",
-      prenom: "Awa",
-      nom: "Diop",
-      utilisateur: "awa",
-      motDePasse: MOT_DE_PASSE,
-    });
+    await new DepotConfiguration().creerEntreprise(ficheAwa(nom));
     await EntreprisesLocales.actualiserActive();
     await this.connecter("awa");
   }

@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ServeurDemarre } from "../../../serveur/src/app.ts";
+import { describe, expect, it, vi } from "vitest";
 import { ajouterEntreprise, basculerEntreprise } from "../../src/cloud/entreprises_appareil.ts";
 import { SynchroAuto } from "../../src/cloud/synchro_auto.ts";
 import { MEMBRES_ENVOI } from "../../src/core/tables_synchro.ts";
@@ -13,17 +12,9 @@ import {
   EntreprisesLocales,
   LignePanier,
 } from "../../src/data/index.ts";
-import { nettoyer } from "../aide.ts";
-import { AppareilTest, HorlogeControlee, corpsJson, demarrerCloud, inviter } from "./outils.ts";
+import { AppareilTest, cloudParTest, HorlogeControlee, corpsJson, inviter } from "./outils.ts";
 
-let cloud: ServeurDemarre;
-beforeEach(async () => {
-  cloud = await demarrerCloud();
-});
-afterEach(async () => {
-  await cloud.arreter();
-  nettoyer();
-});
+cloudParTest();
 
 /** A company on device A, synchronised, and device B joined to it as the same SuperAdmin. */
 async function deuxAppareils() {
