@@ -1,10 +1,11 @@
 import { IonButton, IonIcon, IonSelect, IonSelectOption, IonSpinner } from "@ionic/react";
 import { checkmarkCircle, filterOutline, timeOutline, walletOutline } from "ionicons/icons";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { jourIso } from "../core/format.ts";
 import type { BoutonCaisse, Chiffre, Ton } from "../data/gestion/page_caisse.ts";
 import type { CaisseAffichee } from "../noyau/groupe_gestion.ts";
 import type { FiltreCaisseEcran } from "../noyau/groupes.ts";
+import { useAffiche } from "./affiche.ts";
 import { ChampDate, MessageErreur, PageGestion, TitreSection } from "./controles/index.ts";
 import { useActionConfirmee } from "./etapes_reglage.tsx";
 import { texteEchec } from "./messages.ts";
@@ -47,20 +48,16 @@ export function PageCaisse({ apresEcriture }: { apresEcriture: () => void }) {
   const [caisse, definirCaisse] = useState<CaisseAffichee | null>(null);
   const [chargement, definirChargement] = useState(true);
   const [erreur, definirErreur] = useState<string | null>(null);
-  const affiche = useRef(true);
+  const affiche = useAffiche();
 
   const occupe = actions.occupe;
   const filtre = useMemo<FiltreCaisseEcran>(() => ({ vendeur, du: du ? jourIso(du) : null, au: au ? jourIso(au) : null }), [vendeur, du, au]);
 
   useEffect(() => {
-    affiche.current = true;
     void noyau.gestion
       .vendeursCaisse()
       .then((noms) => affiche.current && definirVendeurs(noms))
       .catch(() => undefined);
-    return () => {
-      affiche.current = false;
-    };
   }, [noyau]);
 
   useEffect(() => {

@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { lockClosed, personOutline, storefront, swapHorizontal } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { rappel } from "../noyau/facade.ts";
+import { useAffiche } from "./affiche.ts";
 import { ChoixEntrepriseConnexion } from "./choix_entreprise_connexion.tsx";
 import { ChampTexte, EnTeteDivare, FondDivare, MessageErreur, Pastille } from "./controles/index.ts";
 import { EcranPrincipal } from "./ecran_principal.tsx";
@@ -31,14 +32,8 @@ export function EcranConnexion({ utilisateurPreRempli, messageInitial, connexion
   const [nomEntreprise, definirNomEntreprise] = useState<string | null>(null);
   const [choixOuvert, definirChoixOuvert] = useState(false);
   const enCours = useRef(false);
-  const affiche = useRef(true);
+  const affiche = useAffiche();
   const champMotDePasse = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    affiche.current = true;
-    return () => {
-      affiche.current = false;
-    };
-  }, []);
 
   const lireValeurs = useCallback(
     async (preRempli: string | null, remplacer: boolean) => {

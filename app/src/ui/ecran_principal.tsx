@@ -2,6 +2,7 @@ import { IonButton, IonHeader, IonIcon, IonSpinner, IonToolbar } from "@ionic/re
 import { sync } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { EtatSynchro } from "../noyau/types.ts";
+import { useAffiche } from "./affiche.ts";
 import { LogoDivare } from "./controles/index.ts";
 import { EcranConnexion } from "./ecran_connexion.tsx";
 import { useMessage } from "./messages.ts";
@@ -46,7 +47,7 @@ export function EcranPrincipal() {
   const [compteurVente, definirCompteurVente] = useState(0);
   const derniereReussiteVue = useRef<number | null>(null);
   const derniereReceptionVue = useRef<number | null>(null);
-  const affiche = useRef(true);
+  const affiche = useAffiche();
 
   const _charger = useCallback(async () => {
     try {
@@ -81,7 +82,6 @@ export function EcranPrincipal() {
   }, [noyau, navigation]);
 
   useEffect(() => {
-    affiche.current = true;
     void _charger();
     // After the first frame: the guided tour once per company file, then the silent update check.
     const image = requestAnimationFrame(() => {
@@ -91,7 +91,6 @@ export function EcranPrincipal() {
       })();
     });
     return () => {
-      affiche.current = false;
       cancelAnimationFrame(image);
     };
   }, [_charger, visite]);

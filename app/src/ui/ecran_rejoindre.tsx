@@ -1,6 +1,7 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from "@ionic/react";
 import { arrowBack, keyOutline, logInOutline } from "ionicons/icons";
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
+import { useAffiche } from "./affiche.ts";
 import { BoutonVert, ChampTexte, EnTeteDivare, FondDivare, MessageErreur } from "./controles/index.ts";
 import { EcranConnexion } from "./ecran_connexion.tsx";
 import { texteEchec } from "./messages.ts";
@@ -16,13 +17,7 @@ export function EcranRejoindre() {
   const [code, definirCode] = useState("");
   const [erreur, definirErreur] = useState<string | null>(null);
   const [occupe, definirOccupe] = useState(false);
-  const affiche = useRef(true);
-  useEffect(() => {
-    affiche.current = true;
-    return () => {
-      affiche.current = false;
-    };
-  }, []);
+  const affiche = useAffiche();
 
   const _rejoindre = async () => {
     if (occupe) return;

@@ -1,7 +1,8 @@
 import { IonButton, IonIcon } from "@ionic/react";
 import { codeSlashOutline, copyOutline, keyOutline } from "ionicons/icons";
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { Format } from "../core/format.ts";
+import { useAffiche } from "./affiche.ts";
 import { BoutonVert, CarteFormulaire, MessageErreur, PageParametre, TitreSection } from "./controles/index.ts";
 import { texteEchec, useMessage } from "./messages.ts";
 import { useNoyau } from "./noyau_contexte.tsx";
@@ -22,14 +23,8 @@ export function PageInvitation() {
   const [expiration, definirExpiration] = useState<string | null>(null);
   const [erreur, definirErreur] = useState<string | null>(null);
   const [occupe, definirOccupe] = useState(false);
-  const affiche = useRef(true);
+  const affiche = useAffiche();
 
-  useEffect(() => {
-    affiche.current = true;
-    return () => {
-      affiche.current = false;
-    };
-  }, []);
 
   const _generer = async () => {
     definirOccupe(true);

@@ -1,8 +1,9 @@
 import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from "@ionic/react";
 import { desktopOutline, logOutOutline, phonePortraitOutline, refreshOutline } from "ionicons/icons";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import type { Appareil } from "../cloud/appareils.ts";
 import { Format } from "../core/format.ts";
+import { useAffiche } from "./affiche.ts";
 import { MessageErreur, PageGestion, Pastille, useConfirmer } from "./controles/index.ts";
 import { texteEchec, useMessage } from "./messages.ts";
 import { useNoyau } from "./noyau_contexte.tsx";
@@ -16,7 +17,7 @@ export function PageMesAppareils() {
   const [appareils, definirAppareils] = useState<Appareil[] | null>(null);
   const [erreur, definirErreur] = useState<string | null>(null);
   const [occupe, definirOccupe] = useState(false);
-  const affiche = useRef(true);
+  const affiche = useAffiche();
 
   const _charger = useCallback(async () => {
     definirOccupe(true);
@@ -32,11 +33,7 @@ export function PageMesAppareils() {
   }, [noyau]);
 
   useEffect(() => {
-    affiche.current = true;
     void _charger();
-    return () => {
-      affiche.current = false;
-    };
   }, [_charger]);
 
   const _deconnecter = async (poste: string) => {

@@ -2,6 +2,7 @@ import { IonButton, IonIcon, IonSpinner, IonToggle } from "@ionic/react";
 import { businessOutline, cashOutline, imageOutline, imagesOutline, receiptOutline, saveOutline, walletOutline } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { ChampFicheEntreprise, FicheEntreprise } from "../data/comptes/fiche_entreprise.ts";
+import { useAffiche } from "./affiche.ts";
 import { ChampFiche } from "./champ_fiche.tsx";
 import { MessageErreur, PageParametre, TitreSection } from "./controles/index.ts";
 import { useEtapes } from "./etapes_reglage.tsx";
@@ -51,7 +52,7 @@ function SectionLogo({ superAdmin }: { superAdmin: boolean }) {
   const [apercu, definirApercu] = useState<string | null>(null);
   const [envoi, definirEnvoi] = useState(false);
   const selecteur = useRef<HTMLInputElement>(null);
-  const affiche = useRef(true);
+  const affiche = useAffiche();
 
   const charger = useCallback(async () => {
     try {
@@ -64,11 +65,7 @@ function SectionLogo({ superAdmin }: { superAdmin: boolean }) {
   }, [noyau]);
 
   useEffect(() => {
-    affiche.current = true;
     void charger();
-    return () => {
-      affiche.current = false;
-    };
   }, [charger]);
 
   // Each picture shown is released once another replaces it or the page closes.
@@ -130,17 +127,13 @@ export function PageEntreprise({ apresEcriture }: { apresEcriture: () => void })
   const [fiche, definirFiche] = useState<FicheEntreprise | null>(null);
   const etapes = useEtapes<ChampFicheEntreprise>();
   const { erreurs, erreur, definirErreur, occupe } = etapes;
-  const affiche = useRef(true);
+  const affiche = useAffiche();
 
   useEffect(() => {
-    affiche.current = true;
     void noyau.comptes
       .ficheEntreprise()
       .then((f) => affiche.current && definirFiche(f))
       .catch((e: unknown) => affiche.current && definirErreur(`Erreur : ${texteEchec(e)}`));
-    return () => {
-      affiche.current = false;
-    };
   }, [noyau, definirErreur]);
 
   const changer = (champ: Exclude<keyof FicheEntreprise, "approCommeDepense">) => (texte: string) => {

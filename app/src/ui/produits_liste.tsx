@@ -1,5 +1,6 @@
 import { IonProgressBar, IonSpinner } from "@ionic/react";
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useAffiche } from "./affiche.ts";
 import { texteEchec } from "./messages.ts";
 
 // Lists of the working tabs: loaded from the core as the user types, drawn a
@@ -24,14 +25,8 @@ export function useListe<T>(charger: (recherche: string) => Promise<T[]>, recher
   chargerCourant.current = charger;
   const enCours = useRef(false);
   const demande = useRef<{ recherche: string; cle: number } | null>(null);
-  const actif = useRef(true);
+  const actif = useAffiche();
 
-  useEffect(() => {
-    actif.current = true;
-    return () => {
-      actif.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     demande.current = { recherche, cle };

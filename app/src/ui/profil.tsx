@@ -1,7 +1,8 @@
 import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
 import { keyOutline, lockClosedOutline, personOutline, saveOutline, shieldCheckmarkOutline, trashOutline } from "ionicons/icons";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import type { ChampProfil, SaisieProfil } from "../cloud/profil.ts";
+import { useAffiche } from "./affiche.ts";
 import { ChampTexte, MessageErreur, PageParametre, TitreSection } from "./controles/index.ts";
 import { useEtapes } from "./etapes_reglage.tsx";
 import { texteEchec, useMessage } from "./messages.ts";
@@ -28,10 +29,9 @@ export function PageProfil({ surChangement }: { surChangement: () => void }) {
   const { erreurs, erreur, definirErreur, occupe } = etapes;
   const [visibles, definirVisibles] = useState(false);
   const [adresseSuppression, definirAdresseSuppression] = useState<string | null>(null);
-  const affiche = useRef(true);
+  const affiche = useAffiche();
 
   useEffect(() => {
-    affiche.current = true;
     void noyau.cloud
       .profil()
       .then((p) => affiche.current && definirSaisie({ ...SAISIE_VIDE, utilisateur: p.utilisateur, prenom: p.prenom, nom: p.nom }))
@@ -44,9 +44,6 @@ export function PageProfil({ surChangement }: { surChangement: () => void }) {
       .adresseSuppressionCompte()
       .then((a) => affiche.current && definirAdresseSuppression(a))
       .catch(() => undefined);
-    return () => {
-      affiche.current = false;
-    };
   }, [noyau, definirErreur]);
 
   const changer = (champ: keyof SaisieProfil) => (texte: string) => {

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { ChampCompte, SaisieCompte } from "../data/comptes/fiche_utilisateur.ts";
 import type { CompteAffiche, OuvertureCompte } from "../noyau/groupe_comptes.ts";
 import type { Ligne } from "../plateforme/types.ts";
+import { useAffiche } from "./affiche.ts";
 import { ChampFiche } from "./champ_fiche.tsx";
 import { BoutonAjouter, ChampTexte, MessageErreur, PageParametre, Pastille, useConfirmer } from "./controles/index.ts";
 import { FeuilleReglage, useEtapes, useFeuille } from "./etapes_reglage.tsx";
@@ -40,7 +41,7 @@ export function PageUtilisateurs({ apresEcriture }: { apresEcriture: () => void 
   const [erreur, definirErreur] = useState<string | null>(null);
   const [formulaire, definirFormulaire] = useState<{ compte: Ligne | null; cle: number } | null>(null);
   const suivant = useRef(1);
-  const affiche = useRef(true);
+  const affiche = useAffiche();
 
   const charger = useCallback(async () => {
     try {
@@ -58,11 +59,7 @@ export function PageUtilisateurs({ apresEcriture }: { apresEcriture: () => void 
   }, [noyau]);
 
   useEffect(() => {
-    affiche.current = true;
     void charger();
-    return () => {
-      affiche.current = false;
-    };
   }, [charger]);
 
   const ouvrir = (compte: Ligne | null) => definirFormulaire({ compte, cle: suivant.current++ });
