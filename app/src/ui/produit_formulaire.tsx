@@ -1,17 +1,17 @@
 import { IonButton, IonIcon, IonSpinner, IonTextarea } from "@ionic/react";
 import { barcodeOutline, informationCircleOutline, pricetagOutline } from "ionicons/icons";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import type { ChampProduit, ChampsProduit } from "../data/catalogue/formulaire_produit.ts";
 import type { OuvertureFormulaireProduit } from "../noyau/groupe_catalogue.ts";
 import type { Ligne } from "../plateforme/types.ts";
 import { CarteFormulaire, ChampDate, ChampSuggestions, MessageErreur, PageGestion, TitreSection } from "./controles/index.ts";
+import { useEtapes } from "./etapes_reglage.tsx";
 import { texteEchec } from "./messages.ts";
 import { useNavigation } from "./navigation.tsx";
 import { useNoyau } from "./noyau_contexte.tsx";
 import { ChampSaisie, type FiltreSaisie } from "./produits_saisie.tsx";
 import { Couleurs } from "./theme.ts";
 
-type Erreurs = Partial<Record<ChampProduit, string>>;
 type ChampTexteProduit = Exclude<ChampProduit, "DateExpiration">;
 
 interface PropsFormulaire {
@@ -29,10 +29,7 @@ export function ProduitFormulaire({ produit, surSucces }: PropsFormulaire) {
   const [ouverture, definirOuverture] = useState<OuvertureFormulaireProduit | null>(null);
   const [champs, definirChamps] = useState<ChampsProduit | null>(null);
   const [fournisseurs, definirFournisseurs] = useState<string[]>([]);
-  const [erreurs, definirErreurs] = useState<Erreurs>({});
-  const [erreur, definirErreur] = useState<string | null>(null);
-  const [occupe, definirOccupe] = useState(false);
-  const enCours = useRef(false);
+  const { occupe, erreurs, erreur, definirErreur, executer, effacer } = useEtapes<ChampProduit>();
 
   useEffect(() => {
     let actif = true;
@@ -66,7 +63,7 @@ export function ProduitFormulaire({ produit, surSucces }: PropsFormulaire) {
   const changer = (nom: ChampTexteProduit) => (texte: string) => {
     definirChamps((avant) => (avant ? { ...avant, [nom]: texte } : avant));
     // The field's message goes as soon as it is being corrected.
-    definirErreurs((avant) => (avant[nom] ? { ...avant, [nom]: undefined } : avant));
+    effacer(nom);
   };
   const saisie = (nom: ChampTexteProduit, libelle: string, filtre: FiltreSaisie = "texte") => (
     <ChampSaisie libelle={libelle} valeur={champs[nom]} changer={changer(nom)} filtre={filtre} erreur={erreurs[nom]} />
@@ -78,28 +75,14 @@ export function ProduitFormulaire({ produit, surSucces }: PropsFormulaire) {
     </>
   );
 
-  const enregistrer = async () => {
-    if (enCours.current) return;
-    enCours.current = true;
-    definirErreur(null);
-    definirErreurs({});
-    definirOccupe(true);
-    try {
-      const resultat = await noyau.catalogue.enregistrer(champs, produit);
-      if (resultat.ok) {
+  const enregistrer = () =>
+    executer(
+      () => noyau.catalogue.enregistrer(champs, produit),
+      () => {
         navigation.retirer();
         surSucces();
-        return;
-      }
-      definirErreurs(resultat.champs);
-      definirErreur(resultat.erreur);
-    } catch (e) {
-      definirErreur(`Erreur : ${texteEchec(e)}`);
-    } finally {
-      enCours.current = false;
-      definirOccupe(false);
-    }
-  };
+      },
+    );
 
   return (
     <PageGestion titre={titre}>
