@@ -17,8 +17,8 @@ import {
   type StatutVente,
   type TotauxPanier,
 } from "../data/ventes/index.ts";
-import type { Ligne } from "../plateforme/index.ts";
-import { produitListe } from "./groupe_catalogue.ts";
+import { pageProduits } from "./groupe_catalogue.ts";
+import type { PageListe } from "./types.ts";
 
 /** One product card of the sale screen. */
 export interface ProduitVente {
@@ -61,8 +61,6 @@ export interface ChoixValidation {
 
 interface VenteEnCours {
   panier: Panier;
-  /** The rows of the last listing, by code: a tap adds the product as listed. */
-  listes: Map<string, Ligne>;
   tauxTva: number;
   /** While a sale is being recorded its lines must not move. */
   enValidation: boolean;
@@ -95,19 +93,17 @@ export function groupeVente(session: () => Session) {
     let v = ventes.get(id);
     if (!v) {
       if (!creer) throw new Error(PANIER_FERME);
-      v = { panier: new Panier(), listes: new Map(), tauxTva: 0, enValidation: false };
+      v = { panier: new Panier(), tauxTva: 0, enValidation: false };
       ventes.set(id, v);
     }
     return v;
   };
 
   return {
-    /** The products matching the search; the screen's cart is created on its first listing. */
-    async produits(id: number, recherche: string): Promise<ProduitVente[]> {
-      const lignes = await new DepotProduits().liste(recherche);
-      const v = vente(id, true);
-      v.listes = new Map(lignes.map((p) => [Val.texte(p.CodeProduit), p]));
-      return lignes.map((p) => ({
+    /** A window of the products matching the search; the screen's cart is created on its first listing. */
+    async produits(id: number, recherche: string, debut: number, nombre: number): Promise<PageListe<ProduitVente>> {
+      vente(id, true);
+      return pageProduits(recherche, debut, nombre, (p) => ({
         code: Val.texte(p.CodeProduit),
         nom: Val.texte(p.NomProduit),
         sousTitre: `${Format.montant(Val.decimal(p.PrixVente))} · Stock : ${Val.entier(p.QuantiteStock)}`,
@@ -118,8 +114,8 @@ export function groupeVente(session: () => Session) {
     /** A tap on a card: the message to show when the product cannot be added. */
     async ajouter(id: number, code: string): Promise<{ etat: EtatPanier; message: string | null }> {
       const v = vente(id);
-      // A card of the list shown, while a newer search had already answered here.
-      const produit = v.listes.get(code) ?? (await produitListe(code));
+      // The product as it is now: the card may have been drawn before a sale or a received stock.
+      const produit = await new DepotProduits().parCode(code);
       if (v.enValidation || !produit || !estDisponible(produit)) return { etat: etatDe(v), message: null };
       const message = v.panier.ajouter(produit);
       return { etat: etatDe(v), message };

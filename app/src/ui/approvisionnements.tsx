@@ -72,7 +72,7 @@ export function ApprovisionnementsEcran({ apresEcriture }: { apresEcriture: () =
 }
 
 /** The product chooser of a new supply: offers the products whose name or code holds the text. */
-function ChoixProduit({ choisir, oublier, charges }: { choisir: (produit: Ligne) => void; oublier: () => void; charges: boolean }) {
+function ChoixProduit({ choisir, oublier }: { choisir: (code: string) => void; oublier: () => void }) {
   const { noyau } = useOutilsFeuille();
   const [texte, definirTexte] = useState("");
   const [focus, definirFocus] = useState(false);
@@ -85,7 +85,7 @@ function ChoixProduit({ choisir, oublier, charges }: { choisir: (produit: Ligne)
     return () => {
       actif = false;
     };
-  }, [noyau, texte, focus, charges]);
+  }, [noyau, texte, focus]);
 
   return (
     <div className="champ-suggestions">
@@ -105,14 +105,14 @@ function ChoixProduit({ choisir, oublier, charges }: { choisir: (produit: Ligne)
       {focus && choix.length > 0 ? (
         <ul className="suggestions" role="listbox" aria-label="Produits">
           {choix.map((c) => (
-            <li key={String(c.produit.CodeProduit)} role="option" aria-selected={false}>
+            <li key={c.code} role="option" aria-selected={false}>
               <button
                 type="button"
                 onPointerDown={(e) => {
                   e.preventDefault();
                   definirTexte(c.libelle);
                   definirFocus(false);
-                  choisir(c.produit);
+                  choisir(c.code);
                 }}
               >
                 {c.libelle}
@@ -140,7 +140,6 @@ function FormulaireAppro({ appro, fermer }: PropsFormulaireAppro) {
   const [stockActuel, definirStockActuel] = useState<string | null>(null);
   const [total, definirTotal] = useState("");
   const [fournisseurs, definirFournisseurs] = useState<string[]>([]);
-  const [produitsCharges, definirProduitsCharges] = useState(false);
   const [erreurs, definirErreurs] = useState<Partial<Record<ChampAppro, string>>>({});
   const [erreur, definirErreur] = useState<string | null>(null);
   const [occupe, definirOccupe] = useState(false);
@@ -156,20 +155,13 @@ function FormulaireAppro({ appro, fermer }: PropsFormulaireAppro) {
         definirChamps(o.champs);
       })
       .catch((e: unknown) => actif && definirErreur(`Erreur : ${texteEchec(e)}`));
-    // In the background: the chooser and the suggestions fill in when they arrive.
-    if (!appro) {
-      noyau.approvisionnements
-        .chargerProduits()
-        .then(() => actif && definirProduitsCharges(true))
-        .catch((e: unknown) => actif && definirErreur(`Erreur : ${texteEchec(e)}`));
-    }
+    // In the background: the suggestions fill in when they arrive.
     void noyau.catalogue
       .fournisseurs()
       .then((noms) => actif && definirFournisseurs(noms))
       .catch(() => undefined);
     return () => {
       actif = false;
-      void noyau.approvisionnements.oublierProduits();
     };
   }, [noyau, appro]);
 
@@ -185,9 +177,10 @@ function FormulaireAppro({ appro, fermer }: PropsFormulaireAppro) {
   const changer = (nom: "quantite" | "prixAchat" | "fournisseur") => (texte: string) =>
     definirChamps((avant) => (avant ? { ...avant, [nom]: texte } : avant));
 
-  const choisir = async (produit: Ligne) => {
+  const choisir = async (code: string) => {
     if (!champs) return;
-    const choisi = await noyau.approvisionnements.choisir(champs, produit);
+    const choisi = await noyau.approvisionnements.choisir(champs, code);
+    if (!choisi) return;
     // The line spoke of the previous attempt, most often the missing product.
     definirErreur(null);
     definirChamps((avant) => (avant ? { ...choisi.champs, quantite: avant.quantite } : avant));
@@ -246,8 +239,7 @@ function FormulaireAppro({ appro, fermer }: PropsFormulaireAppro) {
             {!appro ? (
               <>
                 <ChoixProduit
-                  charges={produitsCharges}
-                  choisir={(produit) => void choisir(produit)}
+                  choisir={(code) => void choisir(code)}
                   oublier={() => {
                     definirStockActuel(null);
                     definirChamps((avant) => (avant && avant.produit ? { ...avant, produit: null } : avant));

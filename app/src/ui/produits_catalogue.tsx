@@ -11,7 +11,7 @@ import { useEtatNoyau, useNoyau } from "./noyau_contexte.tsx";
 import { ProduitFormulaire } from "./produit_formulaire.tsx";
 import { FeuilleDetailProduit, OPTIONS_DETAIL } from "./produits_detail.tsx";
 import { useFeuille } from "./produits_feuilles.tsx";
-import { ListeChargee, useListe } from "./produits_liste.tsx";
+import { ListeChargee, useListePaginee } from "./produits_liste.tsx";
 import { PageProduitsPredefinis } from "./produits_predefinis.tsx";
 
 const HAUTEUR_LIGNE = 76;
@@ -44,7 +44,11 @@ export function Catalogue({ apresEcriture }: { apresEcriture: () => void }) {
   const [recherche, definirRecherche] = useState("");
   const [rechargement, definirRechargement] = useState(0);
   const ouvrirFeuilleDetail = useFeuille(FeuilleDetailProduit, OPTIONS_DETAIL);
-  const liste = useListe(useCallback((texte: string) => noyau.catalogue.lister(texte), [noyau]), recherche, rechargement);
+  const liste = useListePaginee(
+    useCallback((texte: string, debut: number, nombre: number) => noyau.catalogue.page(texte, debut, nombre), [noyau]),
+    recherche,
+    rechargement,
+  );
 
   const apresChangement = useCallback(() => {
     definirRechargement((n) => n + 1);

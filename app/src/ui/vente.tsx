@@ -6,7 +6,7 @@ import { ChampRecherche } from "./controles/index.ts";
 import { useActionsFacture } from "./facture_pdf.ts";
 import { texteEchec } from "./messages.ts";
 import { useNoyau } from "./noyau_contexte.tsx";
-import { ListeChargee, useListe } from "./produits_liste.tsx";
+import { ListeChargee, useListePaginee } from "./produits_liste.tsx";
 import { FeuillePanier } from "./vente_panier.tsx";
 import "./produits.css";
 import "./vente.css";
@@ -65,7 +65,11 @@ export function VenteEcran({ apresEcriture }: { apresEcriture: () => void }) {
   const [panier, definirPanier] = useState<EtatPanier>(PANIER_VIDE);
   const [feuille, definirFeuille] = useState<number | null>(null);
   const suivante = useRef(1);
-  const liste = useListe(useCallback((texte: string) => noyau.vente.produits(idPanier, texte), [noyau, idPanier]), recherche, rechargement);
+  const liste = useListePaginee(
+    useCallback((texte: string, debut: number, nombre: number) => noyau.vente.produits(idPanier, texte, debut, nombre), [noyau, idPanier]),
+    recherche,
+    rechargement,
+  );
 
   useEffect(() => () => void noyau.vente.fermer(idPanier), [noyau, idPanier]);
 
