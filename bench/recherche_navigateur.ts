@@ -15,7 +15,15 @@ const RALENTISSEMENT = 4;
 const TOURS = 5;
 const TEXTE = "riz d";
 const OBJECTIF_MS = 50;
-const LISTE = '.corps-onglets > .onglet.choisi [role="list"][aria-label="Produits à vendre"]';
+const ONGLET = ".corps-onglets > .onglet.choisi";
+
+// In the page, as text (the bundler of this script would wrap named functions in a helper the page
+// lacks): how many products the sale list shows, from the size its rows carry; 0 for the empty text.
+const TAILLE = `(() => {
+  const ligne = document.querySelector('${ONGLET} [role="list"][aria-label="Produits à vendre"] [role="listitem"]');
+  if (ligne) return Number(ligne.getAttribute("aria-setsize"));
+  return document.querySelector('${ONGLET} .liste-vide') ? 0 : -1;
+})`;
 
 /** How many products the search lists, as the store's LIKE finds them. */
 function nombreTrouves(produits: readonly ProduitAleatoire[], recherche: string): number {
@@ -52,14 +60,13 @@ async function remplirCatalogue(cloud: Cloud, jeton: string, entrepriseId: strin
   }
 }
 
-// Run in the page as text: the bundler of this script would wrap named functions in a helper the page lacks.
-const GUETTER = `(({ liste, attendu }) => {
+const GUETTER = `((attendu) => {
+  const taille = ${TAILLE};
   window.__frappe = new Promise((fini) => {
     let debut = null;
     addEventListener("keydown", (e) => { debut = e.timeStamp; }, { capture: true, once: true });
     const verifier = (instant) => {
-      const taille = Number(document.querySelector(liste + ' [role="listitem"]')?.getAttribute("aria-setsize") ?? -1);
-      if (debut !== null && taille === attendu) fini(instant - debut);
+      if (debut !== null && taille() === attendu) fini(instant - debut);
       else requestAnimationFrame(verifier);
     };
     requestAnimationFrame(verifier);
@@ -68,7 +75,7 @@ const GUETTER = `(({ liste, attendu }) => {
 
 /** Presses `touche` and returns the time from its keydown to the first frame whose list holds `attendu` products. */
 async function frappe(page: Page, touche: string, attendu: number): Promise<number> {
-  await page.evaluate(`${GUETTER}(${JSON.stringify({ liste: LISTE, attendu })})`);
+  await page.evaluate(`${GUETTER}(${attendu})`);
   await page.keyboard.press(touche);
   return Number(await page.evaluate("window.__frappe"));
 }
@@ -89,26 +96,20 @@ export async function rechercheEnTapant(cloud: Cloud): Promise<Resultat[]> {
     await bouton(page, "Rejoindre").click();
     await ecran(page).getByText("Entrer nom d'utilisateur et mot de passe pour vous identifier").waitFor({ timeout: 60_000 });
     await seConnecter(page, entreprise.admin.motDePasse, entreprise.admin.Username);
+
     const visite = page.locator("ion-modal.visite-guidee");
     await visite.locator("ion-button", { hasText: "Passer" }).click({ timeout: 120_000 });
     await visite.waitFor({ state: "hidden" });
     await page.locator(".barre-navigation .destination", { hasText: "Vendre" }).click();
-    await page.waitForFunction(
-      ({ liste, n }) => Number(document.querySelector(`${liste} [role="listitem"]`)?.getAttribute("aria-setsize") ?? -1) === n,
-      { liste: LISTE, n: PRODUITS },
-      { timeout: 180_000, polling: 250 },
-    );
+    await page.waitForFunction(`${TAILLE}() === ${PRODUITS}`, undefined, { timeout: 180_000, polling: 250 });
 
-    const champ = page.locator(".corps-onglets > .onglet.choisi").getByLabel("Rechercher un produit");
+    const champ = page.locator(ONGLET).getByLabel("Rechercher un produit");
     const cdp = await contexte.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: RALENTISSEMENT });
     const temps = new Map<string, number[]>();
     for (let tour = 0; tour < TOURS + 1; tour++) {
       await champ.fill("");
-      await page.waitForFunction(
-        ({ liste, n }) => Number(document.querySelector(`${liste} [role="listitem"]`)?.getAttribute("aria-setsize") ?? -1) === n,
-        { liste: LISTE, n: PRODUITS },
-      );
+      await page.waitForFunction(`${TAILLE}() === ${PRODUITS}`);
       await champ.focus();
       for (let i = 1; i <= TEXTE.length; i++) {
         const tape = TEXTE.slice(0, i);

@@ -1,6 +1,7 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
-import { ecouterNoyau, type Noyau } from "../noyau/facade.ts";
-import type { EtatNoyau } from "../noyau/types.ts";
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
+import { ecouterNoyau, type LancementNoyau, type Noyau } from "../noyau/facade.ts";
+import type { EtatNoyau, ResultatDemarrage } from "../noyau/types.ts";
+import { adresseCloudApplication } from "./adresse_cloud.ts";
 
 // The facade and the state the worker announces (session, engine), as React state.
 
@@ -17,11 +18,27 @@ const ETAT_INITIAL: EtatNoyau = {
   synchro: { enCours: false, derniereErreur: null, derniereSynchro: null, derniereReception: null },
 };
 
+/** How the screens start the core: once, the later calls getting the first outcome. */
+export interface DemarrageNoyau {
+  demarrer(): Promise<ResultatDemarrage>;
+  /** True when this browser has never stored a company. */
+  premiereVisite(): Promise<boolean>;
+}
+
 const ContexteFacade = createContext<Noyau | null>(null);
+const ContexteDemarrage = createContext<DemarrageNoyau | null>(null);
 const ContexteEtat = createContext<EtatNoyau>(ETAT_INITIAL);
 
-export function FournisseurNoyau({ noyau, children }: { noyau: Noyau; children: ReactNode }) {
+export function FournisseurNoyau({ lancement, children }: { lancement: LancementNoyau; children: ReactNode }) {
+  const { noyau } = lancement;
   const [etat, definirEtat] = useState<EtatNoyau>(ETAT_INITIAL);
+  const demarrage = useMemo<DemarrageNoyau>(
+    () => ({
+      demarrer: () => lancement.demarrer({ adresseCloud: adresseCloudApplication(), enLigne: navigator.onLine }),
+      premiereVisite: () => lancement.premiereVisite(),
+    }),
+    [lancement],
+  );
   useEffect(() => {
     let actif = true;
     ecouterNoyau(noyau, (nouveau) => {
@@ -33,7 +50,9 @@ export function FournisseurNoyau({ noyau, children }: { noyau: Noyau; children: 
   }, [noyau]);
   return (
     <ContexteFacade.Provider value={noyau}>
-      <ContexteEtat.Provider value={etat}>{children}</ContexteEtat.Provider>
+      <ContexteDemarrage.Provider value={demarrage}>
+        <ContexteEtat.Provider value={etat}>{children}</ContexteEtat.Provider>
+      </ContexteDemarrage.Provider>
     </ContexteFacade.Provider>
   );
 }
@@ -43,6 +62,13 @@ export function useNoyau(): Noyau {
   const noyau = useContext(ContexteFacade);
   if (!noyau) throw new Error("FournisseurNoyau manquant.");
   return noyau;
+}
+
+/** The start of the core, shared by the screens that need it started. */
+export function useDemarrage(): DemarrageNoyau {
+  const demarrage = useContext(ContexteDemarrage);
+  if (!demarrage) throw new Error("FournisseurNoyau manquant.");
+  return demarrage;
 }
 
 /** The session and engine state, redrawn on every change. */
