@@ -59,7 +59,7 @@ export function groupeApprovisionnements(session: () => Session) {
 
     /** The chosen product as it is now; null when it is no longer listed. */
     async choisir(champs: ChampsAppro, code: string): Promise<{ champs: ChampsAppro; stockActuel: string } | null> {
-      const produit = await new DepotProduits().parCode(code);
+      const produit = await new DepotProduits().produit(code);
       return produit ? { champs: choisirProduit(champs, produit), stockActuel: stockActuel(produit) } : null;
     },
 

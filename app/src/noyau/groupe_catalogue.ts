@@ -111,7 +111,7 @@ export function groupeCatalogue(session: () => Session) {
     },
 
     async detail(code: string): Promise<DetailProduit | null> {
-      const produit = await new DepotProduits().parCode(code);
+      const produit = await new DepotProduits().produit(code);
       if (!produit) return null;
       return { produit, titre: Val.texte(produit.NomProduit), lignes: detailsProduit(produit) };
     },

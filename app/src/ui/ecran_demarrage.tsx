@@ -5,6 +5,7 @@ import { adresseCloudApplication } from "./adresse_cloud.ts";
 import { FondDivare, LogoDivare } from "./controles/index.ts";
 import { EcranBienvenue } from "./ecran_bienvenue.tsx";
 import { EcranConnexion } from "./ecran_connexion.tsx";
+import { EcranFichierIllisible } from "./ecran_fichier_illisible.tsx";
 import { useNavigation } from "./navigation.tsx";
 import { useDemarrage, useNoyau } from "./noyau_contexte.tsx";
 import "./ecrans.css";
@@ -13,9 +14,10 @@ export type EchecDemarrage = Exclude<ResultatDemarrage, { etat: "pret" }>;
 
 /**
  * The first screen: starts the core, then shows the welcome screen when the
- * open file holds no company, otherwise the sign-in screen. A browser that
- * never stored a company gets the welcome screen at once, the core starting
- * behind it. Given a failed start, it shows that failure.
+ * open file holds no company, otherwise the sign-in screen; an unreadable
+ * company file first gets its own screen. A browser that never stored a
+ * company gets the welcome screen at once, the core starting behind it.
+ * Given a failed start, it shows that failure.
  */
 export function EcranDemarrage({ echecInitial }: { echecInitial?: EchecDemarrage }) {
   const noyau = useNoyau();
@@ -37,13 +39,16 @@ export function EcranDemarrage({ echecInitial }: { echecInitial?: EchecDemarrage
         definirEchec(resultat);
         return;
       }
+      const illisible = await noyau.entreprises.illisible().catch(() => null);
       let entrepriseId: string | null = null;
       try {
         entrepriseId = await noyau.entreprises.entrepriseIdActive();
       } catch {
         // A failure to read counts as no company.
       }
-      if (actif) navigation.remplacerTout(entrepriseId ? <EcranConnexion /> : <EcranBienvenue />);
+      if (!actif) return;
+      if (illisible) navigation.remplacerTout(<EcranFichierIllisible entreprise={illisible} autreOuverte={entrepriseId !== null} />);
+      else navigation.remplacerTout(entrepriseId ? <EcranConnexion /> : <EcranBienvenue />);
     })();
     return () => {
       actif = false;

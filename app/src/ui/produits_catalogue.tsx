@@ -7,7 +7,7 @@ import { BoutonAjouter, ChampRecherche } from "./controles/index.ts";
 import { BarreExcel } from "./excel_produits.tsx";
 import { texteEchec, useMessage } from "./messages.ts";
 import { useNavigation } from "./navigation.tsx";
-import { useEtatNoyau, useNoyau } from "./noyau_contexte.tsx";
+import { useEtatNoyau, useNoyau, useRechargement } from "./noyau_contexte.tsx";
 import { ProduitFormulaire } from "./produit_formulaire.tsx";
 import { FeuilleDetailProduit, OPTIONS_DETAIL } from "./produits_detail.tsx";
 import { useFeuille } from "./produits_feuilles.tsx";
@@ -43,15 +43,15 @@ export function Catalogue({ apresEcriture }: { apresEcriture: () => void }) {
   const admin = useEtatNoyau().session.estAdminOuPlus;
   const [recherche, definirRecherche] = useState("");
   const [rechargement, definirRechargement] = useState(0);
+  const version = useRechargement(["Produit"]);
   const ouvrirFeuilleDetail = useFeuille(FeuilleDetailProduit, OPTIONS_DETAIL);
   const liste = useListePaginee(
     useCallback((texte: string, debut: number, nombre: number) => noyau.catalogue.page(texte, debut, nombre), [noyau]),
     recherche,
-    rechargement,
+    rechargement + version,
   );
 
   const apresChangement = useCallback(() => {
-    definirRechargement((n) => n + 1);
     apresEcriture();
   }, [apresEcriture]);
 

@@ -18,9 +18,9 @@ export class DepotProduits {
     );
   }
 
-  /** The active, live product with exactly this code (all columns), or null. */
-  async parCode(code: string): Promise<Ligne | null> {
+  /** The active, live product of this code, or null. */
+  async produit(code: string): Promise<Ligne | null> {
     const base = await BaseLocale.ouvrir();
-    return base.premiere("SELECT * FROM Produit WHERE CodeProduit = ? AND IFNULL(IsDeleted, 0) = 0 AND IFNULL(Actif, 1) = 1", [code]);
+    return base.premiere("SELECT * FROM Produit WHERE CodeProduit = ? AND IFNULL(IsDeleted, 0) = 0 AND IFNULL(Actif, 1) = 1 LIMIT 1", [code]);
   }
 }
