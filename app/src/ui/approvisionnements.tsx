@@ -60,7 +60,6 @@ export function ApprovisionnementsEcran({ apresEcriture }: { apresEcriture: () =
         etat={liste}
         vide={<p>Aucun approvisionnement.</p>}
         hauteur={HAUTEUR_CARTE}
-        cle={(a) => String(a.appro.Id)}
         libelle="Approvisionnements"
         marge={admin ? 80 : 12}
         rendu={(a) => <CarteAppro appro={a} ouvrir={admin ? () => ouvrir(a.appro) : null} />}

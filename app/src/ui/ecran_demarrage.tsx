@@ -1,7 +1,6 @@
 import { IonButton, IonContent, IonSpinner } from "@ionic/react";
 import { useEffect, useState } from "react";
 import type { ResultatDemarrage } from "../noyau/types.ts";
-import { adresseCloudApplication } from "./adresse_cloud.ts";
 import { FondDivare, LogoDivare } from "./controles/index.ts";
 import { EcranBienvenue } from "./ecran_bienvenue.tsx";
 import { EcranConnexion } from "./ecran_connexion.tsx";

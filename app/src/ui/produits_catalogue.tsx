@@ -101,7 +101,6 @@ export function Catalogue({ apresEcriture }: { apresEcriture: () => void }) {
           )
         }
         hauteur={HAUTEUR_LIGNE}
-        cle={(p) => p.code}
         libelle="Produits"
         marge={admin ? 80 : 12}
         rendu={(p) => <LigneProduit produit={p} ouvrir={() => void ouvrirDetail(p.code)} />}

@@ -60,6 +60,7 @@ export function useListe<T>(charger: (recherche: string) => Promise<T[]>, recher
 /** The cards of a paged list asked for first, then how many more at a time. */
 const PREMIERE_PAGE = 60;
 const PAGE_SUIVANTE = 120;
+const DELAI_PROGRESSION_MS = 150;
 
 /**
  * A long list loaded a window at a time: for each search (or reload key) the
@@ -98,9 +99,11 @@ export function useListePaginee<T>(
       if (!suite && avant.texte !== texte) voulu.current = PREMIERE_PAGE;
       const debut = suite ? avant.elements.length : 0;
       const nombre = suite ? voulu.current - debut : Math.max(voulu.current, avant.texte === texte ? avant.elements.length : 0);
-      definirEtat((e) => ({ ...e, chargement: true }));
+      // The progress line only for a load that the user can notice: a key typed is answered sooner.
+      const progression = setTimeout(() => actif.current && definirEtat((e) => ({ ...e, chargement: true })), DELAI_PROGRESSION_MS);
       try {
         const page = await chargerCourant.current(texte, debut, nombre);
+        clearTimeout(progression);
         // A new search or a reload asked meanwhile replaces the window: these rows would be stale.
         const suivante = demande.current as { suite: boolean } | null;
         if (suite && suivante && !suivante.suite) continue;
@@ -109,6 +112,7 @@ export function useListePaginee<T>(
           definirEtat({ elements: charge.current.elements, total: page.total, chargement: demande.current !== null, erreur: null });
         }
       } catch (e) {
+        clearTimeout(progression);
         if (actif.current) definirEtat((avant) => ({ ...avant, elements: avant.elements ?? [], chargement: false, erreur: `Erreur : ${texteEchec(e)}` }));
       }
     }
@@ -138,7 +142,6 @@ interface PropsListeFenetree<T> {
   elements: readonly T[];
   /** Height of one row, in pixels: every row has the same. */
   hauteur: number;
-  cle: (element: T) => string | number;
   rendu: (element: T) => ReactNode;
   libelle: string;
   /** Room left under the last row (a floating button). */
@@ -151,8 +154,12 @@ interface PropsListeFenetree<T> {
 
 const RESERVE = 6;
 
-/** A scrolling list that only draws the rows in view, plus a few on each side. */
-export function ListeFenetree<T>({ elements, hauteur, cle, rendu, libelle, marge = 0, total = elements.length, demander }: PropsListeFenetree<T>) {
+/**
+ * A scrolling list that only draws the rows in view, plus a few on each side.
+ * Rows are kept by their place in the list: a new search or a scroll fills the
+ * rows already drawn with other elements instead of building new ones.
+ */
+export function ListeFenetree<T>({ elements, hauteur, rendu, libelle, marge = 0, total = elements.length, demander }: PropsListeFenetree<T>) {
   const zone = useRef<HTMLDivElement>(null);
   const [vue, definirVue] = useState({ haut: 0, hauteur: 800 });
 
@@ -193,9 +200,9 @@ export function ListeFenetree<T>({ elements, hauteur, cle, rendu, libelle, marge
     const position = { top: i * hauteur, height: hauteur };
     visibles.push(
       element === undefined ? (
-        <div key={`attente-${i}`} role="listitem" aria-busy="true" aria-setsize={total} aria-posinset={i + 1} className="ligne-fenetree" style={position} />
+        <div key={i} role="listitem" aria-busy="true" aria-setsize={total} aria-posinset={i + 1} className="ligne-fenetree" style={position} />
       ) : (
-        <div key={cle(element)} role="listitem" aria-setsize={total} aria-posinset={i + 1} className="ligne-fenetree" style={position}>
+        <div key={i} role="listitem" aria-setsize={total} aria-posinset={i + 1} className="ligne-fenetree" style={position}>
           {rendu(element)}
         </div>
       ),

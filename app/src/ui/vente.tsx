@@ -114,7 +114,6 @@ export function VenteEcran({ apresEcriture }: { apresEcriture: () => void }) {
         etat={liste}
         vide={<p>Aucun produit.</p>}
         hauteur={HAUTEUR_CARTE}
-        cle={(p) => p.code}
         libelle="Produits à vendre"
         marge={80}
         rendu={(p) => <CarteProduitVente produit={p} quantite={panier.quantites[p.code] ?? 0} ajouter={() => void ajouter(p)} />}
