@@ -12,6 +12,7 @@ import {
   estDisponible,
   libelleTva,
   resteAPayer,
+  montantPartiel,
   validerVente,
   type ResultatValidation,
   type StatutVente,
@@ -104,13 +105,13 @@ export function groupeVente(session: () => Session) {
   return {
     /** The products matching the search; the screen's cart is created on its first listing. */
     async produits(id: number, recherche: string): Promise<ProduitVente[]> {
-      const lignes = await new DepotProduits().liste(recherche);
+      const lignes = await new DepotProduits().liste(recherche, "enStockDabord");
       const v = vente(id, true);
       v.listes = new Map(lignes.map((p) => [Val.texte(p.CodeProduit), p]));
       return lignes.map((p) => ({
         code: Val.texte(p.CodeProduit),
         nom: Val.texte(p.NomProduit),
-        sousTitre: `${Format.montant(Val.decimal(p.PrixVente))} · Stock : ${Val.entier(p.QuantiteStock)}`,
+        sousTitre: `${Format.montant(Val.decimal(p.PrixVente))} · Stock : ${Format.nombre(Val.entier(p.QuantiteStock))}`,
         disponible: estDisponible(p),
       }));
     },
@@ -120,7 +121,7 @@ export function groupeVente(session: () => Session) {
       const v = vente(id);
       // A card of the list shown, while a newer search had already answered here.
       const produit = v.listes.get(code) ?? (await produitListe(code));
-      if (v.enValidation || !produit || !estDisponible(produit)) return { etat: etatDe(v), message: null };
+      if (v.enValidation || !produit) return { etat: etatDe(v), message: null };
       const message = v.panier.ajouter(produit);
       return { etat: etatDe(v), message };
     },
@@ -148,8 +149,10 @@ export function groupeVente(session: () => Session) {
       return [CLIENT_COMPTOIR, ...(await new DepotTiers(session(), "Client").noms())];
     },
 
-    resteAPayer(id: number, montantSaisi: string): number {
-      return resteAPayer(vente(id).panier.totaux(vente(id).tauxTva).total, montantSaisi);
+    /** What remains for the amount typed, and whether that amount is a valid partial payment. */
+    resteAPayer(id: number, montantSaisi: string): { reste: number; partielValide: boolean } {
+      const { total } = vente(id).panier.totaux(vente(id).tauxTva);
+      return { reste: resteAPayer(total, montantSaisi), partielValide: montantPartiel(total, montantSaisi) !== null };
     },
 
     /** "Valider la vente"; on success the cart is empty and the invoice number comes back. */

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { ChampAppro, ChampsAppro } from "../data/gestion/formulaire_appro.ts";
 import type { ApproAffiche, ChoixProduitAppro } from "../noyau/groupe_approvisionnements.ts";
 import type { Ligne } from "../plateforme/types.ts";
-import { BoutonAjouter, ChampRecherche, ChampSuggestions, MessageErreur } from "./controles/index.ts";
+import { BoutonAjouter, ChampRecherche, ChampSuggestions, MessageErreur, SansCoupure } from "./controles/index.ts";
 import { texteEchec } from "./messages.ts";
 import { useEtatNoyau, useNoyau } from "./noyau_contexte.tsx";
 import { ListeChargee, useListe } from "./produits_liste.tsx";
@@ -19,7 +19,9 @@ function CarteAppro({ appro, ouvrir }: { appro: ApproAffiche; ouvrir: (() => voi
       <IonIcon icon={busOutline} className="icone-appro" aria-hidden="true" />
       <span className="ligne-produit-textes">
         <span className="ligne-titre">{appro.titre}</span>
-        <span className="ligne-sous-titre">{appro.sousTitre}</span>
+        <span className="ligne-sous-titre">
+          <SansCoupure texte={appro.sousTitre} />
+        </span>
       </span>
       <span className="ligne-produit-stock">
         <span className="quantite-appro">{appro.quantite}</span>
@@ -126,7 +128,7 @@ function ChoixProduit({ choisir, oublier, charges }: { choisir: (produit: Ligne)
 }
 
 /** A bottom sheet that moves up with the keyboard. */
-const OPTIONS_FORMULAIRE: OptionsFeuille = { classe: "feuille-appro", arrets: [0, 0.85, 1], arretInitial: 0.85 };
+const OPTIONS_FORMULAIRE: OptionsFeuille = { classe: "feuille-appro", nom: "Approvisionnement", arrets: [0, 0.85, 1], arretInitial: 0.85 };
 
 /** `appro` null for a new supply; closes with true once saved or deleted. */
 type PropsFormulaireAppro = PropsFeuille<{ appro: Ligne | null }, true>;

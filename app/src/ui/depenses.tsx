@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { ChampDepense, ChampsDepense } from "../data/gestion/fiche_depense.ts";
 import type { DepenseAffichee, OuvertureFicheDepense } from "../noyau/groupe_gestion.ts";
 import type { Ligne } from "../plateforme/types.ts";
-import { BoutonAjouter, ChampDate, ChampRecherche, ChampSuggestions, MessageErreur, PageGestion, useConfirmer } from "./controles/index.ts";
+import { BoutonAjouter, ChampDate, ChampRecherche, ChampSuggestions, MessageErreur, PageGestion, useConfirmer, SansCoupure } from "./controles/index.ts";
 import { FeuilleReglage, useEtapes, useFeuille } from "./etapes_reglage.tsx";
 import { texteEchec } from "./messages.ts";
 import { useNoyau } from "./noyau_contexte.tsx";
@@ -19,7 +19,9 @@ function CarteDepense({ depense, ouvrir }: { depense: DepenseAffichee; ouvrir: (
       </span>
       <span className="entree-textes">
         <span className="entree-titre">{depense.titre}</span>
-        <span className="entree-sous-titre">{depense.sousTitre}</span>
+        <span className="entree-sous-titre">
+          <SansCoupure texte={depense.sousTitre} />
+        </span>
       </span>
       <span className="montant-ligne">{depense.montant}</span>
     </>

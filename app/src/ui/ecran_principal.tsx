@@ -129,7 +129,9 @@ export function EcranPrincipal() {
               onClick={() => ouvrirProfil(_rafraichir)}
               aria-label={`Mon profil : ${session.nomComplet || session.utilisateur || ""}`}
             >
-              {initiale}
+              <span className="disque" aria-hidden="true">
+                {initiale}
+              </span>
             </button>
           </div>
         </IonToolbar>
@@ -142,7 +144,15 @@ export function EcranPrincipal() {
           // A new identity discards the tab's screen and builds it again.
           const identite = `${o.identite}${o.compteur === "vente" ? compteurVente : compteurQuatre}`;
           return (
-            <section key={identite} className={`onglet${index === onglet ? " choisi" : ""}`} aria-hidden={index !== onglet} data-identite={identite}>
+            // The tab scrolls as a whole: it takes the focus so that a keyboard can scroll it too.
+            <section
+              key={identite}
+              className={`onglet${index === onglet ? " choisi" : ""}`}
+              aria-hidden={index !== onglet}
+              aria-label={o.libelle}
+              tabIndex={index === onglet ? 0 : -1}
+              data-identite={identite}
+            >
               {o.ecran(propsOnglet)}
             </section>
           );

@@ -10,13 +10,15 @@ import { BoutonAjouter, ChampTexte, MessageErreur, PageParametre, Pastille, useC
 import { FeuilleReglage, useEtapes, useFeuille } from "./etapes_reglage.tsx";
 import { texteEchec } from "./messages.ts";
 import { useNoyau } from "./noyau_contexte.tsx";
+import { Couleurs } from "./theme.ts";
 
 const ROLES = ["Vendeur", "Admin", "SuperAdmin"] as const;
 
+// Shades deep enough for the white letters of the role pill (4.5:1 at least).
 function couleurRole(role: string): string {
-  if (role === "SuperAdmin") return "#FB539B";
+  if (role === "SuperAdmin") return "#D6336C";
   if (role === "Admin") return "#2563EB";
-  return "#16A34A";
+  return Couleurs.vertFond;
 }
 
 function CarteCompte({ compte, ouvrir }: { compte: CompteAffiche; ouvrir: () => void }) {

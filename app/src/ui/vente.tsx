@@ -2,7 +2,7 @@ import { IonButton, IonIcon, useIonToast } from "@ionic/react";
 import { cart, cartOutline } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { EtatPanier, ProduitVente } from "../noyau/groupe_vente.ts";
-import { ChampRecherche } from "./controles/index.ts";
+import { ChampRecherche, SansCoupure } from "./controles/index.ts";
 import { useActionsFacture } from "./facture_pdf.ts";
 import { texteEchec } from "./messages.ts";
 import { useNoyau } from "./noyau_contexte.tsx";
@@ -38,14 +38,18 @@ function useMessageCourt(): (texte: string) => void {
 
 function CarteProduitVente({ produit, quantite, ajouter }: { produit: ProduitVente; quantite: number; ajouter: () => void }) {
   return (
-    <button type="button" className="carte carte-vente" disabled={!produit.disponible} onClick={ajouter} aria-label={produit.nom}>
+    // Out of stock, the card stays tappable so that the tap can say why nothing was added.
+    <button type="button" className={`carte carte-vente${produit.disponible ? "" : " rupture"}`} aria-disabled={!produit.disponible} onClick={ajouter}>
       <span className="ligne-produit-textes">
         <span className="ligne-titre">{produit.nom}</span>
-        <span className="ligne-sous-titre">{produit.sousTitre}</span>
+        <span className="ligne-sous-titre">
+          <SansCoupure texte={produit.sousTitre} />
+        </span>
       </span>
       {quantite > 0 ? (
-        <span className="badge-panier" aria-label={`${quantite} dans le panier`}>
+        <span className="badge-panier">
           {quantite}
+          <span className="pour-lecteur"> dans le panier</span>
         </span>
       ) : (
         <IonIcon icon={cartOutline} className="icone-ajout" aria-hidden="true" />

@@ -90,14 +90,19 @@ export function cloudEtTelephone(preparer?: (cloud: Cloud) => Promise<void>): Cl
   };
 }
 
-/** A screenshot at the phone's size, into captures/ (ignored by git), once transitions have ended. */
-export async function capturer(page: Page, nom: string): Promise<void> {
-  mkdirSync(DOSSIER_CAPTURES, { recursive: true });
+/** Waits until no transition runs, in the page and in its components' shadow roots. */
+export async function attendreFinAnimations(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const racines: Array<Document | ShadowRoot> = [document];
     for (const element of document.querySelectorAll("*")) if (element.shadowRoot) racines.push(element.shadowRoot);
     return racines.every((r) => r.getAnimations().every((a) => a.playState !== "running"));
   });
+}
+
+/** A screenshot at the phone's size, into captures/ (ignored by git), once transitions have ended. */
+export async function capturer(page: Page, nom: string): Promise<void> {
+  mkdirSync(DOSSIER_CAPTURES, { recursive: true });
+  await attendreFinAnimations(page);
   await page.screenshot({ path: join(DOSSIER_CAPTURES, `${nom}.png`) });
 }
 

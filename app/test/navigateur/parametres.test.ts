@@ -75,7 +75,7 @@ describe("Les paramètres d'une boutique, du SuperAdmin au vendeur", () => {
       .poll(() => bouton(page, "Synchroniser maintenant").evaluateAll((b) => b.map((e) => (e as HTMLIonButtonElement).disabled)), { timeout: 30_000 })
       .toEqual([false]);
     expect(await pastille.textContent()).toBe("SUCCES");
-    expect(await pastille.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe("rgb(22, 163, 74)");
+    expect(await pastille.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe("rgb(21, 128, 61)");
     await capturer(page, "synchronisation");
     await retour(page);
   });

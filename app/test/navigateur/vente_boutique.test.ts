@@ -227,8 +227,14 @@ describe("Vendre avec deux téléphones de la même boutique", () => {
     const vente = ongletChoisi(page);
     const carte = (nom: string) => vente.locator(".carte-vente", { hasText: nom });
     await expect.poll(() => carte("Coca-Cola 33cl").locator(".ligne-sous-titre").textContent()).toBe("500 FCFA · Stock : 20");
-    // No stock: the card cannot be tapped.
-    expect(await carte("Riz parfumé 25 kg").isDisabled()).toBe(true);
+    // No stock: listed after the products in stock, and a tap says so without adding it.
+    await expect.poll(() => vente.locator(".carte-vente .ligne-titre").allTextContents()).toEqual([
+      "Café Touba 250 g", "Coca-Cola 33cl", "Savon Madar", "Riz parfumé 25 kg", "Riz parfumé 5 kg",
+    ]);
+    expect(await carte("Riz parfumé 25 kg").getAttribute("aria-disabled")).toBe("true");
+    await carte("Riz parfumé 25 kg").click();
+    await message(page, "Rupture de stock : Riz parfumé 25 kg").waitFor();
+    expect(await vente.locator("ion-button", { hasText: "Panier" }).count()).toBe(0);
 
     await vente.getByLabel("Rechercher un produit").fill("coca");
     await expect.poll(() => vente.locator(".carte-vente").count()).toBe(1);
