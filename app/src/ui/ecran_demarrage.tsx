@@ -5,6 +5,7 @@ import { adresseCloudApplication } from "./adresse_cloud.ts";
 import { FondDivare, LogoDivare } from "./controles/index.ts";
 import { EcranBienvenue } from "./ecran_bienvenue.tsx";
 import { EcranConnexion } from "./ecran_connexion.tsx";
+import { EcranPrincipal } from "./ecran_principal.tsx";
 import { texteEchec } from "./messages.ts";
 import { useNavigation } from "./navigation.tsx";
 import { useNoyau } from "./noyau_contexte.tsx";
@@ -44,7 +45,19 @@ export function EcranDemarrage({ panne }: { panne: Promise<string> }) {
       } catch {
         // A failure to read counts as no company.
       }
-      if (actif) navigation.remplacerTout(entrepriseId ? <EcranConnexion /> : <EcranBienvenue />);
+      if (!actif) return;
+      if (!entrepriseId) {
+        navigation.remplacerTout(<EcranBienvenue />);
+        return;
+      }
+      // A session kept on this phone ("Rester connecté") opens the main screen at once.
+      let reprise = false;
+      try {
+        reprise = (await noyau.connexion.reprendreSession()).ok;
+      } catch {
+        // The sign-in screen, as without a kept session.
+      }
+      if (actif) navigation.remplacerTout(reprise ? <EcranPrincipal /> : <EcranConnexion />);
     })();
     return () => {
       actif = false;

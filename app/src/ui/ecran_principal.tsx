@@ -6,6 +6,7 @@ import { useAffiche } from "./affiche.ts";
 import { LogoDivare } from "./controles/index.ts";
 import { EcranConnexion } from "./ecran_connexion.tsx";
 import { useMessage } from "./messages.ts";
+import { useDemandeMotDePasse } from "./mot_de_passe_cloud.tsx";
 import { useNavigation } from "./navigation.tsx";
 import { useEtatNoyau, useNoyau } from "./noyau_contexte.tsx";
 import { ONGLETS, type PropsOnglet } from "./onglets.tsx";
@@ -48,6 +49,7 @@ export function EcranPrincipal() {
   const derniereReussiteVue = useRef<number | null>(null);
   const derniereReceptionVue = useRef<number | null>(null);
   const affiche = useAffiche();
+  useDemandeMotDePasse(synchro.motDePasseDemande);
 
   const _charger = useCallback(async () => {
     try {

@@ -14,7 +14,7 @@ const ETAT_INITIAL: EtatNoyau = {
     estSuperAdmin: false,
     estAdminOuPlus: false,
   },
-  synchro: { enCours: false, derniereErreur: null, derniereSynchro: null, derniereReception: null },
+  synchro: { enCours: false, derniereErreur: null, derniereSynchro: null, derniereReception: null, motDePasseDemande: false },
 };
 
 const ContexteFacade = createContext<Noyau | null>(null);

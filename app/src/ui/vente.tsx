@@ -39,18 +39,21 @@ function useMessageCourt(): (texte: string) => void {
 function CarteProduitVente({ produit, quantite, ajouter }: { produit: ProduitVente; quantite: number; ajouter: () => void }) {
   return (
     // Out of stock, the card stays tappable so that the tap can say why nothing was added.
-    <button type="button" className={`carte carte-vente${produit.disponible ? "" : " rupture"}`} aria-disabled={!produit.disponible} onClick={ajouter}>
+    <button type="button" className={`carte carte-vente${produit.disponible ? "" : " rupture"}`} onClick={ajouter}>
       <span className="ligne-produit-textes">
         <span className="ligne-titre">{produit.nom}</span>
         <span className="ligne-sous-titre">
           <SansCoupure texte={produit.sousTitre} />
         </span>
+        {produit.disponible ? null : <span className="pour-lecteur">Rupture de stock</span>}
       </span>
       {quantite > 0 ? (
-        <span className="badge-panier">
-          {quantite}
-          <span className="pour-lecteur"> dans le panier</span>
-        </span>
+        <>
+          <span className="badge-panier" aria-hidden="true">
+            {quantite}
+          </span>
+          <span className="pour-lecteur">{`${quantite} dans le panier`}</span>
+        </>
       ) : (
         <IonIcon icon={cartOutline} className="icone-ajout" aria-hidden="true" />
       )}

@@ -173,7 +173,10 @@ describe("Les paramètres d'une boutique, du SuperAdmin au vendeur", () => {
     await expect.poll(() => tuile("Ventes du jour").textContent()).toBe("0 FCFA");
     expect(await tuile("Nombre de ventes").textContent()).toBe("0");
     expect(await tuile("Articles en stock").textContent()).toBe("20");
-    await expect.poll(() => tableau.locator(".stock-bas-nom").allTextContents()).toEqual(["Riz parfumé 25 kg"]);
+    // The rice was never supplied: counted apart, not among the alerts.
+    await tableau.getByText("1 produit jamais approvisionné (stock 0), hors alertes.").waitFor();
+    expect(await tableau.locator(".stock-bas-nom").count()).toBe(0);
+    await tableau.getByText("Aucun produit en alerte.").waitFor();
     await tableau.getByText("Pas encore de données.").first().waitFor();
 
     await onglet(page, "Vendre");

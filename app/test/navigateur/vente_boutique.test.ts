@@ -231,7 +231,7 @@ describe("Vendre avec deux téléphones de la même boutique", () => {
     await expect.poll(() => vente.locator(".carte-vente .ligne-titre").allTextContents()).toEqual([
       "Café Touba 250 g", "Coca-Cola 33cl", "Savon Madar", "Riz parfumé 25 kg", "Riz parfumé 5 kg",
     ]);
-    expect(await carte("Riz parfumé 25 kg").getAttribute("aria-disabled")).toBe("true");
+    expect(await carte("Riz parfumé 25 kg").getAttribute("class")).toContain("rupture");
     await carte("Riz parfumé 25 kg").click();
     await message(page, "Rupture de stock : Riz parfumé 25 kg").waitFor();
     expect(await vente.locator("ion-button", { hasText: "Panier" }).count()).toBe(0);
