@@ -9,7 +9,6 @@ import type { LimiteurEchecs, Limites } from "./limites.ts";
 
 export interface Contexte {
   base: Base;
-  dossierLogos: string;
   limites: Limites;
   echecs: LimiteurEchecs;
 }
