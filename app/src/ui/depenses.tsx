@@ -6,7 +6,7 @@ import type { DepenseAffichee, OuvertureFicheDepense } from "../noyau/groupe_ges
 import type { Ligne } from "../plateforme/types.ts";
 import { BoutonAjouter, ChampDate, ChampRecherche, ChampSuggestions, MessageErreur, PageGestion, useConfirmer, SansCoupure } from "./controles/index.ts";
 import { FeuilleReglage, useEtapes, useFeuille } from "./etapes_reglage.tsx";
-import { texteEchec } from "./messages.ts";
+import { texteEchec, useMessage } from "./messages.ts";
 import { useNoyau } from "./noyau_contexte.tsx";
 import { EtatChargement, useListe } from "./produits_liste.tsx";
 import { ChampSaisie } from "./produits_saisie.tsx";
@@ -110,7 +110,11 @@ function FicheDepense({ depense, fermer }: { depense: Ligne | null; fermer: (suc
     if (champ !== "categorie") etapes.effacer(champ);
     definirChamps((avant) => (avant ? { ...avant, [champ]: texte } : avant));
   };
-  const reussite = () => feuille.fermer(true);
+  const afficherMessage = useMessage();
+  const reussite = () => {
+    feuille.fermer(true);
+    afficherMessage("Dépense enregistrée.");
+  };
 
   const enregistrer = () => {
     if (champs) void etapes.executer(() => noyau.gestion.enregistrerDepense(champs, depense), reussite);

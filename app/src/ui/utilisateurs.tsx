@@ -8,7 +8,7 @@ import { useAffiche } from "./affiche.ts";
 import { ChampFiche } from "./champ_fiche.tsx";
 import { BoutonAjouter, ChampTexte, MessageErreur, PageParametre, Pastille, useConfirmer } from "./controles/index.ts";
 import { FeuilleReglage, useEtapes, useFeuille } from "./etapes_reglage.tsx";
-import { texteEchec } from "./messages.ts";
+import { texteEchec, useMessage } from "./messages.ts";
 import { useNoyau } from "./noyau_contexte.tsx";
 import { Couleurs } from "./theme.ts";
 
@@ -134,7 +134,11 @@ function FormulaireCompte({ compte, fermer }: { compte: Ligne | null; fermer: (c
     etapes.effacer(champ);
     definirSaisie((avant) => (avant ? { ...avant, [champ]: texte } : avant));
   };
-  const reussite = () => feuille.fermer(true);
+  const afficherMessage = useMessage();
+  const reussite = () => {
+    feuille.fermer(true);
+    afficherMessage("Compte enregistré.");
+  };
 
   const enregistrer = () => {
     if (saisie) void etapes.executer(() => noyau.comptes.enregistrerCompte(compte, saisie), reussite);

@@ -1,10 +1,10 @@
-import { IonButton, IonIcon, useIonToast } from "@ionic/react";
+import { IonButton, IonIcon } from "@ionic/react";
 import { cart, cartOutline } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { EtatPanier, ProduitVente } from "../noyau/groupe_vente.ts";
 import { ChampRecherche, SansCoupure } from "./controles/index.ts";
 import { useActionsFacture } from "./facture_pdf.ts";
-import { texteEchec } from "./messages.ts";
+import { texteEchec, useMessage } from "./messages.ts";
 import { useNoyau } from "./noyau_contexte.tsx";
 import { ListeChargee, useListe } from "./produits_liste.tsx";
 import { FeuillePanier } from "./vente_panier.tsx";
@@ -19,21 +19,10 @@ export const PANIER_VIDE: EtatPanier = { lignes: [], nombreArticles: 0, quantite
 // Each sale screen's cart is known to the core by this number.
 let prochainPanier = 1;
 
-/** The sale screen's short messages: two seconds each, a new one replacing the one shown. */
+/** The sale screen's short messages: two seconds each, after those already waiting. */
 function useMessageCourt(): (texte: string) => void {
-  const [presenter, fermer] = useIonToast();
-  const file = useRef(Promise.resolve());
-  return useCallback(
-    (texte: string) => {
-      file.current = file.current
-        .then(async () => {
-          await fermer();
-          await presenter({ message: texte, duration: DUREE_MESSAGE_MS, position: "bottom", cssClass: "message-flottant" });
-        })
-        .catch(() => undefined);
-    },
-    [presenter, fermer],
-  );
+  const afficher = useMessage();
+  return useCallback((texte: string) => afficher(texte, DUREE_MESSAGE_MS), [afficher]);
 }
 
 function CarteProduitVente({ produit, quantite, ajouter }: { produit: ProduitVente; quantite: number; ajouter: () => void }) {

@@ -3,7 +3,7 @@ import { push, type EntrepriseTest } from "../../../serveur/test/outils.ts";
 import { mouvement, produit } from "../../../serveur/test/lignes.ts";
 import { violationsGraves, tailles } from "./accessibilite.ts";
 import { bouton, capturer, cloudEtTelephone, ecran, nomEntrepriseAffiche, remplir, seConnecter, TAILLE_TELEPHONE, type Page } from "./outils.ts";
-import { codeInvitation, feuille, onglet, ongletChoisi } from "./vente_outils.ts";
+import { codeInvitation, feuille, message, onglet, ongletChoisi } from "./vente_outils.ts";
 import { enregistrerEntreprise } from "../../../serveur/test/outils.ts";
 
 const NOM_BOUTIQUE = "Alimentation générale Ndèye Fatou";
@@ -52,6 +52,10 @@ describe("Lisible et atteignable sur tout téléphone", () => {
     await bouton(page, "Créer mon entreprise").click();
     await ecran(page).getByText("Champ obligatoire.").first().waitFor();
     await sansViolationGrave(page);
+    // A field typed in again loses its message at once; the others keep theirs.
+    const obligatoires = await ecran(page).getByText("Champ obligatoire.").count();
+    await remplir(page, "Nom de l'entreprise *", NOM_BOUTIQUE);
+    await expect.poll(() => ecran(page).getByText("Champ obligatoire.").count()).toBe(obligatoires - 1);
     await page.goBack();
 
     await bouton(page, "Rejoindre une entreprise").click();
@@ -114,6 +118,13 @@ describe("Lisible et atteignable sur tout téléphone", () => {
     await panier.locator("ion-segment-button", { hasText: "Impayé" }).click();
     await panier.locator("ion-button", { hasText: "Valider la vente" }).click();
     await panier.waitFor({ state: "detached" });
+
+    // The invoice's own message (downloaded, or ready to share again) waits until the sale's has had its time.
+    const validee = message(page, "Vente validée avec succès.");
+    const telechargee = page.locator("ion-toast", { hasText: /Fichier téléchargé : facture_1\.pdf|La facture facture_1\.pdf est prête\./ });
+    await validee.waitFor();
+    await telechargee.waitFor({ timeout: 30_000 });
+    expect(await validee.isVisible()).toBe(false);
   });
 
   it("le dialogue de paiement et un dialogue de confirmation sans violation grave", async () => {

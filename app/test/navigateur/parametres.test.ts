@@ -201,7 +201,9 @@ describe("Les paramètres d'une boutique, du SuperAdmin au vendeur", () => {
     const statuts = tableau.getByRole("region", { name: "Statut des ventes" });
     expect(await statuts.locator(".pourcentage").textContent()).toBe("100%");
     // Today's point of the line chart carries the takings.
-    const courbe = tableau.getByRole("region", { name: "Ventes des 7 derniers jours" }).getByRole("img", { name: "Courbe" });
+    const courbe = tableau.getByRole("region", { name: "Ventes des 7 derniers jours" }).getByRole("img", {
+      name: /^Ventes des 7 derniers jours : 1 180 FCFA au total, le plus le \d{2}\/\d{2} \(1 180 FCFA\)\.$/,
+    });
     const boite = await courbe.boundingBox();
     if (!boite) throw new Error("Courbe absente.");
     await page.mouse.move(boite.x + boite.width - 12, boite.y + boite.height / 2);

@@ -88,6 +88,7 @@ describe("Vendre avec deux téléphones de la même boutique", () => {
     await ecran(page).getByLabel("Stock minimum (seuil d'alerte)", { exact: true }).fill("3");
     await capturer(page, "produit-formulaire");
     await ecran(page).locator("ion-button", { hasText: "Créer le produit" }).click();
+    await message(page, "Produit créé : Coca-Cola 33cl").waitFor();
 
     const ligne = ligneProduit(gerant, "Coca-Cola 33cl");
     await ligne.waitFor();
@@ -269,6 +270,8 @@ describe("Vendre avec deux téléphones de la même boutique", () => {
     await montant.fill("");
     await montant.pressSequentially("1 000,00");
     await expect.poll(() => montant.inputValue()).toBe("1000,00");
+    // The refusal went as soon as the amount was right.
+    await expect.poll(() => panier.getByText("Pour un paiement partiel, le montant payé doit être supérieur à 0 et inférieur au total.").count()).toBe(0);
     await expect.poll(() => total("Reste à payer").textContent()).toBe("1 891 FCFA");
     await capturer(page, "vente-panier-partiel");
 
