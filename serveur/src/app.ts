@@ -10,6 +10,7 @@ import { ouvrirBase } from "./stockage/ouvrir.ts";
 import type { Contexte } from "./http/contexte.ts";
 import { EN_TETE_JETON } from "./http/contexte.ts";
 import { echec, installerEnveloppe } from "./http/enveloppe.ts";
+import { Activite } from "./domaine/activite.ts";
 import { importerLogosDuDossier } from "./domaine/logos.ts";
 import { Tentatives } from "./domaine/tentatives.ts";
 import { LimiteurEchecs, LIMITES_PAR_DEFAUT, magasinPartage, type Limites } from "./http/limites.ts";
@@ -27,6 +28,8 @@ export interface OptionsServeur {
   dossierDonnees?: string;
   /** PostgreSQL instead of the SQLite file. */
   databaseUrl?: string;
+  /** Connections to PostgreSQL this process keeps at most. */
+  taillePool?: number;
   /** The built device application, served at "/" when it holds an index.html. */
   dossierApplication?: string;
   /** Writes one log line per request (never a body nor a header). */
@@ -41,13 +44,16 @@ export interface ServeurDemarre {
   arreter(): Promise<void>;
 }
 
+/** Answers from this size on are compressed. */
+export const SEUIL_COMPRESSION = 16 * 1024;
+
 const RACINE = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
 export async function demarrerServeur(options: OptionsServeur = {}): Promise<ServeurDemarre> {
   const dossierDonnees = resolve(options.dossierDonnees ?? join(RACINE, "serveur", "donnees"));
   const dossierApplication = options.dossierApplication ?? join(RACINE, "app", "dist");
   const limites: Limites = { ...LIMITES_PAR_DEFAUT, ...options.limites };
-  const base = await ouvrirBase(dossierDonnees, options.databaseUrl);
+  const base = await ouvrirBase(dossierDonnees, options.databaseUrl, options.taillePool);
   const tentatives = new Tentatives(base);
 
   const app = Fastify({
@@ -59,8 +65,10 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     return503OnClosing: true,
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false, removeAdditional: false, allErrors: false, useDefaults: false } },
   });
+  const activite = new Activite(base);
   const ctx: Contexte = {
     base,
+    activite,
     limites,
     echecs: new LimiteurEchecs(limites.echecsParCompte, tentatives),
   };
@@ -68,8 +76,9 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
   try {
     await importerLogosDuDossier(base, join(dossierDonnees, "logos"));
     installerEnveloppe(app);
-    // Shops pay for mobile data: answers, pulls and the application travel compressed.
-    await app.register(compress, { global: true, threshold: 1024, encodings: ["gzip"], zlibOptions: { level: 3 } });
+    // Shops pay for mobile data: pulls and the application travel compressed. Smaller
+    // answers go as they are: their few bytes saved cost more of the service's time.
+    await app.register(compress, { global: true, threshold: SEUIL_COMPRESSION, encodings: ["gzip"], zlibOptions: { level: 3 } });
     await app.register(rateLimit, {
       global: false,
       store: magasinPartage(tentatives),
@@ -87,6 +96,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     await app.listen({ port: options.port ?? 0, host: options.hote ?? "127.0.0.1" });
   } catch (erreur) {
     await app.close().catch(() => undefined);
+    await activite.arreter().catch(() => undefined);
     await base.fermer().catch(() => undefined);
     throw erreur;
   }
@@ -99,6 +109,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     adresse: `http://${hoteUrl}:${port}/`,
     async arreter() {
       await app.close();
+      await activite.arreter();
       await base.fermer();
     },
   };
