@@ -19,6 +19,6 @@ export const SECTIONS: Section[] = [
   { nom: "envoi", titre: "Envoi de 20 000 lignes non synchronisées", executer: envoiDeLignes },
   { nom: "excel", titre: "Classeur de 10 000 produits : export et import", executer: classeurProduits },
   { nom: "facture", titre: "PDF d'une facture de 60 lignes", executer: facturePdf },
-  { nom: "charge", titre: "Cloud en charge : 50 appareils de 10 entreprises, SQLite et PostgreSQL", executer: cloudEnCharge },
+  { nom: "charge", titre: "Cloud en charge : 100, 400 et 1 600 appareils ; SQLite, PostgreSQL à 1 et à 3 processus", executer: cloudEnCharge },
   { nom: "application", titre: "Application dans Chromium : première visite et ouverture", executer: application },
 ];

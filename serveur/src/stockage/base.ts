@@ -14,8 +14,13 @@ export interface Executeur {
 
 export interface Base extends Executeur {
   readonly moteur: "sqlite" | "postgres";
-  /** Runs `travail` in one transaction: committed when it resolves, rolled back when it throws. */
-  transaction<T>(travail: (tx: Executeur) => Promise<T>): Promise<T>;
+  /**
+   * Runs `travail` in one transaction: committed when it resolves, rolled back
+   * when it throws. Transactions of one `file` (a company whose rows they lock)
+   * take turns within the process before they take a connection, so that one
+   * waiting for another's lock never holds a connection others could use.
+   */
+  transaction<T>(travail: (tx: Executeur) => Promise<T>, file?: string): Promise<T>;
   /**
    * A read-only transaction: one consistent view of the committed data, taken
    * without waiting for the writers of other companies.

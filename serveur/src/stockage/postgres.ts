@@ -1,6 +1,7 @@
 // PostgreSQL engine: a pool of connections; "?" placeholders become $1, $2...
 import pg from "pg";
 import type { Base, Executeur, Ligne, Valeur } from "./base.ts";
+import { FilesParCle } from "./file_attente.ts";
 
 const OID_INT8 = 20;
 const OID_NUMERIC = 1700;
@@ -46,6 +47,7 @@ export function ouvrirPostgres(adresse: string, taillePool = TAILLE_POOL_PAR_DEF
   // An idle connection dropped by the server must not bring the process down.
   pool.on("error", () => undefined);
   const direct = executeurSur(pool);
+  const files = new FilesParCle();
 
   const transaction = async <T>(travail: (tx: Executeur) => Promise<T>, verrou?: string, debut = "BEGIN") => {
     const client = await pool.connect();
@@ -67,7 +69,7 @@ export function ouvrirPostgres(adresse: string, taillePool = TAILLE_POOL_PAR_DEF
     moteur: "postgres",
     lire: direct.lire,
     executer: direct.executer,
-    transaction: (travail) => transaction(travail),
+    transaction: (travail, file) => (file === undefined ? transaction(travail) : files.executer(file, () => transaction(travail))),
     transactionExclusive: (cle, travail) => transaction(travail, cle),
     // Read only: no commit to write to disk, and one snapshot for every statement.
     lecture: (travail) => transaction(travail, undefined, "BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY"),
