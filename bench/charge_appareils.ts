@@ -7,6 +7,7 @@ import { performance } from "node:perf_hooks";
 import { createInterface } from "node:readline";
 import { mouvement, paiement, vente, type Rangee } from "../serveur/test/lignes.ts";
 import { nouvelId } from "../serveur/test/outils.ts";
+import { appeler, type Appel } from "./service_cloud.ts";
 
 export interface ProduitVendu {
   SyncId: string;
@@ -40,33 +41,6 @@ export interface BilanCharge {
   /** Per company: sales pushed with success, and units sold per product SyncId. */
   ventes: Record<number, number>;
   vendus: Record<number, Record<string, number>>;
-}
-
-/** No request may take longer. */
-const DELAI_MS = 30_000;
-
-interface Appel {
-  ok: boolean;
-  corps: Rangee;
-  erreur?: string;
-}
-
-async function appeler(adresse: string, chemin: string, corps: Rangee | undefined, jeton: string): Promise<Appel> {
-  const entetes: Record<string, string> = { Accept: "application/json", "X-DivareRovod-Token": jeton };
-  if (corps) entetes["Content-Type"] = "application/json";
-  try {
-    const reponse = await fetch(`${adresse}divarerovod-api/${chemin}`, {
-      method: corps ? "POST" : "GET",
-      headers: entetes,
-      body: corps ? JSON.stringify(corps) : undefined,
-      signal: AbortSignal.timeout(DELAI_MS),
-    });
-    const recu = (await reponse.json()) as Rangee;
-    if (reponse.status !== 200 || recu.success !== true) return { ok: false, corps: recu, erreur: `HTTP ${reponse.status} : ${String(recu.message)}` };
-    return { ok: true, corps: recu };
-  } catch (erreur) {
-    return { ok: false, corps: {}, erreur: String(erreur) };
-  }
 }
 
 /** One sale of two lines, its payment, its stock movements and its journal line, as a device pushes it. */

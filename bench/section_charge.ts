@@ -6,8 +6,7 @@
 // machine). Every refused or failed request counts as an error, and so does a
 // company whose books differ from what its devices pushed. The goals are
 // printed beside the figures.
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { existsSync, readFileSync, rmSync } from "node:fs";
+import { spawn } from "node:child_process";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { MotDePasse } from "../app/src/core/securite.ts";
@@ -15,6 +14,7 @@ import { produit, type Rangee } from "../serveur/test/lignes.ts";
 import { nouvelId } from "../serveur/test/outils.ts";
 import type { AppareilCharge, BilanCharge, ProduitVendu, TacheCharge } from "./charge_appareils.ts";
 import { centile, type Resultat } from "./mesure.ts";
+import { appeler, lancer, postgres } from "./service_cloud.ts";
 
 const NIVEAUX = [100, 400, 1600];
 const APPAREILS_PAR_ENTREPRISE = 5;
@@ -31,59 +31,6 @@ const PREPARATIONS_SIMULTANEES = 16;
 /** Goals: three processes serve this many times the requests of one at 400 devices; p99 bounds with three processes. */
 const OBJECTIF_PROCESSUS = 2.5;
 const OBJECTIFS_P99: Readonly<Record<number, number>> = { 400: 100, 1600: 250 };
-
-interface Processus {
-  adresse: string;
-  arreter(): Promise<void>;
-}
-
-/** Starts bench/processus_cloud.ts in `mode` and waits for its address. */
-async function lancer(mode: "service" | "brut", base?: string): Promise<Processus> {
-  const enfant: ChildProcess = spawn(process.execPath, ["--import", import.meta.resolve("tsx"), join(import.meta.dirname, "processus_cloud.ts"), mode], {
-    stdio: ["pipe", "pipe", "inherit"],
-    env: { ...process.env, DIVARE_BENCH_BASE: base ?? "" },
-  });
-  const fin = new Promise<void>((fait) => enfant.once("exit", () => fait()));
-  const lignes = createInterface({ input: enfant.stdout! });
-  const adresse = await new Promise<string>((trouve, echoue) => {
-    lignes.once("line", (ligne) => trouve(String((JSON.parse(ligne) as { adresse: string }).adresse)));
-    enfant.once("exit", (code) => echoue(new Error(`le serveur s'est arrêté au démarrage (code ${code})`)));
-  });
-  return {
-    adresse,
-    async arreter() {
-      enfant.stdin?.end();
-      const delai = setTimeout(() => enfant.kill("SIGTERM"), 10_000);
-      await fin;
-      clearTimeout(delai);
-    },
-  };
-}
-
-interface Appel {
-  ok: boolean;
-  corps: Rangee;
-  erreur?: string;
-}
-
-async function appeler(adresse: string, chemin: string, corps?: Rangee, jeton?: string): Promise<Appel> {
-  const entetes: Record<string, string> = { Accept: "application/json" };
-  if (corps) entetes["Content-Type"] = "application/json";
-  if (jeton) entetes["X-DivareRovod-Token"] = jeton;
-  try {
-    const reponse = await fetch(`${adresse}divarerovod-api/${chemin}`, {
-      method: corps ? "POST" : "GET",
-      headers: entetes,
-      body: corps ? JSON.stringify(corps) : undefined,
-      signal: AbortSignal.timeout(60_000),
-    });
-    const recu = (await reponse.json()) as Rangee;
-    if (reponse.status !== 200 || recu.success !== true) return { ok: false, corps: recu, erreur: `HTTP ${reponse.status} : ${String(recu.message)}` };
-    return { ok: true, corps: recu };
-  } catch (erreur) {
-    return { ok: false, corps: {}, erreur: String(erreur) };
-  }
-}
 
 /** Runs `travail` on every element, at most `simultanes` at once. */
 async function parLots<T>(elements: readonly T[], simultanes: number, travail: (element: T, i: number) => Promise<void>): Promise<void> {
@@ -275,43 +222,6 @@ function ligne(nom: string, niveau: number, m: Mesure, brut: Mesure, objectifP99
     brutMs: brut.p99,
     ratio: m.p99 / brut.p99,
     note: m.nombreErreurs > 0 ? `échec : ${note} ; ${m.exemples.join(" ; ")}` : note,
-  };
-}
-
-interface Postgres {
-  adresse: string;
-  arreter(): Promise<void>;
-}
-
-/** The server named by the environment, else a throw-away one from the CI script, else none. */
-function postgres(): Postgres | string {
-  const adresse = process.env.DIVARE_TEST_PG_URL || process.env.DATABASE_URL;
-  if (adresse) return { adresse, arreter: async () => undefined };
-  const script = join(import.meta.dirname, "..", "scripts", "ci", "postgres.sh");
-  if (!existsSync(script)) return "ignoré : ni DATABASE_URL, ni DIVARE_TEST_PG_URL, ni scripts/ci/postgres.sh";
-  const lancement = spawnSync("bash", ["-c", `set -e; source "$1" >&2; printf '%s' "$DIVARE_TEST_PG_URL"`, "bash", script], {
-    encoding: "utf8",
-    timeout: 300_000,
-  });
-  const url = lancement.stdout.trim();
-  const dossier = /\((\/[^)]+)\)/.exec(lancement.stderr)?.[1];
-  if (lancement.status !== 0 || !url || !dossier) return `ignoré : PostgreSQL n'a pas démarré (${lancement.stderr.trim().split("\n").pop() ?? ""})`;
-  return {
-    adresse: url,
-    async arreter() {
-      // The postmaster this run started, by its own process id; fast shutdown.
-      const pid = Number(readFileSync(join(dossier, "donnees", "postmaster.pid"), "utf8").split("\n")[0]);
-      process.kill(pid, "SIGINT");
-      for (let i = 0; i < 100; i++) {
-        try {
-          process.kill(pid, 0);
-        } catch {
-          break;
-        }
-        await new Promise((fait) => setTimeout(fait, 100));
-      }
-      rmSync(dossier, { recursive: true, force: true });
-    },
   };
 }
 
