@@ -56,7 +56,9 @@ export async function appeler(adresse: string, chemin: string, corps?: Rangee, j
     if (reponse.status !== 200 || recu.success !== true) return { ok: false, corps: recu, erreur: `HTTP ${reponse.status} : ${String(recu.message)}` };
     return { ok: true, corps: recu };
   } catch (erreur) {
-    return { ok: false, corps: {}, erreur: String(erreur) };
+    // fetch names the socket's own failure (a reset, a refused connection) only in its cause.
+    const cause = erreur instanceof Error && erreur.cause instanceof Error ? ` (${erreur.cause.message})` : "";
+    return { ok: false, corps: {}, erreur: `${String(erreur)}${cause}` };
   }
 }
 

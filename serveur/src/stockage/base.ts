@@ -22,8 +22,10 @@ export interface Base extends Executeur {
    */
   transaction<T>(travail: (tx: Executeur) => Promise<T>, file?: string): Promise<T>;
   /**
-   * A read-only transaction: one consistent view of the committed data, taken
-   * without waiting for the writers of other companies.
+   * Reads that never wait for the writers of other companies and write
+   * nothing. Each read sees at least every commit made before it began (SQLite
+   * gives the whole series one snapshot; PostgreSQL reads in autocommit, which
+   * is enough where change numbers are handed out in commit order).
    */
   lecture<T>(travail: (tx: Executeur) => Promise<T>): Promise<T>;
   /** Like `transaction`, serialised against every other caller of the same `cle`, across processes. */
