@@ -8,7 +8,9 @@
 // their change; a row without the list (phones of the published version)
 // replaces the stored one. Either way a deletion holds: only a row that names
 // IsDeleted among its changes brings a deleted row back.
-import { MEMBRES_ENVOI, type MembreEnvoi } from "@divarerovod/app/core/tables_synchro";
+import {
+  COLONNES_DERIVEES, MEMBRE_MODIFIEES, MEMBRES_ENVOI, TYPE_INVENTAIRE, type MembreEnvoi,
+} from "@divarerovod/app/core/tables_synchro";
 import type { Executeur } from "../stockage/base.ts";
 import { sha256Hex } from "./aleatoire.ts";
 import {
@@ -25,18 +27,6 @@ export const MOUVEMENT = "MouvementStock";
 export const VENTE = "Vente";
 export const PAIEMENT = "PaiementVente";
 const LIGNE_VENTE = "LigneVente";
-
-/** A stock movement that is a count: its quantity is the figure counted, not a difference. */
-export const TYPE_INVENTAIRE = "INVENTAIRE";
-
-/** The push member of a row that lists the columns its phone changed. */
-export const MEMBRE_MODIFIEES = "Modifiees";
-
-/** Columns the cloud derives, whatever a phone sends. */
-const DERIVEES: Readonly<Record<string, readonly string[]>> = {
-  [PRODUIT]: ["QuantiteStock"],
-  [VENTE]: ["MontantPaye", "Reste", "Statut"],
-};
 
 /** The members handled here, in the order they are applied: products before their movements, sales before their payments. */
 export const MEMBRES_LIGNES: readonly MembreEnvoi[] = MEMBRES_ENVOI.filter((m) => m.table !== "User");
@@ -81,7 +71,7 @@ function fusionner(membre: MembreEnvoi, recu: Recu, stockee: LigneStockee | null
   }
   donnees.SyncId = recues.SyncId;
   if ("EntrepriseId" in recues) donnees.EntrepriseId = recues.EntrepriseId;
-  for (const colonne of DERIVEES[membre.table] ?? []) donnees[colonne] = actuelles[colonne] ?? null;
+  for (const colonne of COLONNES_DERIVEES[membre.table] ?? []) donnees[colonne] = actuelles[colonne] ?? null;
   let supprime: 0 | 1 = modifiees && !modifiees.has("IsDeleted") ? drapeau(actuelles.IsDeleted) : supprimeRecu;
   let renvoyer = false;
   if (Number(stockee.Supprime) === 1 && supprime === 0 && !modifiees?.has("IsDeleted")) {
@@ -262,7 +252,7 @@ export class ApplicationEnvoi {
       if (!produit) continue;
       const compte = comptes.get(syncId);
       let stock = compte
-        ? borne(compte.valeur + (await sommeApres(this.tx, this.entrepriseId, MOUVEMENT, syncId, compte.moment)))
+        ? borne(compte.valeur + (await sommeApres(this.tx, this.entrepriseId, MOUVEMENT, syncId, compte)))
         : (sommes.get(syncId) ?? 0);
       if (stockInitial !== null && stockInitial !== stock && !compte) {
         // A product new to the cloud brings its stock: what its movements do not

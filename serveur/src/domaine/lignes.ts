@@ -104,11 +104,12 @@ export async function sommesParLien(
 export interface DernierCompte {
   valeur: number;
   moment: string;
+  numero: number;
 }
 
 /**
- * The last live count of each given link, by moment (the SyncId breaks ties,
- * so that every order of arrival gives the same answer).
+ * The last live count of each given link: the latest moment; within the same
+ * second, the one received last (a phone sends its rows in the order it wrote them).
  */
 export async function derniersComptes(
   tx: Executeur,
@@ -116,30 +117,31 @@ export async function derniersComptes(
   table: string,
   liens: readonly string[],
 ): Promise<Map<string, DernierCompte>> {
-  const derniers = new Map<string, DernierCompte & { syncId: string }>();
+  const derniers = new Map<string, DernierCompte>();
   for (const paquet of paquets([...new Set(liens)])) {
-    const lignes = await tx.lire<{ Lien: string; SyncId: string; Valeur: number; Moment: string | null }>(
-      `SELECT "Lien", "SyncId", "Valeur", "Moment" FROM "Ligne"
+    const lignes = await tx.lire<{ Lien: string; Valeur: number; Moment: string | null; Numero: number }>(
+      `SELECT "Lien", "Valeur", "Moment", "Numero" FROM "Ligne"
        WHERE "EntrepriseId" = ? AND "NomTable" = ? AND "Supprime" = 0 AND "Compte" = 1 AND "Lien" IN (${marques(paquet.length)})`,
       [entrepriseId, table, ...paquet],
     );
     for (const l of lignes) {
-      const moment = l.Moment ?? "";
+      const compte = { valeur: Number(l.Valeur) || 0, moment: l.Moment ?? "", numero: Number(l.Numero) };
       const actuel = derniers.get(l.Lien);
-      if (!actuel || moment > actuel.moment || (moment === actuel.moment && l.SyncId > actuel.syncId)) {
-        derniers.set(l.Lien, { valeur: Number(l.Valeur) || 0, moment, syncId: l.SyncId });
+      if (!actuel || compte.moment > actuel.moment || (compte.moment === actuel.moment && compte.numero > actuel.numero)) {
+        derniers.set(l.Lien, compte);
       }
     }
   }
-  return new Map([...derniers].map(([lien, d]) => [lien, { valeur: d.valeur, moment: d.moment }]));
+  return derniers;
 }
 
-/** Sum of `Valeur` over the live rows linked to `lien` whose moment is after `moment`, counts aside. */
-export async function sommeApres(tx: Executeur, entrepriseId: string, table: string, lien: string, moment: string): Promise<number> {
+/** Sum of `Valeur` over the live rows linked to `lien` made after the count `apres`, counts aside. */
+export async function sommeApres(tx: Executeur, entrepriseId: string, table: string, lien: string, apres: DernierCompte): Promise<number> {
   const [ligne] = await tx.lire<{ Total: number | null }>(
     `SELECT CAST(SUM("Valeur") AS DOUBLE PRECISION) AS "Total" FROM "Ligne"
-     WHERE "EntrepriseId" = ? AND "NomTable" = ? AND "Lien" = ? AND "Supprime" = 0 AND "Compte" = 0 AND "Moment" > ?`,
-    [entrepriseId, table, lien, moment],
+     WHERE "EntrepriseId" = ? AND "NomTable" = ? AND "Lien" = ? AND "Supprime" = 0 AND "Compte" = 0
+       AND ("Moment" > ? OR ("Moment" = ? AND "Numero" > ?))`,
+    [entrepriseId, table, lien, apres.moment, apres.moment, apres.numero],
   );
   return Number(ligne?.Total) || 0;
 }
