@@ -3,7 +3,7 @@
 import { Format, Val } from "../core/format.ts";
 import { colonnesCopiees, TABLES_RECEPTION, TABLES_SUIVIES, TYPE_INVENTAIRE, type TableReception } from "../core/tables_synchro.ts";
 import type { Executeur, Valeur } from "../plateforme/index.ts";
-import { identifiant, inserer, mettreAJour } from "../data/sql.ts";
+import { differe, identifiant, inserer, mettreAJour } from "../data/sql.ts";
 import { estObjetJson, type ObjetJson } from "./client_api.ts";
 import { estCheminCloud } from "./logo_entreprise.ts";
 
@@ -75,6 +75,12 @@ async function fusionnerLocale(
   await mettreAJour(tx, table, { ...valeurs, ...imposees, CopieCloud: JSON.stringify(copie) }, "rowid = ?", [locale.Ligne_]);
 }
 
+/** A row the cloud sends back as it is here is left alone: nothing changed, nothing to show. */
+function mettreAJourSiDifferent(tx: Executeur, table: string, cible: Record<string, Valeur>, condition: string, parametres: readonly Valeur[]) {
+  const autre = differe(cible, ["UpdatedAt"]);
+  return mettreAJour(tx, table, cible, `${condition} AND ${autre.condition}`, [...parametres, ...autre.parametres]);
+}
+
 export async function appliquerTable(
   tx: Executeur,
   table: TableReception,
@@ -94,7 +100,7 @@ export async function appliquerTable(
     };
     if (!(await tx.premiere(existe, [syncId]))) await inserer(tx, table.nom, cible);
     else {
-      const { changements } = await mettreAJour(tx, table.nom, cible, "SyncId = ? AND IFNULL(Synced, 0) = 1", [syncId]);
+      const { changements } = await mettreAJourSiDifferent(tx, table.nom, cible, "SyncId = ? AND IFNULL(Synced, 0) = 1", [syncId]);
       if (changements === 0) await fusionnerLocale(tx, table.nom, cible, "SyncId = ?", [syncId]);
     }
   }
@@ -176,12 +182,14 @@ export async function appliquerProduits(tx: Executeur, lignes: readonly ObjetJso
     }
     const colonnes = Object.keys(copiees);
     const stockLocal = await stockRecu(tx, code, stock);
+    const autre = differe({ ...copiees, SyncId: syncId });
     // Raising MajSync in the same statement keeps the stock trigger from writing a movement.
     const { changements } = await tx.executer(
       `UPDATE Produit SET ${colonnes.map((c) => `${identifiant(c)} = ?`).join(", ")},
          QuantiteStock = ?, SyncId = ?, MajSync = IFNULL(MajSync, 0) + 1, UpdatedAt = ?, Synced = 1
-       WHERE (SyncId = ? OR CodeProduit = ?) AND IFNULL(Synced, 0) = 1`,
-      [...colonnes.map((c) => copiees[c]), stockLocal, syncId, maintenant, syncId, code],
+       WHERE (SyncId = ? OR CodeProduit = ?) AND IFNULL(Synced, 0) = 1
+         AND (${autre.condition} OR QuantiteStock IS NOT ?)`,
+      [...colonnes.map((c) => copiees[c]), stockLocal, syncId, maintenant, syncId, code, ...autre.parametres, stockLocal],
     );
     if (changements === 0) {
       const majSync = await tx.premiere("SELECT IFNULL(MajSync, 0) + 1 AS n FROM Produit WHERE SyncId = ? OR CodeProduit = ? LIMIT 1", [syncId, code]);
@@ -219,7 +227,7 @@ export async function appliquerUsers(tx: Executeur, lignes: readonly ObjetJson[]
     if (version !== "") cible.MotDePasseVersion = version;
     if (version !== "" && versionLocale !== "" && version !== versionLocale) cible.Password = "";
     if (motDePasse !== "") cible.Password = motDePasse;
-    await mettreAJour(tx, "User", cible, "Id = ?", [locale.Id]);
+    await mettreAJourSiDifferent(tx, "User", cible, "Id = ?", [locale.Id]);
   }
 }
 
@@ -246,5 +254,5 @@ export async function appliquerEntreprise(tx: Executeur, entreprise: unknown): P
   cible.Synced = 1;
   const existe = await tx.premiere("SELECT 1 FROM Entreprise WHERE EntrepriseId IS ? LIMIT 1", [cible.EntrepriseId]);
   if (!existe) await inserer(tx, "Entreprise", cible);
-  else await mettreAJour(tx, "Entreprise", cible, "EntrepriseId IS ? AND IFNULL(Synced, 0) = 1", [cible.EntrepriseId]);
+  else await mettreAJourSiDifferent(tx, "Entreprise", cible, "EntrepriseId IS ? AND IFNULL(Synced, 0) = 1", [cible.EntrepriseId]);
 }

@@ -257,6 +257,9 @@ export function expressionCopie(table: string, source: "OLD." | ""): string {
   return `json_object(${colonnesCopiees(table).map((c) => `'${c}', ${source}${c}`).join(", ")})`;
 }
 
+/** The tables the triggers above write when a table's rows change. */
+export const ECRITURES_DECLENCHEES: Readonly<Record<string, readonly string[]>> = { Produit: ["MouvementStock"] };
+
 /**
  * Indexes of our own that keep the lists, searches and the synchronisation
  * fast on a large shop; they change no result.

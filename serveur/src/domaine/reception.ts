@@ -35,7 +35,7 @@ function finDePage(numeros: number[], taille: number, jusqua: number): number {
 }
 
 export async function changesDepuis(base: Base, entrepriseId: string, curseur: number, taille: number | null = null): Promise<Reception> {
-  return base.transaction(async (tx) => {
+  return base.lecture(async (tx) => {
     const jusqua = await dernierNumero(tx, entrepriseId);
     // A cursor from beyond what the cloud has handed out (a restored database): everything again.
     const depuis = curseur > jusqua ? -1 : curseur;
