@@ -140,7 +140,7 @@ async function payer(poste: Poste, h: Hasard, attendu: Attendu): Promise<string>
   return `paiement de ${montant}`;
 }
 
-async function approvisionner(poste: Poste, h: Hasard, attendu: Attendu): Promise<string> {
+async function approvisionner(poste: Poste, h: Hasard, _attendu: Attendu): Promise<string> {
   const produits = await lire("SELECT * FROM Produit WHERE IFNULL(IsDeleted, 0) = 0");
   if (produits.length === 0) return "appro impossible";
   const produit = h.choisir(produits);
