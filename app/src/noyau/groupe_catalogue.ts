@@ -29,6 +29,7 @@ import type { ResultatImport } from "../data/documents/excel_produits.ts";
 const chargerExcel = () => import("../data/documents/excel_produits.ts");
 import { DepotTiers } from "../data/gestion/tiers.ts";
 import { RESERVE_ADMIN, type ResultatEtape } from "../data/gestion/saisie.ts";
+import type { OrdreProduits } from "../data/catalogue/produits.ts";
 import type { Ligne } from "../plateforme/index.ts";
 import type { PageListe } from "./types.ts";
 
@@ -95,8 +96,14 @@ function affiche(produit: Ligne): ProduitAffiche {
  * their number: the screens ask for the first cards, then for more as the
  * user scrolls.
  */
-export async function pageProduits<T>(recherche: string, debut: number, nombre: number, dessiner: (produit: Ligne) => T): Promise<PageListe<T>> {
-  const trouves = (await ProduitsEnMemoire.actuels()).chercher(recherche);
+export async function pageProduits<T>(
+  recherche: string,
+  ordre: OrdreProduits,
+  debut: number,
+  nombre: number,
+  dessiner: (produit: Ligne) => T,
+): Promise<PageListe<T>> {
+  const trouves = (await ProduitsEnMemoire.actuels()).chercher(recherche, ordre);
   const fin = Math.min(trouves.length, Math.max(0, debut) + Math.max(0, nombre));
   const elements: T[] = [];
   for (let i = Math.max(0, debut); i < fin; i++) elements.push(dessiner(trouves[i].ligne));
@@ -107,7 +114,7 @@ export function groupeCatalogue(session: () => Session) {
   return {
     /** A window of the catalogue list for the search. */
     page(recherche: string, debut: number, nombre: number): Promise<PageListe<ProduitAffiche>> {
-      return pageProduits(recherche, debut, nombre, affiche);
+      return pageProduits(recherche, "nom", debut, nombre, affiche);
     },
 
     async detail(code: string): Promise<DetailProduit | null> {

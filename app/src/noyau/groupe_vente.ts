@@ -15,6 +15,7 @@ import {
   estDisponible,
   libelleTva,
   resteAPayer,
+  montantPartiel,
   validerVente,
   type ResultatValidation,
   type StatutVente,
@@ -107,7 +108,7 @@ export function groupeVente(session: () => Session) {
   const garder = (v: PanierSession) => garderPanier(session().utilisateur ?? "", v.panier);
 
   return {
-    /** A window of the products matching the search. */
+    /** A window of the products matching the search, those that can be sold first. */
     async produits(_id: number, recherche: string, debut: number, nombre: number): Promise<PageListe<ProduitVente>> {
       // A new listing follows a change of the products: the cart's lines take their newer rows.
       const v = await panierSession();
@@ -116,10 +117,10 @@ export function groupeVente(session: () => Session) {
         v.panier.actualiser(await produitsDuPanier(v.panier.lignes.map((l) => l.code)));
         if (JSON.stringify(v.panier.contenu()) !== avant) await garder(v);
       }
-      return pageProduits(recherche, debut, nombre, (p) => ({
+      return pageProduits(recherche, "enStockDabord", debut, nombre, (p) => ({
         code: Val.texte(p.CodeProduit),
         nom: Val.texte(p.NomProduit),
-        sousTitre: `${Format.montant(Val.decimal(p.PrixVente))} · Stock : ${Val.entier(p.QuantiteStock)}`,
+        sousTitre: `${Format.montant(Val.decimal(p.PrixVente))} · Stock : ${Format.nombre(Val.entier(p.QuantiteStock))}`,
         disponible: estDisponible(p),
       }));
     },
@@ -129,7 +130,7 @@ export function groupeVente(session: () => Session) {
       const v = await panierSession();
       // The product as it is now: the card may have been drawn before a sale or a received stock.
       const produit = await new DepotProduits().produit(code);
-      if (v.enValidation || !produit || !estDisponible(produit)) return { etat: etatDe(v), message: null };
+      if (v.enValidation || !produit) return { etat: etatDe(v), message: null };
       const message = v.panier.ajouter(produit);
       if (message === null) await garder(v);
       return { etat: etatDe(v), message };
@@ -161,9 +162,11 @@ export function groupeVente(session: () => Session) {
       return [CLIENT_COMPTOIR, ...(await new DepotTiers(session(), "Client").noms())];
     },
 
-    async resteAPayer(_id: number, montantSaisi: string): Promise<number> {
+    /** What remains for the amount typed, and whether that amount is a valid partial payment. */
+    async resteAPayer(_id: number, montantSaisi: string): Promise<{ reste: number; partielValide: boolean }> {
       const v = await panierSession();
-      return resteAPayer(v.panier.totaux(v.tauxTva).total, montantSaisi);
+      const { total } = v.panier.totaux(v.tauxTva);
+      return { reste: resteAPayer(total, montantSaisi), partielValide: montantPartiel(total, montantSaisi) !== null };
     },
 
     /** "Valider la vente"; on success the cart is empty and the invoice number comes back. */

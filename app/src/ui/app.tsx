@@ -1,6 +1,7 @@
 import { IonApp } from "@ionic/react";
 import type { LancementNoyau } from "../noyau/facade.ts";
 import { EcranDemarrage } from "./ecran_demarrage.tsx";
+import { FournisseurMessages } from "./messages.ts";
 import { PileEcrans } from "./navigation.tsx";
 import { FournisseurNoyau } from "./noyau_contexte.tsx";
 import { FournisseurRetour } from "./retour.tsx";
@@ -11,11 +12,13 @@ export function DivareRovodApp({ lancement }: { lancement: LancementNoyau }) {
   return (
     <IonApp>
       <FournisseurRetour>
-        <FournisseurNoyau lancement={lancement}>
-          <FournisseurVisite>
-            <PileEcrans premier={<EcranDemarrage />} />
-          </FournisseurVisite>
-        </FournisseurNoyau>
+        <FournisseurMessages>
+          <FournisseurNoyau lancement={lancement}>
+            <FournisseurVisite>
+              <PileEcrans premier={<EcranDemarrage />} />
+            </FournisseurVisite>
+          </FournisseurNoyau>
+        </FournisseurMessages>
       </FournisseurRetour>
     </IonApp>
   );

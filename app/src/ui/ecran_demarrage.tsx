@@ -4,6 +4,7 @@ import type { ResultatDemarrage } from "../noyau/types.ts";
 import { FondDivare, LogoDivare } from "./controles/index.ts";
 import { EcranBienvenue } from "./ecran_bienvenue.tsx";
 import { EcranConnexion } from "./ecran_connexion.tsx";
+import { EcranPrincipal } from "./ecran_principal.tsx";
 import { EcranFichierIllisible } from "./ecran_fichier_illisible.tsx";
 import { useNavigation } from "./navigation.tsx";
 import { useDemarrage, useNoyau } from "./noyau_contexte.tsx";
@@ -46,8 +47,22 @@ export function EcranDemarrage({ echecInitial }: { echecInitial?: EchecDemarrage
         // A failure to read counts as no company.
       }
       if (!actif) return;
-      if (illisible) navigation.remplacerTout(<EcranFichierIllisible entreprise={illisible} autreOuverte={entrepriseId !== null} />);
-      else navigation.remplacerTout(entrepriseId ? <EcranConnexion /> : <EcranBienvenue />);
+      if (illisible) {
+        navigation.remplacerTout(<EcranFichierIllisible entreprise={illisible} autreOuverte={entrepriseId !== null} />);
+        return;
+      }
+      if (!entrepriseId) {
+        navigation.remplacerTout(<EcranBienvenue />);
+        return;
+      }
+      // A session kept on this phone ("Rester connecté") opens the main screen at once.
+      let reprise = false;
+      try {
+        reprise = (await noyau.connexion.reprendreSession()).ok;
+      } catch {
+        // The sign-in screen, as without a kept session.
+      }
+      if (actif) navigation.remplacerTout(reprise ? <EcranPrincipal /> : <EcranConnexion />);
     })();
     return () => {
       actif = false;

@@ -18,9 +18,11 @@ const RECHERCHES = ["", "  ", "riz", "RIZ", "ri", "é", "É", "%", "_", "ref_", 
 /** For every search, the products in memory are those of the store's listing, in its order. */
 async function memeListe(): Promise<void> {
   const memoire = await ProduitsEnMemoire.actuels();
-  for (const recherche of RECHERCHES) {
-    const attendus = (await new DepotProduits().liste(recherche)).map((p) => p.CodeProduit);
-    expect(memoire.chercher(recherche).map((p) => p.code), `recherche ${JSON.stringify(recherche)}`).toEqual(attendus);
+  for (const ordre of ["nom", "enStockDabord"] as const) {
+    for (const recherche of RECHERCHES) {
+      const attendus = (await new DepotProduits().liste(recherche, ordre)).map((p) => p.CodeProduit);
+      expect(memoire.chercher(recherche, ordre).map((p) => p.code), `${ordre} ${JSON.stringify(recherche)}`).toEqual(attendus);
+    }
   }
 }
 

@@ -1,6 +1,7 @@
 import type { Connexion, Ligne } from "../../plateforme/index.ts";
 import { Val } from "../../core/format.ts";
 import { BaseLocale } from "../base_locale.ts";
+import type { OrdreProduits } from "./produits.ts";
 
 // The active products of the open company file, kept in memory next to the
 // data so that a search as the user types filters them without reading the
@@ -70,6 +71,8 @@ export interface ProduitMemoire {
   readonly cle: string;
   /** The row id, which orders products of the same name as the name index does. */
   readonly rang: number;
+  /** `IFNULL(QuantiteStock, 0) < 1` as SQLite reads it (a text is never below a number). */
+  readonly sansStock: boolean;
   /** Name, code, category and reference folded, each preceded by a separator. */
   readonly recherche: string;
 }
@@ -83,7 +86,9 @@ function entree(l: Ligne): ProduitMemoire {
   const nom = Val.texte(ligne.NomProduit);
   const cle = minusculesAscii(nom);
   const recherche = ["", cle, minusculesAscii(code), minusculesAscii(Val.texte(ligne.Categorie)), minusculesAscii(Val.texte(ligne.Reference))].join(SEPARATEUR);
-  return { ligne, code, cle, rang: Number(l.Rang), recherche };
+  const stock = ligne.QuantiteStock;
+  const sansStock = stock === null ? true : typeof stock === "number" ? stock < 1 : false;
+  return { ligne, code, cle, rang: Number(l.Rang), sansStock, recherche };
 }
 
 function comparer(a: ProduitMemoire, b: ProduitMemoire): number {
@@ -95,7 +100,7 @@ export class ProduitsEnMemoire {
   private ordre: ProduitMemoire[] = [];
   private parCode = new Map<string, ProduitMemoire>();
   private versionFichier: number | null = null;
-  private derniere: { texte: string; resultat: readonly ProduitMemoire[] } | null = null;
+  private derniere: { texte: string; ordre: OrdreProduits; resultat: readonly ProduitMemoire[] } | null = null;
   /** The search texts of `ordre` joined, with where each product's starts; null until the next search. */
   private index: { texte: string; debuts: number[] } | null = null;
   private prete: Promise<void> | null = null;
@@ -116,16 +121,21 @@ export class ProduitsEnMemoire {
     return memoire;
   }
 
-  /** Every product whose name, code, category or reference holds the trimmed text, as `LIKE '%text%'` finds it. */
-  chercher(recherche: string): readonly ProduitMemoire[] {
+  /**
+   * Every product whose name, code, category or reference holds the trimmed
+   * text, as `LIKE '%text%'` finds it, in the order of `DepotProduits.liste`.
+   */
+  chercher(recherche: string, ordre: OrdreProduits = "nom"): readonly ProduitMemoire[] {
     const texte = minusculesAscii(recherche.trim());
-    if (this.derniere?.texte === texte) return this.derniere.resultat;
-    let resultat: ProduitMemoire[] | readonly ProduitMemoire[];
+    if (this.derniere?.texte === texte && this.derniere.ordre === ordre) return this.derniere.resultat;
+    let resultat: readonly ProduitMemoire[];
     if (texte === "") resultat = this.ordre;
     else if (texte.includes(SEPARATEUR) || texte.includes(FIN_PRODUIT)) {
       resultat = this.ordre.filter((p) => p.recherche.split(SEPARATEUR).some((champ) => champ.includes(texte)));
     } else resultat = this.trouver(texte);
-    this.derniere = { texte, resultat };
+    // The products that can be sold first, each group by name: the order is stable.
+    if (ordre === "enStockDabord") resultat = [...resultat.filter((p) => !p.sansStock), ...resultat.filter((p) => p.sansStock)];
+    this.derniere = { texte, ordre, resultat };
     return resultat;
   }
 
