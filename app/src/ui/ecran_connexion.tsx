@@ -12,7 +12,7 @@ import { Couleurs } from "./theme.ts";
 
 // The main screen and its tabs are fetched apart, so that a first visit's
 // welcome screen does not wait for them; the sign-in screen asks for them early.
-const chargerEcranPrincipal = () => import("./ecran_principal.tsx");
+export const chargerEcranPrincipal = () => import("./ecran_principal.tsx");
 
 interface PropsConnexion {
   /** Given after a company creation and when switching companies. */

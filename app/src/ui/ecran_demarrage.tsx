@@ -3,8 +3,7 @@ import { useEffect, useState } from "react";
 import type { ResultatDemarrage } from "../noyau/types.ts";
 import { FondDivare, LogoDivare } from "./controles/index.ts";
 import { EcranBienvenue } from "./ecran_bienvenue.tsx";
-import { EcranConnexion } from "./ecran_connexion.tsx";
-import { EcranPrincipal } from "./ecran_principal.tsx";
+import { chargerEcranPrincipal, EcranConnexion } from "./ecran_connexion.tsx";
 import { EcranFichierIllisible } from "./ecran_fichier_illisible.tsx";
 import { useNavigation } from "./navigation.tsx";
 import { useDemarrage, useNoyau } from "./noyau_contexte.tsx";
@@ -62,7 +61,12 @@ export function EcranDemarrage({ echecInitial }: { echecInitial?: EchecDemarrage
       } catch {
         // The sign-in screen, as without a kept session.
       }
-      if (actif) navigation.remplacerTout(reprise ? <EcranPrincipal /> : <EcranConnexion />);
+      if (!reprise) {
+        if (actif) navigation.remplacerTout(<EcranConnexion />);
+        return;
+      }
+      const { EcranPrincipal } = await chargerEcranPrincipal();
+      if (actif) navigation.remplacerTout(<EcranPrincipal />);
     })();
     return () => {
       actif = false;
