@@ -91,6 +91,14 @@ export const BaseLocale = {
     return BaseLocale.ouvrir();
   },
 
+  /** Closes the connection; the next `ouvrir()` opens the current file again (after it was replaced). */
+  async fermer(): Promise<void> {
+    const precedente = connexion ?? (ouverture ? await ouverture.catch(() => null) : null);
+    connexion = null;
+    ouverture = null;
+    if (precedente) await precedente.fermer();
+  },
+
   /** Deletes a company file that is not the current one, with its companion files. */
   async supprimerFichier(fichier: string): Promise<void> {
     if (fichier === fichierCourant) return;
