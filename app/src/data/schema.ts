@@ -205,6 +205,7 @@ export const CREATION: readonly string[] = [
   "CREATE INDEX IF NOT EXISTS IX_MouvementStock_Produit ON MouvementStock (CodeProduit, Synced)",
   "CREATE INDEX IF NOT EXISTS IX_Vente_SyncId ON Vente (SyncId)",
   "CREATE INDEX IF NOT EXISTS IX_Produit_SyncId ON Produit (SyncId)",
+  "CREATE INDEX IF NOT EXISTS IX_Produit_CodeBarre ON Produit (CodeBarre)",
 ];
 
 /** Columns added by the migration, in order: table, column, definition. */
@@ -216,6 +217,7 @@ export const COLONNES_AJOUTEES: ReadonlyArray<readonly [string, string, string]>
   ["User", "MotDePasseVersion", "TEXT"],
   ["User", "MotDePasseAEnvoyer", "INTEGER DEFAULT 0"],
   ["Entreprise", "ApproCommeDepense", "INTEGER DEFAULT 0"],
+  ["Produit", "CodeBarre", "TEXT"],
 ];
 
 const MOUVEMENT = (quantite: string, type: string) => `INSERT INTO MouvementStock
