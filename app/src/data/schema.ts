@@ -205,7 +205,6 @@ export const CREATION: readonly string[] = [
   "CREATE INDEX IF NOT EXISTS IX_MouvementStock_Produit ON MouvementStock (CodeProduit, Synced)",
   "CREATE INDEX IF NOT EXISTS IX_Vente_SyncId ON Vente (SyncId)",
   "CREATE INDEX IF NOT EXISTS IX_Produit_SyncId ON Produit (SyncId)",
-  "CREATE INDEX IF NOT EXISTS IX_Produit_CodeBarre ON Produit (CodeBarre)",
 ];
 
 /** Columns added by the migration, in order: table, column, definition. */
@@ -252,6 +251,8 @@ export const INDEX_PERFORMANCE: readonly string[] = [
   // Catalogue by name, low-stock alert by stock, and the partner lists by name.
   "CREATE INDEX IF NOT EXISTS IX_Produit_NomProduit ON Produit (NomProduit COLLATE NOCASE)",
   "CREATE INDEX IF NOT EXISTS IX_Produit_Stock ON Produit (IFNULL(QuantiteStock, 0))",
+  // A scanned barcode finds its product at once.
+  "CREATE INDEX IF NOT EXISTS IX_Produit_CodeBarre ON Produit (CodeBarre)",
   "CREATE INDEX IF NOT EXISTS IX_Client_NomClient ON Client (NomClient COLLATE NOCASE)",
   "CREATE INDEX IF NOT EXISTS IX_Fournisseur_NomFournisseur ON Fournisseur (NomFournisseur COLLATE NOCASE)",
   // Supplies, expenses, payments and the journal, newest first; dated sums by day and month.
