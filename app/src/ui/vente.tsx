@@ -132,15 +132,17 @@ export function VenteEcran({ apresEcriture }: { apresEcriture: () => void }) {
   return (
     <div className="ecran-vente">
       <div className="entete-liste">
-        <ChampRecherche indice="Rechercher un produit" changer={definirRecherche} valider={validerRecherche} />
-        <IonButton
-          fill="clear"
-          className="bouton-scanner"
-          aria-label="Scanner un code-barres"
-          onClick={() => ouvrirScanner({ titre: "Scanner un article" }, (code) => code && void ajouterCodeBarre(code))}
-        >
-          <IonIcon slot="icon-only" icon={scanOutline} aria-hidden="true" />
-        </IonButton>
+        <div className="champ-avec-bouton">
+          <ChampRecherche indice="Rechercher un produit" changer={definirRecherche} valider={validerRecherche} />
+          <IonButton
+            fill="clear"
+            className="bouton-scanner"
+            aria-label="Scanner un code-barres"
+            onClick={() => ouvrirScanner({ titre: "Scanner un article" }, (code) => code && void ajouterCodeBarre(code))}
+          >
+            <IonIcon slot="icon-only" icon={scanOutline} aria-hidden="true" />
+          </IonButton>
+        </div>
       </div>
       <ListeChargee
         etat={liste}
