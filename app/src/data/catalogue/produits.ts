@@ -51,6 +51,12 @@ export class DepotProduits {
       [...formes, saufCode ?? ""],
     );
   }
+
+  /** The active, live product of this code, or null. */
+  async produit(code: string): Promise<Ligne | null> {
+    const base = await BaseLocale.ouvrir();
+    return base.premiere("SELECT * FROM Produit WHERE CodeProduit = ? AND IFNULL(IsDeleted, 0) = 0 AND IFNULL(Actif, 1) = 1 LIMIT 1", [code]);
+  }
 }
 
 /** The stored forms a read barcode may have. */
