@@ -108,7 +108,7 @@ export const BaseLocale = {
     return ouverte;
   },
 
-  /** Closes the connection; the next `ouvrir()` opens the current file again (after it was replaced). */
+  /** Closes the connection to the current file; the next use opens it again. */
   async fermer(): Promise<void> {
     const precedente = connexion ?? (ouverture ? await ouverture.catch(() => null) : null);
     connexion = null;
@@ -116,9 +116,9 @@ export const BaseLocale = {
     if (precedente) await precedente.fermer();
   },
 
-  /** Deletes a company file that is not the current one, with its companion files. */
+  /** Deletes a company file that is not the current one, with its companion files; never the first company's file. */
   async supprimerFichier(fichier: string): Promise<void> {
-    if (fichier === fichierCourant) return;
+    if (fichier === fichierCourant || fichier === FICHIER_PRINCIPAL) return;
     const bases = plateforme().bases;
     for (const suffixe of ["", "-journal", "-wal", "-shm"]) await bases.supprimer(fichier + suffixe);
   },
