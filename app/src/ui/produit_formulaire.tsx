@@ -6,7 +6,7 @@ import type { OuvertureFormulaireProduit } from "../noyau/groupe_catalogue.ts";
 import type { Ligne } from "../plateforme/types.ts";
 import { CarteFormulaire, ChampDate, ChampSuggestions, MessageErreur, PageGestion, TitreSection } from "./controles/index.ts";
 import { useEtapes } from "./etapes_reglage.tsx";
-import { texteEchec } from "./messages.ts";
+import { texteEchec, useMessage } from "./messages.ts";
 import { useNavigation } from "./navigation.tsx";
 import { useNoyau } from "./noyau_contexte.tsx";
 import { useFeuille } from "./produits_feuilles.tsx";
@@ -29,6 +29,7 @@ interface PropsFormulaire {
 export function ProduitFormulaire({ produit, surSucces, codeBarre }: PropsFormulaire) {
   const noyau = useNoyau();
   const navigation = useNavigation();
+  const afficherMessage = useMessage();
   const existant = produit !== null;
   const [ouverture, definirOuverture] = useState<OuvertureFormulaireProduit | null>(null);
   const [champs, definirChamps] = useState<ChampsProduit | null>(null);
@@ -86,6 +87,8 @@ export function ProduitFormulaire({ produit, surSucces, codeBarre }: PropsFormul
       () => {
         navigation.retirer();
         surSucces();
+        const nom = champs.NomProduit.trim();
+        afficherMessage(existant ? `Produit enregistré : ${nom}` : `Produit créé : ${nom}`);
       },
     );
 

@@ -4,7 +4,7 @@ import type { OptionsFeuille, PropsFeuille } from "../produits_feuilles.tsx";
 import { ErreurCamera, fermerCamera, lireCodes, ouvrirCamera } from "./camera.ts";
 import "./scanner.css";
 
-export const OPTIONS_SCANNER: OptionsFeuille = { classe: "dialogue-scanner" };
+export const OPTIONS_SCANNER: OptionsFeuille = { classe: "dialogue-scanner", nom: "Lecture d'un code-barres" };
 
 /** The camera view: closes with the first barcode read, or null when the user gives up. */
 export function FeuilleScanner({ titre, fermer }: PropsFeuille<{ titre: string }, string>) {
