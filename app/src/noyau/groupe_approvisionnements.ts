@@ -63,6 +63,12 @@ export function groupeApprovisionnements(session: () => Session) {
       return produit ? { champs: choisirProduit(champs, produit), stockActuel: stockActuel(produit) } : null;
     },
 
+    /** The product a scanned barcode names, offered as the chooser offers it. */
+    async choixParCodeBarre(codeBarre: string): Promise<ChoixProduitAppro | null> {
+      const produit = await new DepotProduits().parCodeBarre(codeBarre);
+      return produit ? { code: Val.texte(produit.CodeProduit), libelle: libelleChoixProduit(produit) } : null;
+    },
+
     /** "Total achat" of the typed quantity and price. */
     total(champs: ChampsAppro): string {
       return Format.montant(totalAppro(champs));

@@ -9,6 +9,7 @@ import { texteEchec } from "./messages.ts";
 import { useNavigation } from "./navigation.tsx";
 import { EcranDemarrage } from "./ecran_demarrage.tsx";
 import { useDemarrage, useNoyau } from "./noyau_contexte.tsx";
+import { BoutonRestauration } from "./sauvegarde/restauration.tsx";
 
 /** The longest wait for the offline copy before the core starts anyway. */
 const ATTENTE_HORS_LIGNE_MS = 10_000;
@@ -89,6 +90,7 @@ export function EcranBienvenue({ fichierPrecedent, premiereVisite = false }: { f
             Créer mon entreprise
           </IonButton>
           <BoutonVert libelle="Rejoindre une entreprise" icone={peopleOutline} action={() => ouvrir(<EcranRejoindre />)} />
+          <BoutonRestauration />
           <MessageErreur message={erreur} />
           <p className="aide">
             Créer : vous devenez le gérant de l'entreprise et vous configurez tout depuis ce téléphone (produits, utilisateurs, caisse).
@@ -96,6 +98,7 @@ export function EcranBienvenue({ fichierPrecedent, premiereVisite = false }: { f
           <p className="aide">
             Rejoindre : votre entreprise utilise déjà DivareRovod et le SuperAdmin vous a envoyé un code d'invitation.
           </p>
+          <p className="aide">Restaurer : vous avez un fichier de sauvegarde de votre entreprise.</p>
         </div>
       </IonContent>
     </FondDivare>

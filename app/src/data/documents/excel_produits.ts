@@ -12,7 +12,7 @@ export const MAX_LIGNES_IMPORT = 20_000;
 /** Longest text accepted in one cell on import. */
 export const MAX_CARACTERES_CELLULE = 2_000;
 
-/** The sheet's columns, A to Q. */
+/** The sheet's columns, A to R; workbooks of A to Q (without barcodes) still import. */
 export const COLONNES_EXCEL = [
   "CodeProduit",
   "NomProduit",
@@ -31,6 +31,7 @@ export const COLONNES_EXCEL = [
   "DateExpiration",
   "Description",
   "Actif",
+  "CodeBarre",
 ] as const;
 
 type ColonneExcel = (typeof COLONNES_EXCEL)[number];
@@ -54,8 +55,8 @@ const HORS_XML = /[^\t\n\r\u0020-\ud7ff\ue000-\ufffd\u{10000}-\u{10ffff}]/gu;
 const deux = (n: number) => String(n).padStart(2, "0");
 const milliers = (n: number) => n.toLocaleString("fr-FR").replace(/[\u202f\u00a0]/g, " ");
 
-/** The values of one accepted row, as they are written. */
-type ValeursProduit = Record<Exclude<ColonneExcel, "CodeProduit">, Valeur>;
+/** The values of one accepted row, as they are written; an empty barcode cell keeps the stored one. */
+type ValeursProduit = Record<Exclude<ColonneExcel, "CodeProduit" | "CodeBarre">, Valeur> & { CodeBarre?: Valeur };
 
 /** The sixteen values of a row, or null for a row to skip; throws the row's rejection. */
 function lireLigne(textes: readonly string[]): { code: string; valeurs: ValeursProduit } | null {
@@ -100,6 +101,7 @@ function lireLigne(textes: readonly string[]): { code: string; valeurs: ValeursP
       DateExpiration: t("DateExpiration"),
       Description: t("Description"),
       Actif: actif,
+      ...(t("CodeBarre") ? { CodeBarre: t("CodeBarre") } : {}),
     },
   };
 }
@@ -201,12 +203,15 @@ export class ExcelProduits extends DepotEcriture {
           continue;
         }
         if (!lue) continue;
-        const valeurs = COLONNES_VALEURS.map((c) => lue.valeurs[c]);
+        // An empty barcode cell writes no barcode: an update keeps the product's own.
+        const codeBarre = lue.valeurs.CodeBarre;
+        const sql = codeBarre === undefined ? SANS_CODE_BARRE : AVEC_CODE_BARRE;
+        const valeurs = [...COLONNES_VALEURS.map((c) => lue.valeurs[c]), ...(codeBarre === undefined ? [] : [codeBarre]), maintenant];
         const issue = existants.has(lue.code)
           ? mettreAJourExistants
-            ? await ecrireProduit(tx, MISE_A_JOUR, [...valeurs, maintenant, lue.code], "misAJour")
+            ? await ecrireProduit(tx, sql.miseAJour, [...valeurs, lue.code], "misAJour")
             : "ignore"
-          : await ecrireProduit(tx, INSERTION, [lue.code, ...valeurs, maintenant, entrepriseId, Ids.nouveau()], "cree");
+          : await ecrireProduit(tx, sql.insertion, [lue.code, ...valeurs, entrepriseId, Ids.nouveau()], "cree");
         if (issue === "cree") {
           existants.add(lue.code);
           resultat.crees++;
@@ -224,14 +229,21 @@ export class ExcelProduits extends DepotEcriture {
   }
 }
 
-/** The written columns of a row, after its code, in the order of the statements below. */
-const COLONNES_VALEURS = COLONNES_EXCEL.filter((c): c is Exclude<ColonneExcel, "CodeProduit"> => c !== "CodeProduit");
+/** The columns every row writes, after its code, in the order of the statements below. */
+const COLONNES_VALEURS = COLONNES_EXCEL.filter((c): c is Exclude<ColonneExcel, "CodeProduit" | "CodeBarre"> => c !== "CodeProduit" && c !== "CodeBarre");
 
-// One statement text each, prepared once for the whole import.
-const INSERTION =
-  `INSERT INTO Produit (CodeProduit, ${COLONNES_VALEURS.join(", ")}, UpdatedAt, Synced, EntrepriseId, ImageProduit, SyncId, MajSync, IsDeleted) ` +
-  `VALUES (?, ${COLONNES_VALEURS.map(() => "?").join(", ")}, ?, 0, ?, '', ?, 0, 0)`;
-const MISE_A_JOUR = `UPDATE Produit SET ${COLONNES_VALEURS.map((c) => `${c} = ?`).join(", ")}, UpdatedAt = ?, Synced = 0, IsDeleted = 0 WHERE CodeProduit = ?`;
+/** One statement text each, prepared once for the whole import: the values, the barcode when given, then the time stamp. */
+function instructions(avecCodeBarre: boolean): { insertion: string; miseAJour: string } {
+  const colonnes = [...COLONNES_VALEURS, ...(avecCodeBarre ? ["CodeBarre"] : []), "UpdatedAt"];
+  return {
+    insertion:
+      `INSERT INTO Produit (CodeProduit, ${colonnes.join(", ")}, Synced, EntrepriseId, ImageProduit, SyncId, MajSync, IsDeleted) ` +
+      `VALUES (?, ${colonnes.map(() => "?").join(", ")}, 0, ?, '', ?, 0, 0)`,
+    miseAJour: `UPDATE Produit SET ${colonnes.map((c) => `${c} = ?`).join(", ")}, Synced = 0, IsDeleted = 0 WHERE CodeProduit = ?`,
+  };
+}
+const SANS_CODE_BARRE = instructions(false);
+const AVEC_CODE_BARRE = instructions(true);
 
 /**
  * Writes one row under a savepoint and returns a database failure as the row's
