@@ -55,8 +55,7 @@ export function EcranCreationEntreprise() {
     definirOccupe(true);
     try {
       // The welcome screen of a first visit may have been drawn before the core started.
-      const demarre = await demarrage.demarrer();
-      if (demarre.etat !== "pret") throw new Error(demarre.message);
+      await demarrage.exiger();
       const resultat = await noyau.configuration.creerMonEntreprise(saisie);
       if (!resultat.ok) {
         definirErreurs(resultat.champs);

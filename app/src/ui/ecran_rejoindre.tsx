@@ -30,8 +30,7 @@ export function EcranRejoindre() {
     definirErreur(null);
     try {
       // The welcome screen of a first visit may have been drawn before the core started.
-      const demarre = await demarrage.demarrer();
-      if (demarre.etat !== "pret") throw new Error(demarre.message);
+      await demarrage.exiger();
       const resultat = await noyau.configuration.rejoindre(code);
       if (!resultat.ok) {
         if (affiche.current) definirErreur(resultat.message);

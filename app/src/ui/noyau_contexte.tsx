@@ -23,6 +23,8 @@ const ETAT_INITIAL: EtatNoyau = {
 /** How the screens start the core: once, the later calls getting the first outcome. */
 export interface DemarrageNoyau {
   demarrer(): Promise<ResultatDemarrage>;
+  /** Waits for the core to be started; a failed start throws its message. */
+  exiger(): Promise<void>;
   /** True when this browser has never stored a company. */
   premiereVisite(): Promise<boolean>;
 }
@@ -41,10 +43,17 @@ export function FournisseurNoyau({ lancement, children }: { lancement: Lancement
   const { noyau } = lancement;
   const [etat, definirEtat] = useState<EtatNoyau>(ETAT_INITIAL);
   const demarrage = useMemo<DemarrageNoyau>(
-    () => ({
-      demarrer: () => lancement.demarrer({ adresseCloud: adresseCloudApplication(), enLigne: navigator.onLine }),
-      premiereVisite: () => lancement.premiereVisite(),
-    }),
+    () => {
+      const demarrer = () => lancement.demarrer({ adresseCloud: adresseCloudApplication(), enLigne: navigator.onLine });
+      return {
+        demarrer,
+        async exiger() {
+          const resultat = await demarrer();
+          if (resultat.etat !== "pret") throw new Error(resultat.message);
+        },
+        premiereVisite: () => lancement.premiereVisite(),
+      };
+    },
     [lancement],
   );
   const ecouteurs = useMemo(() => new Set<EcouteurTables>(), []);
