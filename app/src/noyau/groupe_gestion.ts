@@ -20,8 +20,10 @@ import {
   carteStockBas,
   carteTiers,
   champsInitiauxDepense,
+  chiffreEspeces,
   chiffreNet,
   chiffresCaisse,
+  chiffresMethodes,
   configurationTiers,
   depenseModifiable,
   titreFicheDepense,
@@ -75,6 +77,9 @@ export interface PaiementAffiche {
 export interface CaisseAffichee {
   chiffres: Chiffre[];
   net: Chiffre;
+  /** The takings by payment method, then the cash the drawer should hold. */
+  methodes: Chiffre[];
+  especes: Chiffre;
   valider: BoutonCaisse | null;
   approsEnDepense: BoutonCaisse | null;
   annuler: BoutonCaisse | null;
@@ -142,6 +147,8 @@ export function groupePagesGestion(session: () => Session) {
         return {
           chiffres: chiffresCaisse(etat),
           net: chiffreNet(etat),
+          methodes: chiffresMethodes(etat),
+          especes: chiffreEspeces(etat),
           ...boutons,
           paiements: etat.paiements.map((p, i) => ({ cle: `${String(p.Id)}-${i}`, ...cartePaiement(p) })),
         };

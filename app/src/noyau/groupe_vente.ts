@@ -51,12 +51,18 @@ export interface FacturationVente {
   tauxTva: number;
   devise: string;
   libelleTva: string;
+  methodes: string[];
 }
 
 export interface ChoixValidation {
   client: string;
   statut: StatutVente;
   montantPaye: string;
+  /** How the amount paid now is paid, and its reference ("" when none). */
+  methode: string;
+  reference: string;
+  /** The client's phone number for the client's card; "" when none. */
+  telephoneClient: string;
 }
 
 interface VenteEnCours {
@@ -158,7 +164,8 @@ export function groupeVente(session: () => Session) {
       if (v.enValidation) return null;
       v.enValidation = true;
       try {
-        return await validerVente(session(), v.panier, { ...choix, tauxTva: v.tauxTva });
+        const reglement = { methode: choix.methode, reference: choix.reference };
+        return await validerVente(session(), v.panier, { ...choix, tauxTva: v.tauxTva, reglement });
       } finally {
         v.enValidation = false;
       }

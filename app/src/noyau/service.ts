@@ -23,6 +23,7 @@ import { SynchroAuto } from "../cloud/synchro_auto.ts";
 import { verifierAupresDuCloud } from "../cloud/verification_cloud.ts";
 import { groupeApprovisionnements } from "./groupe_approvisionnements.ts";
 import { groupeCatalogue } from "./groupe_catalogue.ts";
+import { groupeClients } from "./groupe_clients.ts";
 import { groupeFactures } from "./groupe_factures.ts";
 import { groupeVente } from "./groupe_vente.ts";
 import { groupePagesComptes } from "./groupe_comptes.ts";
@@ -368,6 +369,7 @@ export function creerServiceNoyau<P extends Plateforme>(stockage: OuvertureStock
     approvisionnements: groupeApprovisionnements(() => p().session),
     vente: groupeVente(() => p().session),
     factures: groupeFactures(() => p().session),
+    clients: groupeClients(() => p().session),
   };
 }
 

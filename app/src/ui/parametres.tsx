@@ -13,6 +13,7 @@ import {
   peopleOutline,
   personAddOutline,
   phonePortraitOutline,
+  receiptOutline,
   settingsOutline,
   shieldCheckmarkOutline,
   storefrontOutline,
@@ -35,6 +36,7 @@ import { PageSynchronisation } from "./page_synchronisation.tsx";
 import { ouvrirPageWeb } from "./pages_web.ts";
 import { useOuvrirProfil } from "./profil.tsx";
 import { PageClients, PageFournisseurs } from "./tiers.tsx";
+import { PageCreances } from "./comptes_clients.tsx";
 import { PageUtilisateurs } from "./utilisateurs.tsx";
 import { useVisiteGuidee } from "./visite_guidee.tsx";
 import "./parametres.css";
@@ -129,6 +131,7 @@ export function ParametresEcran({ apresEcriture, deconnecter }: PropsParametres)
         }
       : null,
     { icone: peopleCircleOutline, couleur: "#4ADAEC", titre: "Clients", sousTitre: "Fiches clients", action: ouvrir(<PageClients />) },
+    { icone: receiptOutline, couleur: "#E285DE", titre: "Créances", sousTitre: "Ce que les clients doivent", action: ouvrir(<PageCreances />) },
     { icone: busOutline, couleur: "#16A34A", titre: "Fournisseurs", sousTitre: "Fiches fournisseurs", action: ouvrir(<PageFournisseurs />) },
     {
       icone: cashOutline,

@@ -100,6 +100,8 @@ const ETAPES: readonly (readonly string[])[] = [
     )`,
     `CREATE INDEX IF NOT EXISTS "IX_DemandeSuppression_Entreprise" ON "DemandeSuppression" ("EntrepriseId")`,
   ],
+  // The payment methods a company offers.
+  [`ALTER TABLE "Entreprise" ADD COLUMN "MethodesPaiement" TEXT`],
 ];
 
 /** Brings the schema up to date; several processes starting at once take turns. */
