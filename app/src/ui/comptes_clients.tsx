@@ -5,7 +5,7 @@ import type { CompteAffiche, CreanceAffichee, LigneCompte } from "../noyau/group
 import { useAffiche } from "./affiche.ts";
 import { MessageErreur, PageGestion, TitreSection } from "./controles/index.ts";
 import { texteEchec } from "./messages.ts";
-import { useNoyau } from "./noyau_contexte.tsx";
+import { useNoyau, useRechargement } from "./noyau_contexte.tsx";
 import { envoyerMessage, type MessageWhatsApp } from "./whatsapp.ts";
 
 function BoutonRelancer({ relance, nom }: { relance: MessageWhatsApp; nom: string }) {
@@ -35,11 +35,15 @@ function ListeCompte({ titre, lignes, vide }: { titre: string; lignes: LigneComp
   );
 }
 
+// What a client's account is made of.
+const TABLES_COMPTE = ["Vente", "PaiementVente", "Client", "Entreprise"];
+
 /** Under a client's card: what they owe, their invoices and their payments, and the reminder. */
 export function CompteDuClient({ nom }: { nom: string }) {
   const noyau = useNoyau();
   const [compte, definirCompte] = useState<CompteAffiche | null>(null);
   const [erreur, definirErreur] = useState<string | null>(null);
+  const version = useRechargement(TABLES_COMPTE);
 
   useEffect(() => {
     let actif = true;
@@ -50,7 +54,7 @@ export function CompteDuClient({ nom }: { nom: string }) {
     return () => {
       actif = false;
     };
-  }, [noyau, nom]);
+  }, [noyau, nom, version]);
 
   if (erreur) return <MessageErreur message={erreur} />;
   if (!compte) return <IonSpinner name="crescent" aria-label="Chargement" />;
@@ -77,13 +81,14 @@ export function PageCreances() {
   const [creances, definirCreances] = useState<CreanceAffichee[] | null>(null);
   const [erreur, definirErreur] = useState<string | null>(null);
   const affiche = useAffiche();
+  const version = useRechargement(TABLES_COMPTE);
 
   useEffect(() => {
     void noyau.clients
       .creances()
       .then((c) => affiche.current && definirCreances(c))
       .catch((e: unknown) => affiche.current && definirErreur(`Erreur : ${texteEchec(e)}`));
-  }, [noyau]);
+  }, [noyau, version]);
 
   return (
     <PageGestion titre="Créances">

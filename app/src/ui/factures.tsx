@@ -7,7 +7,7 @@ import { ChoixReglement, type ChoixMethode } from "./choix_reglement.tsx";
 import { ChampRecherche } from "./controles/index.ts";
 import { useActionsFacture } from "./facture_pdf.ts";
 import { texteEchec, useMessage } from "./messages.ts";
-import { useEtatNoyau, useNoyau } from "./noyau_contexte.tsx";
+import { useEtatNoyau, useNoyau, useRechargement } from "./noyau_contexte.tsx";
 import { useFeuille, type OptionsFeuille, type PropsFeuille } from "./produits_feuilles.tsx";
 import { ListeChargee, useListe } from "./produits_liste.tsx";
 import { ChampSaisie } from "./produits_saisie.tsx";
@@ -206,12 +206,12 @@ export function FacturesEcran({ apresEcriture }: { apresEcriture: () => void }) 
   const afficherMessage = useMessage();
   const actions = useActionsFacture();
   const [recherche, definirRecherche] = useState("");
-  const [rechargement, definirRechargement] = useState(0);
+  const version = useRechargement(["Vente", "PaiementVente", "LigneVente", "Client"]);
   const ouvrirActions = useFeuille(FeuilleActionsFacture, OPTIONS_ACTIONS);
   const ouvrirPaiement = useFeuille(DialoguePaiement, OPTIONS_PAIEMENT);
   const ouvrirReprise = useFeuille(DialogueReprise, OPTIONS_RETOUR);
   const gestion = useEtatNoyau().session.estAdminOuPlus;
-  const liste = useListe(useCallback((texte: string) => noyau.factures.lister(texte), [noyau]), recherche, rechargement);
+  const liste = useListe(useCallback((texte: string) => noyau.factures.lister(texte), [noyau]), recherche, version);
 
   const agir = (facture: FactureAffichee, action: Action | null) => {
     if (action === "partager") void actions.partager(facture.idVente);
@@ -244,9 +244,7 @@ export function FacturesEcran({ apresEcriture }: { apresEcriture: () => void }) 
         ? await noyau.factures.annuler(facture.idVente, motif, methode, reference)
         : await noyau.factures.retourner(facture.idVente, articles, methode, reference);
       afficherMessage(resultat.message, resultat.ok ? 5000 : undefined);
-      if (!resultat.ok) return;
-      definirRechargement((n) => n + 1);
-      apresEcriture();
+      if (resultat.ok) apresEcriture();
     } catch (e) {
       afficherMessage(texteEchec(e));
     }
@@ -263,7 +261,6 @@ export function FacturesEcran({ apresEcriture }: { apresEcriture: () => void }) 
         return;
       }
       afficherMessage(resultat.message, 4000);
-      definirRechargement((n) => n + 1);
       apresEcriture();
     } catch (e) {
       afficherMessage(texteEchec(e));
