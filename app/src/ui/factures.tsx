@@ -1,14 +1,14 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonList } from "@ionic/react";
 import { cashOutline, closeCircleOutline, logoWhatsapp, printOutline, returnDownBackOutline, shareSocialOutline } from "ionicons/icons";
-import { useCallback, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import type { ArticleRetourne } from "../data/ventes/retours.ts";
 import type { FactureAffichee, LigneARetourner } from "../noyau/groupe_factures.ts";
 import { ChoixReglement, type ChoixMethode } from "./choix_reglement.tsx";
-import { ChampRecherche } from "./controles/index.ts";
+import { ChampRecherche, MessageErreur } from "./controles/index.ts";
 import { useActionsFacture } from "./facture_pdf.ts";
 import { texteEchec, useMessage } from "./messages.ts";
 import { useEtatNoyau, useNoyau, useRechargement } from "./noyau_contexte.tsx";
-import { useFeuille, type OptionsFeuille, type PropsFeuille } from "./produits_feuilles.tsx";
+import { useFeuille, useOutilsFeuille, type OptionsFeuille, type PropsFeuille } from "./produits_feuilles.tsx";
 import { ListeChargee, useListe } from "./produits_liste.tsx";
 import { ChampSaisie } from "./produits_saisie.tsx";
 import "./produits.css";
@@ -144,13 +144,23 @@ interface Reprise extends ChoixMethode {
  * "Annuler la vente" (a reason) or "Retour d'articles" (how many of each line come back),
  * with the method of any refund; closes with what was chosen, or null.
  */
-function DialogueReprise({
-  facture,
-  methodes,
-  lignes,
-  fermer,
-}: PropsFeuille<{ facture: FactureAffichee; methodes: string[]; lignes: LigneARetourner[] | null }, Reprise>) {
+function DialogueReprise({ facture, methodes, retour, fermer }: PropsFeuille<{ facture: FactureAffichee; methodes: string[]; retour: boolean }, Reprise>) {
+  const { noyau } = useOutilsFeuille();
+  const [lignes, definirLignes] = useState<LigneARetourner[] | null>(retour ? [] : null);
+  const [erreur, definirErreur] = useState<string | null>(null);
   const [motif, definirMotif] = useState("");
+
+  useEffect(() => {
+    if (!retour) return;
+    let actif = true;
+    void noyau.factures
+      .lignesARetourner(facture.idVente)
+      .then((l) => actif && definirLignes(l))
+      .catch((e: unknown) => actif && definirErreur(texteEchec(e)));
+    return () => {
+      actif = false;
+    };
+  }, [noyau, retour, facture.idVente]);
   const [quantites, definirQuantites] = useState<Record<number, string>>({});
   const [reglement, definirReglement] = useState<ChoixMethode>({ methode: methodes[0] ?? "Espèces", reference: "" });
   const annulation = lignes === null;
@@ -186,6 +196,7 @@ function DialogueReprise({
             />
           ))
         )}
+        <MessageErreur message={erreur} />
         <ChoixReglement methodes={methodes} choix={reglement} changer={definirReglement} libelle="Remboursement éventuel" />
         <div className="boutons-dialogue">
           <IonButton fill="clear" className="bouton-texte" onClick={() => fermer(null)}>
@@ -211,28 +222,29 @@ export function FacturesEcran({ apresEcriture }: { apresEcriture: () => void }) 
   const ouvrirPaiement = useFeuille(DialoguePaiement, OPTIONS_PAIEMENT);
   const ouvrirReprise = useFeuille(DialogueReprise, OPTIONS_RETOUR);
   const gestion = useEtatNoyau().session.estAdminOuPlus;
+  const [methodes, definirMethodes] = useState<string[]>(["Espèces"]);
+  const versionEntreprise = useRechargement(["Entreprise"]);
+
+  useEffect(() => {
+    let actif = true;
+    void noyau.factures
+      .methodes()
+      .then((m) => actif && definirMethodes(m))
+      .catch(() => undefined);
+    return () => {
+      actif = false;
+    };
+  }, [noyau, versionEntreprise]);
   const liste = useListe(useCallback((texte: string) => noyau.factures.lister(texte), [noyau]), recherche, version);
 
   const agir = (facture: FactureAffichee, action: Action | null) => {
     if (action === "partager") void actions.partager(facture.idVente);
     if (action === "whatsapp") void actions.envoyerSurWhatsApp(facture.idVente);
-    if (action === "annuler" || action === "retour") void reprendre(facture, action);
     if (action === "imprimer") void actions.imprimer(facture.idVente);
-    if (action === "paiement") {
-      void noyau.factures
-        .methodes()
-        .then((methodes) => ouvrirPaiement({ facture, methodes }, (encaissement) => void encaisser(facture, encaissement)))
-        .catch((e: unknown) => afficherMessage(texteEchec(e)));
-    }
-  };
-
-  const reprendre = async (facture: FactureAffichee, action: "annuler" | "retour") => {
-    try {
-      const methodes = await noyau.factures.methodes();
-      const lignes = action === "retour" ? await noyau.factures.lignesARetourner(facture.idVente) : null;
-      ouvrirReprise({ facture, methodes, lignes }, (reprise) => void confirmerReprise(facture, reprise));
-    } catch (e) {
-      afficherMessage(texteEchec(e));
+    // Opened in the same turn as the action sheet closes, so that the back action stays in step with the sheets.
+    if (action === "paiement") ouvrirPaiement({ facture, methodes }, (encaissement) => void encaisser(facture, encaissement));
+    if (action === "annuler" || action === "retour") {
+      ouvrirReprise({ facture, methodes, retour: action === "retour" }, (reprise) => void confirmerReprise(facture, reprise));
     }
   };
 

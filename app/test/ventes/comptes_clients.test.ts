@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BaseLocale, DepotComptesClients, DepotVentes, LignePanier, lienWhatsApp, messageFacture, messageRelance } from "../../src/data/index.ts";
+import { Ids } from "../../src/data/ids.ts";
 import { appareilNeuf, nettoyer } from "../aide.ts";
 import { produit, sessionVendeur } from "./fixtures.ts";
 
@@ -20,6 +21,19 @@ describe("the client's card", () => {
     await depot().enregistrerVente("fatou sow ", [new LignePanier(riz, 1)], "Impayé", 0, 1000, { telephoneClient: " +221 77 123 45 67 " });
     await depot().enregistrerVente("Fatou Sow", [new LignePanier(riz, 1)], "Impayé", 0, 1000);
     expect(await cartes()).toEqual([{ NomClient: "Fatou Sow", Telephone: "+221 77 123 45 67", Synced: 0, n: 32 }]);
+  });
+
+  it("takes its identity from the company and the name, so that two phones make one card, and comes back once deleted", async () => {
+    const riz = await produit("RIZ", "Riz", 1000, 50);
+    await depot().enregistrerVente("Awa", [new LignePanier(riz, 1)], "Payé", 1000, 1000);
+    const base = await BaseLocale.ouvrir();
+    const [{ SyncId: identite }] = await base.lire("SELECT SyncId FROM Client");
+    expect(identite).toBe(await Ids.derive("client:e1:awa"));
+    await base.executer("UPDATE Client SET IsDeleted = 1");
+    await depot().enregistrerVente("AWA", [new LignePanier(riz, 1)], "Payé", 1000, 1000, { telephoneClient: "770000000" });
+    expect(await base.lire("SELECT NomClient, Telephone, IsDeleted, SyncId FROM Client")).toEqual([
+      { NomClient: "AWA", Telephone: "770000000", IsDeleted: 0, SyncId: identite },
+    ]);
   });
 
   it("shows the client's invoices, what they owe and their payments, as sums by hand", async () => {

@@ -6,6 +6,7 @@ import type { Session } from "../../core/session.ts";
 import type { Executeur, Ligne } from "../../plateforme/index.ts";
 import { BaseLocale } from "../base_locale.ts";
 import { modification, nouvelleLigne } from "../ecriture.ts";
+import { Ids } from "../ids.ts";
 import { inserer, mettreAJour } from "../sql.ts";
 import { CLIENT_COMPTOIR } from "./panier_types.ts";
 
@@ -27,6 +28,13 @@ export async function noterClient(tx: Executeur, session: Session, nom: string, 
     [client],
   );
   if (!fiche) {
+    // Two phones selling to a new client before they meet make one card: its identity comes from the name.
+    const syncId = await Ids.derive(`client:${session.entrepriseId ?? ""}:${cleClient(client)}`);
+    const supprimee = await tx.premiere("SELECT Id FROM Client WHERE SyncId = ? ORDER BY Id LIMIT 1", [syncId]);
+    if (supprimee) {
+      await mettreAJour(tx, "Client", { NomClient: client, Telephone: numero, IsDeleted: 0, ...modification() }, "Id = ?", [supprimee.Id]);
+      return;
+    }
     await inserer(tx, "Client", {
       EntrepriseId: session.entrepriseId ?? "",
       NomClient: client,
@@ -35,6 +43,7 @@ export async function noterClient(tx: Executeur, session: Session, nom: string, 
       Adresse: "",
       Solde: 0,
       ...nouvelleLigne(),
+      SyncId: syncId,
     });
   } else if (numero && numero !== Val.texte(fiche.Telephone).trim()) {
     await mettreAJour(tx, "Client", { Telephone: numero, ...modification() }, "Id = ?", [fiche.Id]);
