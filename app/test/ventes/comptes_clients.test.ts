@@ -23,7 +23,7 @@ describe("the client's card", () => {
     expect(await cartes()).toEqual([{ NomClient: "Fatou Sow", Telephone: "+221 77 123 45 67", Synced: 0, n: 32 }]);
   });
 
-  it("takes its identity from the company and the name, so that two phones make one card, and comes back once deleted", async () => {
+  it("takes its identity from the company and the name, so that two phones make one card; a deleted or renamed card is left alone", async () => {
     const riz = await produit("RIZ", "Riz", 1000, 50);
     await depot().enregistrerVente("Awa", [new LignePanier(riz, 1)], "Payé", 1000, 1000);
     const base = await BaseLocale.ouvrir();
@@ -31,8 +31,13 @@ describe("the client's card", () => {
     expect(identite).toBe(await Ids.derive("client:e1:awa"));
     await base.executer("UPDATE Client SET IsDeleted = 1");
     await depot().enregistrerVente("AWA", [new LignePanier(riz, 1)], "Payé", 1000, 1000, { telephoneClient: "770000000" });
-    expect(await base.lire("SELECT NomClient, Telephone, IsDeleted, SyncId FROM Client")).toEqual([
-      { NomClient: "AWA", Telephone: "770000000", IsDeleted: 0, SyncId: identite },
+    await base.executer("UPDATE Client SET NomClient = 'Awa Diallo' WHERE IsDeleted = 0");
+    await depot().enregistrerVente("Awa", [new LignePanier(riz, 1)], "Payé", 1000, 1000);
+    const fiches = await base.lire("SELECT NomClient, Telephone, IsDeleted, SyncId = ? AS derivee, length(SyncId) AS n FROM Client ORDER BY Id", [identite]);
+    expect(fiches).toEqual([
+      { NomClient: "Awa", Telephone: "", IsDeleted: 1, derivee: 1, n: 32 },
+      { NomClient: "Awa Diallo", Telephone: "770000000", IsDeleted: 0, derivee: 0, n: 32 },
+      { NomClient: "Awa", Telephone: "", IsDeleted: 0, derivee: 0, n: 32 },
     ]);
   });
 

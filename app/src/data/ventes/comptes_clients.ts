@@ -29,12 +29,10 @@ export async function noterClient(tx: Executeur, session: Session, nom: string, 
   );
   if (!fiche) {
     // Two phones selling to a new client before they meet make one card: its identity comes from the name.
-    const syncId = await Ids.derive(`client:${session.entrepriseId ?? ""}:${cleClient(client)}`);
-    const supprimee = await tx.premiere("SELECT Id FROM Client WHERE SyncId = ? ORDER BY Id LIMIT 1", [syncId]);
-    if (supprimee) {
-      await mettreAJour(tx, "Client", { NomClient: client, Telephone: numero, IsDeleted: 0, ...modification() }, "Id = ?", [supprimee.Id]);
-      return;
-    }
+    // A card made so and since renamed or deleted keeps that identity: the new one gets its own.
+    const derivee = await Ids.derive(`client:${session.entrepriseId ?? ""}:${cleClient(client)}`);
+    const prise = await tx.premiere("SELECT 1 FROM Client WHERE SyncId = ? LIMIT 1", [derivee]);
+    const syncId = prise ? Ids.nouveau() : derivee;
     await inserer(tx, "Client", {
       EntrepriseId: session.entrepriseId ?? "",
       NomClient: client,
