@@ -4,7 +4,7 @@ import { useCallback, useEffect, useState } from "react";
 import type { ArticleRetourne } from "../data/ventes/retours.ts";
 import type { FactureAffichee, LigneARetourner } from "../noyau/groupe_factures.ts";
 import { ChoixReglement, type ChoixMethode } from "./choix_reglement.tsx";
-import { ChampRecherche, MessageErreur } from "./controles/index.ts";
+import { ChampRecherche, MessageErreur, SansCoupure } from "./controles/index.ts";
 import { useActionsFacture } from "./facture_pdf.ts";
 import { texteEchec, useMessage } from "./messages.ts";
 import { useEtatNoyau, useNoyau, useRechargement } from "./noyau_contexte.tsx";
@@ -28,8 +28,12 @@ function CarteFacture({ facture, ouvrir }: { facture: FactureAffichee; ouvrir: (
     <button type="button" className="carte carte-facture" onClick={ouvrir}>
       <span className="ligne-produit-textes">
         <span className="ligne-titre">{facture.titre}</span>
-        <span className="ligne-sous-titre">{facture.sousTitre}</span>
-        {facture.reste ? <span className="ligne-sous-titre">Reste : {facture.reste}</span> : null}
+        <span className="ligne-sous-titre">
+          <SansCoupure texte={facture.sousTitre} />
+        </span>
+        {facture.reste ? <span className="ligne-sous-titre">
+            Reste : <span className="sans-coupure">{facture.reste}</span>
+          </span> : null}
       </span>
       <span className="facture-montant">
         <strong>{facture.montant}</strong>
@@ -44,9 +48,9 @@ function CarteFacture({ facture, ouvrir }: { facture: FactureAffichee; ouvrir: (
 type Action = "partager" | "whatsapp" | "imprimer" | "paiement" | "annuler" | "retour";
 
 /** A sheet as high as its actions, sliding up from the bottom. */
-const OPTIONS_ACTIONS: OptionsFeuille = { classe: "feuille-actions" };
-const OPTIONS_PAIEMENT: OptionsFeuille = { classe: "dialogue-paiement" };
-const OPTIONS_RETOUR: OptionsFeuille = { classe: "dialogue-retour" };
+const OPTIONS_ACTIONS: OptionsFeuille = { classe: "feuille-actions", nom: "Actions de la facture" };
+const OPTIONS_PAIEMENT: OptionsFeuille = { classe: "dialogue-paiement", nom: "Enregistrer un paiement" };
+const OPTIONS_RETOUR: OptionsFeuille = { classe: "dialogue-retour", nom: "Annulation ou retour d'articles" };
 
 /** The actions of one invoice; cancelling and taking articles back are for an Admin or the SuperAdmin. */
 function FeuilleActionsFacture({ facture, gestion, fermer }: PropsFeuille<{ facture: FactureAffichee; gestion: boolean }, Action>) {

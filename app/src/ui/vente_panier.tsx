@@ -39,6 +39,9 @@ export function FeuillePanier({ idPanier, panier, changerPanier, fermer }: Props
   const [reglement, definirReglement] = useState<ChoixMethode>({ methode: "Espèces", reference: "" });
   const [occupe, definirOccupe] = useState(false);
   const [message, definirMessage] = useState<string | null>(null);
+  // The message shown refuses the amount typed: it goes as soon as the amount is right.
+  const [messageDuMontant, definirMessageDuMontant] = useState(false);
+  const [partielValide, definirPartielValide] = useState(false);
   const venteEnregistree = useRef<number | null>(null);
   const clavier = useFeuilleAuClavier(feuille, ouverte, ARRET_HAUT);
   useRetour(ouverte, () => !occupe && definirOuverte(false));
@@ -68,11 +71,22 @@ export function FeuillePanier({ idPanier, panier, changerPanier, fermer }: Props
   useEffect(() => {
     if (statut !== "Partiel") return;
     let actif = true;
-    void noyau.vente.resteAPayer(idPanier, montantPaye).then((r) => actif && definirReste(r));
+    void noyau.vente.resteAPayer(idPanier, montantPaye).then((r) => {
+      if (!actif) return;
+      definirReste(r.reste);
+      definirPartielValide(r.partielValide);
+    });
     return () => {
       actif = false;
     };
   }, [noyau, idPanier, statut, montantPaye, total]);
+
+  const montantCorrige = messageDuMontant && (statut !== "Partiel" || partielValide);
+  useEffect(() => {
+    if (!montantCorrige) return;
+    definirMessage(null);
+    definirMessageDuMontant(false);
+  }, [montantCorrige]);
 
   const m = (valeur: number) => Format.montant(valeur, facturation.devise);
 
@@ -89,13 +103,17 @@ export function FeuillePanier({ idPanier, panier, changerPanier, fermer }: Props
     if (occupe || panier.lignes.length === 0) return;
     definirOccupe(true);
     definirMessage(null);
+    definirMessageDuMontant(false);
     try {
       const resultat = await noyau.vente.valider(idPanier, { client, statut, montantPaye, ...reglement, telephoneClient: telephone });
       if (!resultat) return;
       if (resultat.ok) {
         venteEnregistree.current = resultat.idVente;
         definirOuverte(false);
-      } else definirMessage(resultat.message);
+      } else {
+        definirMessage(resultat.message);
+        definirMessageDuMontant(statut === "Partiel" && !partielValide);
+      }
     } catch (e) {
       definirMessage(`Erreur lors de l'enregistrement de la vente : ${texteEchec(e)}`);
     } finally {
@@ -108,6 +126,7 @@ export function FeuillePanier({ idPanier, panier, changerPanier, fermer }: Props
       ref={feuille}
       isOpen={ouverte}
       className="feuille-panier"
+      aria-label="Panier"
       breakpoints={[0, 0.85, ARRET_HAUT]}
       initialBreakpoint={0.85}
       // The cart, the client and the payment can outgrow the sheet: its content scrolls at any height.
@@ -127,18 +146,17 @@ export function FeuillePanier({ idPanier, panier, changerPanier, fermer }: Props
                 </span>
               </span>
               <span className="quantite-panier">
-                <IonButton fill="clear" size="small" disabled={occupe} onClick={() => void changerQuantite(ligne.code, -1)} aria-label={`Retirer un ${ligne.nom}`}>
-                  <IonIcon slot="icon-only" icon={remove} />
+                <IonButton fill="clear" disabled={occupe} onClick={() => void changerQuantite(ligne.code, -1)} aria-label={`Retirer un ${ligne.nom}`}>
+                  <IonIcon slot="icon-only" icon={remove} aria-hidden="true" />
                 </IonButton>
                 <span className="quantite-chiffre">{ligne.quantite}</span>
                 <IonButton
                   fill="clear"
-                  size="small"
                   disabled={occupe || !ligne.peutAugmenter}
                   onClick={() => void changerQuantite(ligne.code, 1)}
                   aria-label={`Ajouter un ${ligne.nom}`}
                 >
-                  <IonIcon slot="icon-only" icon={add} />
+                  <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
                 </IonButton>
               </span>
             </div>
@@ -157,6 +175,7 @@ export function FeuillePanier({ idPanier, panier, changerPanier, fermer }: Props
               if (!choisi) return;
               definirStatut(choisi);
               definirMontantPaye("");
+              definirPartielValide(false);
             }}
           >
             {STATUTS.map((s) => (

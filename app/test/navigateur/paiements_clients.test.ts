@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { enregistrerEntreprise, push, type Cloud, type EntrepriseTest } from "../../../serveur/test/outils.ts";
 import { mouvement, produit } from "../../../serveur/test/lignes.ts";
 import { lirePdf } from "../documents/lecture_pdf.ts";
+import { violationsGraves } from "./accessibilite.ts";
 import { capturer, demarrerCloudApplication, ecran, ouvrirTelephone, type Telephone } from "./outils.ts";
 import {
   capturerOuvertures,
@@ -58,6 +59,7 @@ describe("Encaisser par mobile money et suivre les clients", () => {
     await panier.getByRole("radio", { name: "Wave" }).click();
     await panier.getByLabel("Référence (facultatif)", { exact: true }).fill("TX-42");
     await capturer(page, "vente-wave");
+    expect(await violationsGraves(page, "ion-modal.feuille-panier")).toEqual([]);
     const avant = partages.length;
     await panier.locator("ion-button", { hasText: "Valider la vente" }).click();
     await message(page, "Vente validée avec succès.").waitFor();
@@ -82,6 +84,7 @@ describe("Encaisser par mobile money et suivre les clients", () => {
     const dialogue = feuille(page, "dialogue-retour");
     await dialogue.getByLabel("Coca-Cola 33cl (sur 3)", { exact: true }).fill("1");
     await capturer(page, "facture-retour");
+    expect(await violationsGraves(page, "ion-modal.dialogue-retour")).toEqual([]);
     await dialogue.locator("ion-button", { hasText: "Reprendre" }).click();
     await message(page, "Articles repris. À rembourser : 590 FCFA (Espèces).").waitFor();
     await expect.poll(() => carte.locator(".facture-montant strong").textContent()).toBe("1 180 FCFA");
@@ -118,6 +121,7 @@ describe("Encaisser par mobile money et suivre les clients", () => {
     await expect.poll(() => ligne.locator(".montant-ligne").textContent()).toBe("590 FCFA");
     await expect.poll(() => ligne.locator(".entree-sous-titre").textContent()).toBe("+221 77 123 45 67 · 1 facture(s)");
     await capturer(page, "creances");
+    expect(await violationsGraves(page)).toEqual([]);
     await ligne.getByRole("button", { name: "Relancer Fatou" }).click();
     await expect.poll(() => ouvertures.length).toBe(1);
     const adresse = new URL(ouvertures[0]);
