@@ -2,6 +2,7 @@
 import { transfer } from "comlink";
 import { Format, Val } from "../core/format.ts";
 import type { Session } from "../core/session.ts";
+import type { LargeurTicket } from "../data/documents/ticket_caisse.ts";
 import { DepotEntreprise } from "../data/depot_sync_info.ts";
 import {
   DepotComptesClients,
@@ -97,6 +98,13 @@ export function groupeFactures(session: () => Session) {
       const texte = messageFacture(vente, idVente, Val.texte(entreprise.NomEntreprise).trim() || "DivareRovod", Val.texte(entreprise.Devise).trim() || "FCFA");
       const telephone = await new DepotComptesClients().telephone(Val.texte(vente.Client).trim());
       return { texte, telephone, lienWhatsApp: lienWhatsApp(telephone, texte) };
+    },
+
+    /** The till receipt's printer bytes, built anew; fails with "Facture introuvable.". */
+    async ticket(idVente: number, largeur: LargeurTicket): Promise<Uint8Array> {
+      const { TicketCaisse } = await import("../data/documents/ticket_caisse.ts");
+      const octets = await TicketCaisse.generer(idVente, largeur);
+      return transfer(octets, [octets.buffer as ArrayBuffer]);
     },
 
     /** Built anew from the database each time; fails with "Facture introuvable.". */

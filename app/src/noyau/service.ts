@@ -29,6 +29,7 @@ import { groupeApprovisionnements } from "./groupe_approvisionnements.ts";
 import { groupeCatalogue } from "./groupe_catalogue.ts";
 import { groupeClients } from "./groupe_clients.ts";
 import { groupeFactures } from "./groupe_factures.ts";
+import { groupeSauvegarde } from "./groupe_sauvegarde.ts";
 import { groupeVente } from "./groupe_vente.ts";
 import { groupePagesComptes } from "./groupe_comptes.ts";
 import { groupePagesGestion } from "./groupe_gestion.ts";
@@ -499,6 +500,7 @@ export function creerServiceNoyau<P extends Plateforme>(stockage: OuvertureStock
     approvisionnements: groupeApprovisionnements(() => p().session),
     vente: groupeVente(() => p().session),
     factures: groupeFactures(() => p().session),
+    sauvegarde: groupeSauvegarde(() => contexteEntreprise(p())),
     clients: groupeClients(() => p().session),
   };
 }

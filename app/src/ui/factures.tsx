@@ -1,11 +1,12 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonList } from "@ionic/react";
-import { cashOutline, closeCircleOutline, logoWhatsapp, printOutline, returnDownBackOutline, shareSocialOutline } from "ionicons/icons";
+import { cashOutline, closeCircleOutline, logoWhatsapp, printOutline, receiptOutline, returnDownBackOutline, shareSocialOutline } from "ionicons/icons";
 import { useCallback, useEffect, useState } from "react";
 import type { ArticleRetourne } from "../data/ventes/retours.ts";
 import type { FactureAffichee, LigneARetourner } from "../noyau/groupe_factures.ts";
 import { ChoixReglement, type ChoixMethode } from "./choix_reglement.tsx";
 import { ChampRecherche, MessageErreur, SansCoupure } from "./controles/index.ts";
 import { useActionsFacture } from "./facture_pdf.ts";
+import { useImpressionTicket } from "./imprimante/impression_ticket.ts";
 import { texteEchec, useMessage } from "./messages.ts";
 import { useEtatNoyau, useNoyau, useRechargement } from "./noyau_contexte.tsx";
 import { useFeuille, useOutilsFeuille, type OptionsFeuille, type PropsFeuille } from "./produits_feuilles.tsx";
@@ -45,7 +46,7 @@ function CarteFacture({ facture, ouvrir }: { facture: FactureAffichee; ouvrir: (
   );
 }
 
-type Action = "partager" | "whatsapp" | "imprimer" | "paiement" | "annuler" | "retour";
+type Action = "partager" | "whatsapp" | "imprimer" | "ticket" | "paiement" | "annuler" | "retour";
 
 /** A sheet as high as its actions, sliding up from the bottom. */
 const OPTIONS_ACTIONS: OptionsFeuille = { classe: "feuille-actions", nom: "Actions de la facture" };
@@ -69,6 +70,10 @@ function FeuilleActionsFacture({ facture, gestion, fermer }: PropsFeuille<{ fact
         <IonItem button detail={false} onClick={() => fermer("imprimer")}>
           <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
           <IonLabel>Imprimer</IonLabel>
+        </IonItem>
+        <IonItem button detail={false} onClick={() => fermer("ticket")}>
+          <IonIcon slot="start" icon={receiptOutline} aria-hidden="true" />
+          <IonLabel>Imprimer le ticket</IonLabel>
         </IonItem>
         {facture.reste && !facture.annulee ? (
           <IonItem button detail={false} onClick={() => fermer("paiement")}>
@@ -220,6 +225,7 @@ export function FacturesEcran({ apresEcriture }: { apresEcriture: () => void }) 
   const noyau = useNoyau();
   const afficherMessage = useMessage();
   const actions = useActionsFacture();
+  const imprimerTicket = useImpressionTicket();
   const [recherche, definirRecherche] = useState("");
   const version = useRechargement(["Vente", "PaiementVente", "LigneVente", "Client"]);
   const ouvrirActions = useFeuille(FeuilleActionsFacture, OPTIONS_ACTIONS);
@@ -245,6 +251,7 @@ export function FacturesEcran({ apresEcriture }: { apresEcriture: () => void }) 
     if (action === "partager") void actions.partager(facture.idVente);
     if (action === "whatsapp") void actions.envoyerSurWhatsApp(facture.idVente);
     if (action === "imprimer") void actions.imprimer(facture.idVente);
+    if (action === "ticket") void imprimerTicket(facture.idVente);
     // Opened in the same turn as the action sheet closes, so that the back action stays in step with the sheets.
     if (action === "paiement") ouvrirPaiement({ facture, methodes }, (encaissement) => void encaisser(facture, encaissement));
     if (action === "annuler" || action === "retour") {
