@@ -17,8 +17,8 @@ export function routesSynchro(app: FastifyInstance, ctx: Contexte): void {
     { bodyLimit: TAILLE_MAX_ENVOI, schema: { body: schemaEnvoi(MEMBRES_ENVOI.map((m) => m.membre)) } },
     async (requete) => {
       const qui = await authentifier(ctx, requete);
-      const recues = await appliquerEnvoi(ctx.base, qui, requete.body);
-      return succes("Modifications reçues.", { recues });
+      const { recues, refusees } = await appliquerEnvoi(ctx.base, qui, requete.body);
+      return succes("Modifications reçues.", { recues, refusees });
     },
   );
 
