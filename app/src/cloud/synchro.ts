@@ -9,6 +9,7 @@ import { AuthCloud } from "./auth_cloud.ts";
 import { ClientApi, ErreurReseau, type ObjetJson } from "./client_api.ts";
 import { chargerCorps, completerIdentifiants, marquerEnvoyes, rienAEnvoyer, type CorpsEnvoi } from "./envoi.ts";
 import { LogoEntreprise } from "./logo_entreprise.ts";
+import { lignesRefusees, noterRefus, sansLignesEnAttente } from "./refus_envoi.ts";
 import {
   appliquerEntreprise,
   appliquerLiesAVente,
@@ -89,7 +90,9 @@ export class Synchro {
         if (reponse.estErreurAuthentification) this.session.jeton = null;
         return reponse.message;
       }
-      await this._marquerEnvoyes(corps);
+      const refusees = lignesRefusees(reponse);
+      await this._marquerEnvoyes(sansLignesEnAttente(corps, refusees));
+      await noterRefus(refusees);
     }
     const erreurReception = await this.recupererEtAppliquer();
     if (erreurReception !== null) return erreurReception;

@@ -20,6 +20,7 @@ import { ajouterEntreprise, basculerEntreprise } from "../cloud/entreprises_appa
 import { MiseAJour } from "../cloud/mise_a_jour.ts";
 import { Synchro } from "../cloud/synchro.ts";
 import { SynchroAuto } from "../cloud/synchro_auto.ts";
+import { lignesEtatRefus, lireRefus } from "../cloud/refus_envoi.ts";
 import { verifierAupresDuCloud } from "../cloud/verification_cloud.ts";
 import { groupeApprovisionnements } from "./groupe_approvisionnements.ts";
 import { groupeCatalogue } from "./groupe_catalogue.ts";
@@ -338,13 +339,14 @@ export function creerServiceNoyau<P extends Plateforme>(stockage: OuvertureStock
       /** After every write the user makes: one exchange a few seconds after the last one. */
       apresEcriture: (): void => p().synchroAuto.apresEcriture(),
       /** The SyncInfo row of the open file, for the status page. */
-      async etat(): Promise<{ statut: string; derniereSync: string; message: string }> {
+      async etat(): Promise<{ statut: string; derniereSync: string; message: string; refus: string[] }> {
         p();
         const ligne = await new DepotSyncInfo().lire();
         return {
           statut: Val.texte(ligne?.StatutDerniereSync),
           derniereSync: Val.texte(ligne?.DerniereSync),
           message: Val.texte(ligne?.MessageDerniereSync),
+          refus: lignesEtatRefus(await lireRefus()),
         };
       },
     },

@@ -9,6 +9,8 @@ interface EtatSyncInfo {
   statut: string;
   derniereSync: string;
   message: string;
+  /** What the cloud refused or keeps waiting for the SuperAdmin. */
+  refus: string[];
 }
 
 /** The state of the last exchange, read again whenever the engine announces a change. */
@@ -22,7 +24,7 @@ export function PageSynchronisation() {
     void noyau.synchro
       .etat()
       .then((lu) => actif && definirEtat(lu))
-      .catch(() => actif && definirEtat({ statut: "", derniereSync: "", message: "" }));
+      .catch(() => actif && definirEtat({ statut: "", derniereSync: "", message: "", refus: [] }));
     return () => {
       actif = false;
     };
@@ -37,6 +39,11 @@ export function PageSynchronisation() {
         </div>
         <p className="ligne-synchro">{`Dernière synchro réussie : ${Format.date(etat?.derniereSync ?? "")}`}</p>
         {etat?.message ? <p className="texte-attenue ligne-synchro">{etat.message}</p> : null}
+        {etat?.refus.map((ligne) => (
+          <p key={ligne} className="ligne-synchro">
+            {ligne}
+          </p>
+        ))}
         <p className="ligne-synchro">
           La synchronisation est automatique : toutes les minutes, au retour du réseau et quelques secondes après chaque vente. Hors ligne,
           l'application continue de fonctionner.
