@@ -5,12 +5,13 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import compress from "@fastify/compress";
 import rateLimit from "@fastify/rate-limit";
+import { jsonSansCaractereNul } from "@divarerovod/app/plateforme/caractere_nul";
 import Fastify from "fastify";
 import { ouvrirBase } from "./stockage/ouvrir.ts";
 import type { Contexte } from "./http/contexte.ts";
 import { EN_TETE_JETON } from "./http/contexte.ts";
 import { echec, installerEnveloppe } from "./http/enveloppe.ts";
-import { LimiteurEchecs, LIMITES_PAR_DEFAUT, type Limites } from "./http/limites.ts";
+import { LimiteSimultanee, LimiteurEchecs, LIMITES_PAR_DEFAUT, type Limites } from "./http/limites.ts";
 import { routesAppareils } from "./http/routes_appareils.ts";
 import { routesComptes } from "./http/routes_comptes.ts";
 import { routesLogos } from "./http/routes_logos.ts";
@@ -61,10 +62,17 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     dossierLogos: join(dossierDonnees, "logos"),
     limites,
     echecs: new LimiteurEchecs(limites.echecsParCompte),
+    recuperations: new LimiteSimultanee(2, "Deux récupérations sont déjà en cours pour cet appareil : réessayez dans un instant."),
+    identites: new WeakMap(),
   };
 
   try {
     installerEnveloppe(app);
+    // Before the schemas look at it: the same text on both engines, whatever a device sent.
+    app.addHook("preValidation", async (requete) => {
+      jsonSansCaractereNul(requete.body);
+      jsonSansCaractereNul(requete.query);
+    });
     // Shops pay for mobile data: answers, pulls and the application travel compressed.
     await app.register(compress, { global: true, threshold: 1024, encodings: ["gzip"], zlibOptions: { level: 3 } });
     await app.register(rateLimit, {

@@ -8,6 +8,7 @@ import type {
   PiloteSqlite,
   ResultatExecution,
 } from "./types.ts";
+import { parametresSansNul } from "./caractere_nul.ts";
 
 const AUCUN: Parametres = [];
 
@@ -40,7 +41,7 @@ export class ConnexionSqlite implements Connexion {
   async executer(sql: string, parametres: Parametres = AUCUN): Promise<ResultatExecution> {
     await this.prendre();
     try {
-      return this.instruction(sql).executer(parametres);
+      return this.instruction(sql).executer(parametresSansNul(parametres));
     } finally {
       this.rendre();
     }
@@ -63,7 +64,7 @@ export class ConnexionSqlite implements Connexion {
       },
       executer: async (sql, parametres = AUCUN) => {
         verifier();
-        return this.instruction(sql).executer(parametres);
+        return this.instruction(sql).executer(parametresSansNul(parametres));
       },
     };
     try {

@@ -1,27 +1,44 @@
 // What every route of one running service shares.
-import type { FastifyRequest } from "fastify";
+import type { FastifyRequest, onRequestAsyncHookHandler } from "fastify";
 import { noterActivite } from "../domaine/appareils.ts";
 import { refus } from "../domaine/erreurs.ts";
 import { identifier, type Identite } from "../domaine/jetons.ts";
 import { ROLE_SUPER_ADMIN } from "../domaine/utilisateurs.ts";
 import type { Base } from "../stockage/base.ts";
-import type { LimiteurEchecs, Limites } from "./limites.ts";
+import type { LimiteSimultanee, LimiteurEchecs, Limites } from "./limites.ts";
 
 export interface Contexte {
   base: Base;
   dossierLogos: string;
   limites: Limites;
   echecs: LimiteurEchecs;
+  /** Pulls running at once, by token. */
+  recuperations: LimiteSimultanee;
+  /** The identity of each request whose token was checked before its body was read. */
+  identites: WeakMap<FastifyRequest, Identite>;
 }
 
 export const EN_TETE_JETON = "x-divarerovod-token";
 
 /** The identity of the token in the request's header, the only place a token is read from. */
 export async function authentifier(ctx: Contexte, requete: FastifyRequest): Promise<Identite> {
+  const connue = ctx.identites.get(requete);
+  if (connue) return connue;
   const valeur = requete.headers[EN_TETE_JETON];
   const qui = await identifier(ctx.base, typeof valeur === "string" ? valeur.trim() : undefined);
   await noterActivite(ctx.base, qui.entrepriseId, qui.poste);
+  ctx.identites.set(requete, qui);
   return qui;
+}
+
+/**
+ * A route's first step: the token is checked before the body is read or
+ * parsed, so that a stranger's large body costs neither memory nor time.
+ */
+export function jetonAvantCorps(ctx: Contexte): onRequestAsyncHookHandler {
+  return async (requete) => {
+    await authentifier(ctx, requete);
+  };
 }
 
 export function exigerSuperAdmin(qui: Identite, message = "Réservé au SuperAdmin de l'entreprise."): void {

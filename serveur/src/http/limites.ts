@@ -82,3 +82,26 @@ export class LimiteurEchecs {
 export function limiteParMinute(max: number) {
   return { rateLimit: { max, timeWindow: 60_000 } };
 }
+
+/** At most `max` runs at once for one key (a token's pulls); the next is refused, never queued. */
+export class LimiteSimultanee {
+  private readonly enCours = new Map<string, number>();
+
+  constructor(
+    private readonly max: number,
+    private readonly message: string,
+  ) {}
+
+  async executer<T>(cle: string, travail: () => Promise<T>): Promise<T> {
+    const n = this.enCours.get(cle) ?? 0;
+    if (n >= this.max) throw refus.limite(this.message);
+    this.enCours.set(cle, n + 1);
+    try {
+      return await travail();
+    } finally {
+      const reste = (this.enCours.get(cle) ?? 1) - 1;
+      if (reste > 0) this.enCours.set(cle, reste);
+      else this.enCours.delete(cle);
+    }
+  }
+}

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from "fastify";
 import { deconnecterAppareil, listerAppareils } from "../domaine/appareils.ts";
 import { refus } from "../domaine/erreurs.ts";
-import { authentifier, exigerSuperAdmin, type Contexte } from "./contexte.ts";
+import { authentifier, exigerSuperAdmin, jetonAvantCorps, type Contexte } from "./contexte.ts";
 import { succes } from "./enveloppe.ts";
 import { API } from "./routes_comptes.ts";
 import { schemaAppareils } from "./schemas.ts";
@@ -18,7 +18,7 @@ export function routesAppareils(app: FastifyInstance, ctx: Contexte): void {
 
   app.post<{ Body: { Action: string; Poste: string } }>(
     `${API}appareils.php`,
-    { schema: { body: schemaAppareils } },
+    { onRequest: jetonAvantCorps(ctx), schema: { body: schemaAppareils } },
     async (requete) => {
       const qui = await authentifier(ctx, requete);
       exigerSuperAdmin(qui, RESERVE);

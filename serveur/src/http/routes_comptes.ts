@@ -4,7 +4,7 @@ import { CODE_IDENTIFIANTS, connecter, enregistrer, type DemandeConnexion, type 
 import { genererInvitation, rejoindre } from "../domaine/invitations.ts";
 import { CODE_MOT_DE_PASSE, modifierProfil, type DemandeProfil } from "../domaine/profil.ts";
 import { Val } from "../domaine/valeurs.ts";
-import { authentifier, exigerSuperAdmin, type Contexte } from "./contexte.ts";
+import { authentifier, exigerSuperAdmin, jetonAvantCorps, type Contexte } from "./contexte.ts";
 import { succes } from "./enveloppe.ts";
 import { limiteParMinute } from "./limites.ts";
 import {
@@ -51,7 +51,7 @@ export function routesComptes(app: FastifyInstance, ctx: Contexte): void {
     },
   );
 
-  app.post(`${API}generate_invitation.php`, { schema: { body: schemaObjet } }, async (requete) => {
+  app.post(`${API}generate_invitation.php`, { onRequest: jetonAvantCorps(ctx), schema: { body: schemaObjet } }, async (requete) => {
     const qui = await authentifier(ctx, requete);
     exigerSuperAdmin(qui, "Seul le SuperAdmin peut inviter des collaborateurs.");
     const invitation = await genererInvitation(ctx.base, qui.entrepriseId);
@@ -60,7 +60,7 @@ export function routesComptes(app: FastifyInstance, ctx: Contexte): void {
 
   app.post<{ Body: DemandeProfil }>(
     `${API}profil_modifier.php`,
-    { schema: { body: schemaProfil }, config: limiteParMinute(ctx.limites.profilParAdresse) },
+    { onRequest: jetonAvantCorps(ctx), schema: { body: schemaProfil }, config: limiteParMinute(ctx.limites.profilParAdresse) },
     async (requete) => {
       const qui = await authentifier(ctx, requete);
       const b = requete.body;
