@@ -11,7 +11,9 @@ import { ouvrirBase } from "./stockage/ouvrir.ts";
 import type { Contexte } from "./http/contexte.ts";
 import { EN_TETE_JETON } from "./http/contexte.ts";
 import { echec, installerEnveloppe } from "./http/enveloppe.ts";
-import { LimiteSimultanee, LimiteurEchecs, LIMITES_PAR_DEFAUT, type Limites } from "./http/limites.ts";
+import { importerLogosDuDossier } from "./domaine/logos.ts";
+import { Tentatives } from "./domaine/tentatives.ts";
+import { LimiteSimultanee, LimiteurEchecs, LIMITES_PAR_DEFAUT, magasinPartage, type Limites } from "./http/limites.ts";
 import { routesAppareils } from "./http/routes_appareils.ts";
 import { routesComptes } from "./http/routes_comptes.ts";
 import { routesLogos } from "./http/routes_logos.ts";
@@ -22,7 +24,7 @@ import { servirStatiques } from "./http/statique.ts";
 export interface OptionsServeur {
   port?: number;
   hote?: string;
-  /** Holds the SQLite file and the logos. */
+  /** Holds the SQLite file (and the logos of older versions, moved into the database at start). */
   dossierDonnees?: string;
   /** PostgreSQL instead of the SQLite file. */
   databaseUrl?: string;
@@ -47,6 +49,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
   const dossierApplication = options.dossierApplication ?? join(RACINE, "app", "dist");
   const limites: Limites = { ...LIMITES_PAR_DEFAUT, ...options.limites };
   const base = await ouvrirBase(dossierDonnees, options.databaseUrl);
+  const tentatives = new Tentatives(base);
 
   const app = Fastify({
     logger: options.journal
@@ -59,14 +62,14 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
   });
   const ctx: Contexte = {
     base,
-    dossierLogos: join(dossierDonnees, "logos"),
     limites,
-    echecs: new LimiteurEchecs(limites.echecsParCompte),
+    echecs: new LimiteurEchecs(limites.echecsParCompte, tentatives),
     recuperations: new LimiteSimultanee(2, "Deux récupérations sont déjà en cours pour cet appareil : réessayez dans un instant."),
     identites: new WeakMap(),
   };
 
   try {
+    await importerLogosDuDossier(base, join(dossierDonnees, "logos"));
     installerEnveloppe(app);
     // Before the schemas look at it: the same text on both engines, whatever a device sent.
     app.addHook("preValidation", async (requete) => {
@@ -77,6 +80,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     await app.register(compress, { global: true, threshold: 1024, encodings: ["gzip"], zlibOptions: { level: 3 } });
     await app.register(rateLimit, {
       global: false,
+      store: magasinPartage(tentatives),
       errorResponseBuilder: (_requete, contexte) => ({
         statusCode: 429,
         ...echec(`Trop de requêtes : réessayez dans ${Math.max(1, Math.ceil(contexte.ttl / 1000))} secondes.`, "LIMITE"),

@@ -9,7 +9,6 @@ import type { LimiteSimultanee, LimiteurEchecs, Limites } from "./limites.ts";
 
 export interface Contexte {
   base: Base;
-  dossierLogos: string;
   limites: Limites;
   echecs: LimiteurEchecs;
   /** Pulls running at once, by token. */

@@ -100,6 +100,24 @@ const ETAPES: readonly (readonly string[])[] = [
     )`,
     `CREATE INDEX IF NOT EXISTS "IX_DemandeSuppression_Entreprise" ON "DemandeSuppression" ("EntrepriseId")`,
   ],
+  [
+    // The company logos, so that every service process serves them. The
+    // picture is kept as base64 text: one column type for both engines.
+    `CREATE TABLE IF NOT EXISTS "Logo" (
+      "EntrepriseId" TEXT NOT NULL,
+      "Fichier" TEXT NOT NULL,
+      "Contenu" TEXT NOT NULL,
+      PRIMARY KEY ("EntrepriseId", "Fichier")
+    )`,
+    // Counters of the request limits every service process must share: a
+    // number of attempts until the end of their window, by key.
+    `CREATE TABLE IF NOT EXISTS "Limite" (
+      "Cle" TEXT PRIMARY KEY,
+      "Fin" BIGINT NOT NULL,
+      "Nombre" INTEGER NOT NULL
+    )`,
+    `CREATE INDEX IF NOT EXISTS "IX_Limite_Fin" ON "Limite" ("Fin")`,
+  ],
 ];
 
 /** Brings the schema up to date; several processes starting at once take turns. */
