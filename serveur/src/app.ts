@@ -17,6 +17,8 @@ import { LimiteSimultanee, LimiteurEchecs, LIMITES_PAR_DEFAUT, magasinPartage, t
 import { routesAppareils } from "./http/routes_appareils.ts";
 import { routesComptes } from "./http/routes_comptes.ts";
 import { routesLogos } from "./http/routes_logos.ts";
+import { JournalFichier } from "./http/journal_fichier.ts";
+import { installerCors, installerEnTetesSecurite, installerJournalRequetes, repondreErreurClient } from "./http/protections.ts";
 import { routesPages } from "./http/routes_pages.ts";
 import { routesSynchro } from "./http/routes_synchro.ts";
 import { servirStatiques } from "./http/statique.ts";
@@ -32,6 +34,10 @@ export interface OptionsServeur {
   dossierApplication?: string;
   /** Writes one log line per request (never a body nor a header). */
   journal?: boolean;
+  /** The log's file, kept under its size limit; the standard output otherwise. */
+  fichierJournal?: string;
+  /** Origins of applications served elsewhere that may call the API (CORS); none by default. */
+  origines?: readonly string[];
   /** Behind a reverse proxy: which proxies to believe for the client's address (Fastify's trustProxy). */
   confianceProxy?: boolean | string;
   limites?: Partial<Limites>;
@@ -51,10 +57,18 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
   const base = await ouvrirBase(dossierDonnees, options.databaseUrl);
   const tentatives = new Tentatives(base);
 
+  const fichierJournal = options.journal && options.fichierJournal ? new JournalFichier(options.fichierJournal) : null;
   const app = Fastify({
     logger: options.journal
-      ? { level: "info", redact: { paths: ["req.headers", `req.headers["${EN_TETE_JETON}"]`, "req.body"], remove: true } }
+      ? {
+          level: "info",
+          redact: { paths: ["req.headers", `req.headers["${EN_TETE_JETON}"]`, "req.body"], remove: true },
+          ...(fichierJournal ? { stream: fichierJournal } : {}),
+        }
       : false,
+    // One line per request, written when it is answered (installerJournalRequetes).
+    disableRequestLogging: true,
+    clientErrorHandler: repondreErreurClient,
     trustProxy: options.confianceProxy ?? false,
     bodyLimit: 1024 * 1024,
     return503OnClosing: true,
@@ -64,13 +78,16 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     base,
     limites,
     echecs: new LimiteurEchecs(limites.echecsParCompte, tentatives),
-    recuperations: new LimiteSimultanee(2, "Deux récupérations sont déjà en cours pour cet appareil : réessayez dans un instant."),
+    recuperations: new LimiteSimultanee(2, 8, "Trop de récupérations en cours pour cet appareil : réessayez dans un instant."),
     identites: new WeakMap(),
   };
 
   try {
     await importerLogosDuDossier(base, join(dossierDonnees, "logos"));
     installerEnveloppe(app);
+    installerEnTetesSecurite(app);
+    installerCors(app, options.origines ?? []);
+    if (options.journal) installerJournalRequetes(app);
     // Before the schemas look at it: the same text on both engines, whatever a device sent.
     app.addHook("preValidation", async (requete) => {
       jsonSansCaractereNul(requete.body);
@@ -96,6 +113,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
   } catch (erreur) {
     await app.close().catch(() => undefined);
     await base.fermer().catch(() => undefined);
+    fichierJournal?.fermer();
     throw erreur;
   }
 
@@ -108,6 +126,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     async arreter() {
       await app.close();
       await base.fermer();
+      fichierJournal?.fermer();
     },
   };
 }

@@ -2,7 +2,7 @@
 // text is stored with it. The phone's files and the cloud, on either engine,
 // hold the replacement character in its place, so the same text is the same
 // everywhere.
-const NUL = /\u0000/g;
+const NUL = new RegExp(String.fromCharCode(0), "g");
 export const REMPLACEMENT_NUL = "\uFFFD";
 
 export function sansCaractereNul(texte: string): string {

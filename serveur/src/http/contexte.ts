@@ -1,5 +1,5 @@
 // What every route of one running service shares.
-import type { FastifyRequest, onRequestAsyncHookHandler } from "fastify";
+import type { FastifyRequest, preParsingAsyncHookHandler } from "fastify";
 import { noterActivite } from "../domaine/appareils.ts";
 import { refus } from "../domaine/erreurs.ts";
 import { identifier, type Identite } from "../domaine/jetons.ts";
@@ -31,12 +31,13 @@ export async function authentifier(ctx: Contexte, requete: FastifyRequest): Prom
 }
 
 /**
- * A route's first step: the token is checked before the body is read or
- * parsed, so that a stranger's large body costs neither memory nor time.
+ * The token is checked before the body is read or parsed (after the address
+ * limits), so that a stranger's large body costs neither memory nor time.
  */
-export function jetonAvantCorps(ctx: Contexte): onRequestAsyncHookHandler {
-  return async (requete) => {
+export function jetonAvantCorps(ctx: Contexte): preParsingAsyncHookHandler {
+  return async (requete, _reponse, corps) => {
     await authentifier(ctx, requete);
+    return corps;
   };
 }
 

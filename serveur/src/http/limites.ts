@@ -108,25 +108,40 @@ export function limiteParMinute(max: number) {
   return { rateLimit: { max, timeWindow: 60_000 } };
 }
 
-/** At most `max` runs at once for one key (a token's pulls); the next is refused, never queued. */
+/**
+ * At most `max` runs at once for one key (a token's pulls): the next ones wait
+ * their turn, first come first served, and past `attenteMax` waiting they are
+ * refused, so that one device never holds more than its share of the service.
+ */
 export class LimiteSimultanee {
-  private readonly enCours = new Map<string, number>();
+  private readonly files = new Map<string, { enCours: number; attente: Array<() => void> }>();
 
   constructor(
     private readonly max: number,
+    private readonly attenteMax: number,
     private readonly message: string,
   ) {}
 
   async executer<T>(cle: string, travail: () => Promise<T>): Promise<T> {
-    const n = this.enCours.get(cle) ?? 0;
-    if (n >= this.max) throw refus.limite(this.message);
-    this.enCours.set(cle, n + 1);
+    let file = this.files.get(cle);
+    if (!file) {
+      file = { enCours: 0, attente: [] };
+      this.files.set(cle, file);
+    }
+    if (file.enCours >= this.max) {
+      if (file.attente.length >= this.attenteMax) throw refus.limite(this.message);
+      const place = file;
+      await new Promise<void>((tour) => place.attente.push(tour));
+    } else {
+      file.enCours++;
+    }
     try {
       return await travail();
     } finally {
-      const reste = (this.enCours.get(cle) ?? 1) - 1;
-      if (reste > 0) this.enCours.set(cle, reste);
-      else this.enCours.delete(cle);
+      const suivant = file.attente.shift();
+      // The turn passes to the next waiting run; the count stays the same.
+      if (suivant) suivant();
+      else if (--file.enCours === 0) this.files.delete(cle);
     }
   }
 }

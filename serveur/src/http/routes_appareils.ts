@@ -18,7 +18,7 @@ export function routesAppareils(app: FastifyInstance, ctx: Contexte): void {
 
   app.post<{ Body: { Action: string; Poste: string } }>(
     `${API}appareils.php`,
-    { onRequest: jetonAvantCorps(ctx), schema: { body: schemaAppareils } },
+    { preParsing: jetonAvantCorps(ctx), schema: { body: schemaAppareils } },
     async (requete) => {
       const qui = await authentifier(ctx, requete);
       exigerSuperAdmin(qui, RESERVE);

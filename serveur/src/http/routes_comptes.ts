@@ -51,7 +51,7 @@ export function routesComptes(app: FastifyInstance, ctx: Contexte): void {
     },
   );
 
-  app.post(`${API}generate_invitation.php`, { onRequest: jetonAvantCorps(ctx), schema: { body: schemaObjet } }, async (requete) => {
+  app.post(`${API}generate_invitation.php`, { preParsing: jetonAvantCorps(ctx), schema: { body: schemaObjet } }, async (requete) => {
     const qui = await authentifier(ctx, requete);
     exigerSuperAdmin(qui, "Seul le SuperAdmin peut inviter des collaborateurs.");
     const invitation = await genererInvitation(ctx.base, qui.entrepriseId);
@@ -60,7 +60,7 @@ export function routesComptes(app: FastifyInstance, ctx: Contexte): void {
 
   app.post<{ Body: DemandeProfil }>(
     `${API}profil_modifier.php`,
-    { onRequest: jetonAvantCorps(ctx), schema: { body: schemaProfil }, config: limiteParMinute(ctx.limites.profilParAdresse) },
+    { preParsing: jetonAvantCorps(ctx), schema: { body: schemaProfil }, config: limiteParMinute(ctx.limites.profilParAdresse) },
     async (requete) => {
       const qui = await authentifier(ctx, requete);
       const b = requete.body;

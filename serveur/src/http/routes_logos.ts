@@ -23,7 +23,7 @@ export function routesLogos(app: FastifyInstance, ctx: Contexte): void {
     await televersement.register(multipart, {
       limits: { fileSize: TAILLE_MAX_LOGO, files: 1, fields: 5, fieldSize: 1000, parts: 6, headerPairs: 50 },
     });
-    televersement.post(`${API}upload_logo.php`, { bodyLimit: TAILLE_MAX_LOGO + 64 * 1024, onRequest: jetonAvantCorps(ctx) }, async (requete) => {
+    televersement.post(`${API}upload_logo.php`, { bodyLimit: TAILLE_MAX_LOGO + 64 * 1024, preParsing: jetonAvantCorps(ctx) }, async (requete) => {
       const qui = await authentifier(ctx, requete);
       exigerSuperAdmin(qui, "Seul le SuperAdmin peut modifier le logo.");
       let octets: Buffer | null = null;

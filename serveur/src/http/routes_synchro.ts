@@ -16,7 +16,7 @@ export function routesSynchro(app: FastifyInstance, ctx: Contexte): void {
     `${API}sync/v2/push.php`,
     {
       bodyLimit: TAILLE_MAX_ENVOI,
-      onRequest: jetonAvantCorps(ctx),
+      preParsing: jetonAvantCorps(ctx),
       schema: { body: schemaEnvoi(MEMBRES_ENVOI.map((m) => m.membre)) },
     },
     async (requete) => {
