@@ -11,6 +11,7 @@ import { ouvrirBase } from "./stockage/ouvrir.ts";
 import type { Contexte } from "./http/contexte.ts";
 import { EN_TETE_JETON } from "./http/contexte.ts";
 import { echec, installerEnveloppe } from "./http/enveloppe.ts";
+import { Activite } from "./domaine/activite.ts";
 import { importerLogosDuDossier } from "./domaine/logos.ts";
 import { Tentatives } from "./domaine/tentatives.ts";
 import { LimiteSimultanee, LimiteurEchecs, LIMITES_PAR_DEFAUT, magasinPartage, type Limites } from "./http/limites.ts";
@@ -30,6 +31,8 @@ export interface OptionsServeur {
   dossierDonnees?: string;
   /** PostgreSQL instead of the SQLite file. */
   databaseUrl?: string;
+  /** Connections to PostgreSQL this process keeps at most. */
+  taillePool?: number;
   /** The built device application, served at "/" when it holds an index.html. */
   dossierApplication?: string;
   /** Writes one log line per request (never a body nor a header). */
@@ -48,13 +51,16 @@ export interface ServeurDemarre {
   arreter(): Promise<void>;
 }
 
+/** Answers from this size on are compressed. */
+export const SEUIL_COMPRESSION = 16 * 1024;
+
 const RACINE = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
 export async function demarrerServeur(options: OptionsServeur = {}): Promise<ServeurDemarre> {
   const dossierDonnees = resolve(options.dossierDonnees ?? join(RACINE, "serveur", "donnees"));
   const dossierApplication = options.dossierApplication ?? join(RACINE, "app", "dist");
   const limites: Limites = { ...LIMITES_PAR_DEFAUT, ...options.limites };
-  const base = await ouvrirBase(dossierDonnees, options.databaseUrl);
+  const base = await ouvrirBase(dossierDonnees, options.databaseUrl, options.taillePool);
   const tentatives = new Tentatives(base);
 
   const fichierJournal = options.journal && options.fichierJournal ? new JournalFichier(options.fichierJournal) : null;
@@ -74,8 +80,10 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     return503OnClosing: true,
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false, removeAdditional: false, allErrors: false, useDefaults: false } },
   });
+  const activite = new Activite(base);
   const ctx: Contexte = {
     base,
+    activite,
     limites,
     echecs: new LimiteurEchecs(limites.echecsParCompte, tentatives),
     recuperations: new LimiteSimultanee(2, 8, "Trop de récupérations en cours pour cet appareil : réessayez dans un instant."),
@@ -93,8 +101,9 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
       jsonSansCaractereNul(requete.body);
       jsonSansCaractereNul(requete.query);
     });
-    // Shops pay for mobile data: answers, pulls and the application travel compressed.
-    await app.register(compress, { global: true, threshold: 1024, encodings: ["gzip"], zlibOptions: { level: 3 } });
+    // Shops pay for mobile data: pulls and the application travel compressed. Smaller
+    // answers go as they are: their few bytes saved cost more of the service's time.
+    await app.register(compress, { global: true, threshold: SEUIL_COMPRESSION, encodings: ["gzip"], zlibOptions: { level: 3 } });
     await app.register(rateLimit, {
       global: false,
       store: magasinPartage(tentatives),
@@ -112,6 +121,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     await app.listen({ port: options.port ?? 0, host: options.hote ?? "127.0.0.1" });
   } catch (erreur) {
     await app.close().catch(() => undefined);
+    await activite.arreter().catch(() => undefined);
     await base.fermer().catch(() => undefined);
     fichierJournal?.fermer();
     throw erreur;
@@ -125,6 +135,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     adresse: `http://${hoteUrl}:${port}/`,
     async arreter() {
       await app.close();
+      await activite.arreter();
       await base.fermer();
       fichierJournal?.fermer();
     },

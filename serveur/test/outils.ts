@@ -25,6 +25,7 @@ export const LIMITES_LARGES = {
   enregistrementParAdresse: 10_000,
   rejoindreParAdresse: 10_000,
   profilParAdresse: 10_000,
+  suppressionParAdresse: 10_000,
 };
 
 export type Corps = Record<string, unknown>;

@@ -5,7 +5,7 @@ import type { FactureAffichee } from "../noyau/groupe_factures.ts";
 import { ChampRecherche } from "./controles/index.ts";
 import { useActionsFacture } from "./facture_pdf.ts";
 import { texteEchec, useMessage } from "./messages.ts";
-import { useNoyau } from "./noyau_contexte.tsx";
+import { useNoyau, useRechargement } from "./noyau_contexte.tsx";
 import { useFeuille, type OptionsFeuille, type PropsFeuille } from "./produits_feuilles.tsx";
 import { ListeChargee, useListe } from "./produits_liste.tsx";
 import { ChampSaisie } from "./produits_saisie.tsx";
@@ -114,10 +114,10 @@ export function FacturesEcran({ apresEcriture }: { apresEcriture: () => void }) 
   const afficherMessage = useMessage();
   const actions = useActionsFacture();
   const [recherche, definirRecherche] = useState("");
-  const [rechargement, definirRechargement] = useState(0);
+  const version = useRechargement(["Vente", "PaiementVente", "LigneVente", "Client"]);
   const ouvrirActions = useFeuille(FeuilleActionsFacture, OPTIONS_ACTIONS);
   const ouvrirPaiement = useFeuille(DialoguePaiement, OPTIONS_PAIEMENT);
-  const liste = useListe(useCallback((texte: string) => noyau.factures.lister(texte), [noyau]), recherche, rechargement);
+  const liste = useListe(useCallback((texte: string) => noyau.factures.lister(texte), [noyau]), recherche, version);
 
   const agir = (facture: FactureAffichee, action: Action | null) => {
     if (action === "partager") void actions.partager(facture.idVente);
@@ -135,7 +135,6 @@ export function FacturesEcran({ apresEcriture }: { apresEcriture: () => void }) 
         return;
       }
       afficherMessage(resultat.message, 4000);
-      definirRechargement((n) => n + 1);
       apresEcriture();
     } catch (e) {
       afficherMessage(texteEchec(e));

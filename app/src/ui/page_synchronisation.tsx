@@ -13,10 +13,10 @@ interface EtatSyncInfo {
   refus: string[];
 }
 
-/** The state of the last exchange, read again whenever the engine announces a change. */
+/** The state of the last exchange, read again whenever the engine announces a change, and what waits to be sent. */
 export function PageSynchronisation() {
   const noyau = useNoyau();
-  const { synchro } = useEtatNoyau();
+  const { synchro, attente } = useEtatNoyau();
   const [etat, definirEtat] = useState<EtatSyncInfo | null>(null);
 
   useEffect(() => {
@@ -39,6 +39,9 @@ export function PageSynchronisation() {
         </div>
         <p className="ligne-synchro">{`Dernière synchro réussie : ${Format.date(etat?.derniereSync ?? "")}`}</p>
         {etat?.message ? <p className="texte-attenue ligne-synchro">{etat.message}</p> : null}
+        <p className="ligne-synchro attente-envoi" role="status">
+          {attente.horsLigne ? `Hors ligne. ${attente.texte}` : attente.texte}
+        </p>
         {etat?.refus.map((ligne) => (
           <p key={ligne} className="ligne-synchro">
             {ligne}

@@ -24,15 +24,15 @@ export class Tentatives {
   async compter(cle: string, dureeMs: number): Promise<Decompte> {
     const maintenant = Date.now();
     await this.purgerDeTempsEnTemps(maintenant);
-    const ligne = await premiere<{ Fin: number; Nombre: number }>(
-      this.base,
+    const ligne = await this.base.transaction((tx) => premiere<{ Fin: number; Nombre: number }>(
+      tx,
       `INSERT INTO "Limite" ("Cle", "Fin", "Nombre") VALUES (?, ?, 1)
        ON CONFLICT ("Cle") DO UPDATE SET
          "Nombre" = CASE WHEN "Limite"."Fin" <= ? THEN 1 ELSE "Limite"."Nombre" + 1 END,
          "Fin" = CASE WHEN "Limite"."Fin" <= ? THEN excluded."Fin" ELSE "Limite"."Fin" END
        RETURNING "Fin", "Nombre"`,
       [cle, maintenant + dureeMs, maintenant, maintenant],
-    );
+    ));
     return { nombre: Number(ligne?.Nombre ?? 1), finMs: Number(ligne?.Fin ?? maintenant + dureeMs) };
   }
 

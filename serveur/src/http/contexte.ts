@@ -1,6 +1,6 @@
 // What every route of one running service shares.
 import type { FastifyRequest, preParsingAsyncHookHandler } from "fastify";
-import { noterActivite } from "../domaine/appareils.ts";
+import type { Activite } from "../domaine/activite.ts";
 import { refus } from "../domaine/erreurs.ts";
 import { identifier, type Identite } from "../domaine/jetons.ts";
 import { ROLE_SUPER_ADMIN } from "../domaine/utilisateurs.ts";
@@ -9,6 +9,7 @@ import type { LimiteSimultanee, LimiteurEchecs, Limites } from "./limites.ts";
 
 export interface Contexte {
   base: Base;
+  activite: Activite;
   limites: Limites;
   echecs: LimiteurEchecs;
   /** Pulls running at once, by token. */
@@ -25,7 +26,7 @@ export async function authentifier(ctx: Contexte, requete: FastifyRequest): Prom
   if (connue) return connue;
   const valeur = requete.headers[EN_TETE_JETON];
   const qui = await identifier(ctx.base, typeof valeur === "string" ? valeur.trim() : undefined);
-  await noterActivite(ctx.base, qui.entrepriseId, qui.poste);
+  ctx.activite.noter(qui);
   ctx.identites.set(requete, qui);
   return qui;
 }

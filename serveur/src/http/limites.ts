@@ -16,6 +16,8 @@ export interface Limites {
   enregistrementParAdresse: number;
   rejoindreParAdresse: number;
   profilParAdresse: number;
+  /** Account-deletion requests from the web page. */
+  suppressionParAdresse: number;
   /** Refused attempts per account. */
   echecsParCompte: Fenetre;
 }
@@ -25,6 +27,7 @@ export const LIMITES_PAR_DEFAUT: Limites = {
   enregistrementParAdresse: 10,
   rejoindreParAdresse: 10,
   profilParAdresse: 10,
+  suppressionParAdresse: 5,
   echecsParCompte: { max: 10, dureeMs: 15 * 60 * 1000 },
 };
 

@@ -65,10 +65,13 @@ function cleVerrou(cle: string): number {
   return h | 0;
 }
 
-export function ouvrirPostgres(adresse: string): Base {
+/** Connections a process opens by default; the sum over all processes must stay under the server's max_connections. */
+export const TAILLE_POOL_PAR_DEFAUT = 10;
+
+export function ouvrirPostgres(adresse: string, taillePool = TAILLE_POOL_PAR_DEFAUT): Base {
   const pool = new pg.Pool({
     connectionString: adresse,
-    max: 10,
+    max: taillePool,
     types,
     connectionTimeoutMillis: DELAIS_POSTGRES.connexionMs,
     // Enforced by the server; the client's own limit covers a server that stopped answering.
@@ -81,14 +84,14 @@ export function ouvrirPostgres(adresse: string): Base {
   pool.on("error", () => undefined);
   const direct = executeurSur(pool);
 
-  const transaction = async <T>(travail: (tx: Executeur) => Promise<T>, verrou?: string) => {
+  const transaction = async <T>(travail: (tx: Executeur) => Promise<T>, verrou?: string, debut = "BEGIN") => {
     const client = await pool.connect().catch((erreur: unknown) => {
       throw traduireEchecPostgres(erreur);
     });
     let casse = false;
     try {
       const tx = executeurSur(client);
-      await tx.executer("BEGIN");
+      await tx.executer(debut);
       if (verrou !== undefined) await tx.lire("SELECT pg_advisory_xact_lock(?)", [cleVerrou(verrou)]);
       const resultat = await travail(tx);
       await tx.executer("COMMIT");
@@ -109,6 +112,8 @@ export function ouvrirPostgres(adresse: string): Base {
     executer: direct.executer,
     transaction: (travail) => transaction(travail),
     transactionExclusive: (cle, travail) => transaction(travail, cle),
+    // Read only: no commit to write to disk, and one snapshot for every statement.
+    lecture: (travail) => transaction(travail, undefined, "BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY"),
     fermer: () => pool.end(),
   };
 }
