@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import compress from "@fastify/compress";
 import rateLimit from "@fastify/rate-limit";
 import { jsonSansCaractereNul } from "@divarerovod/app/plateforme/caractere_nul";
-import Fastify from "fastify";
+import Fastify, { LogController } from "fastify";
 import { ouvrirBase } from "./stockage/ouvrir.ts";
 import type { Contexte } from "./http/contexte.ts";
 import { EN_TETE_JETON } from "./http/contexte.ts";
@@ -73,7 +73,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
         }
       : false,
     // One line per request, written when it is answered (installerJournalRequetes).
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     clientErrorHandler: repondreErreurClient,
     trustProxy: options.confianceProxy ?? false,
     bodyLimit: 1024 * 1024,

@@ -10,6 +10,7 @@ import { ClientApi, ErreurReseau, type ObjetJson } from "./client_api.ts";
 import { chargerCorps, completerIdentifiants, marquerEnvoyes, rienAEnvoyer, type CorpsEnvoi } from "./envoi.ts";
 import { LogoEntreprise } from "./logo_entreprise.ts";
 import { lignesRefusees, noterRefus, sansLignesEnAttente } from "./refus_envoi.ts";
+import { appelerAvecRenouvellement } from "./renouvellement.ts";
 import {
   appliquerEntreprise,
   appliquerLiesAVente,
@@ -85,7 +86,10 @@ export class Synchro {
     if (!jeton.ok) return jeton.message;
     const corps = await this._chargerModifications();
     if (!this._rienAEnvoyer(corps)) {
-      const reponse = await new ClientApi(this.session).post("sync/v2/push.php", corps);
+      // A token expired after days unused is renewed without a word, and the push sent once more.
+      const envoi = await appelerAvecRenouvellement(this.session, () => new ClientApi(this.session).post("sync/v2/push.php", corps));
+      if ("erreur" in envoi) return envoi.erreur;
+      const reponse = envoi.reponse;
       if (!reponse.succes) {
         if (reponse.estErreurAuthentification) this.session.jeton = null;
         return reponse.message;
@@ -141,7 +145,11 @@ export class Synchro {
   async recupererEtAppliquer(): Promise<string | null> {
     const curseur = await this.syncInfo.curseur();
     this._aRecu = false;
-    const reponse = await new ClientApi(this.session).get(`sync/v2/pull.php?depuis=${curseur}&mdp=2`);
+    const recu = await appelerAvecRenouvellement(this.session, () =>
+      new ClientApi(this.session).get(`sync/v2/pull.php?depuis=${curseur}&mdp=2`),
+    );
+    if ("erreur" in recu) return recu.erreur;
+    const reponse = recu.reponse;
     if (!reponse.succes) {
       if (reponse.estErreurAuthentification) this.session.jeton = null;
       return reponse.message;

@@ -1,6 +1,6 @@
 // The company's devices, listed and signed out by its SuperAdmin.
 import type { FastifyInstance } from "fastify";
-import { deconnecterAppareil, listerAppareils } from "../domaine/appareils.ts";
+import { autoriserAppareil, deconnecterAppareil, listerAppareils } from "../domaine/appareils.ts";
 import { refus } from "../domaine/erreurs.ts";
 import { authentifier, exigerSuperAdmin, jetonAvantCorps, type Contexte } from "./contexte.ts";
 import { succes } from "./enveloppe.ts";
@@ -23,10 +23,19 @@ export function routesAppareils(app: FastifyInstance, ctx: Contexte): void {
       const qui = await authentifier(ctx, requete);
       exigerSuperAdmin(qui, RESERVE);
       const { Action, Poste } = requete.body;
-      if (Action !== "deconnecter") throw refus.requete("Action inconnue.");
-      const trouve = await deconnecterAppareil(ctx.base, qui.entrepriseId, Poste);
+      let message: string;
+      if (Action === "deconnecter") {
+        if (Poste === qui.poste) throw refus.requete("Cet appareil ne peut pas se déconnecter lui-même ici.");
+        const trouve = await deconnecterAppareil(ctx.base, qui.entrepriseId, Poste);
+        message = trouve ? `Appareil « ${Poste} » déconnecté.` : "Cet appareil n'est plus connecté.";
+      } else if (Action === "autoriser") {
+        const trouve = await autoriserAppareil(ctx.base, qui.entrepriseId, Poste);
+        message = trouve ? `Appareil « ${Poste} » autorisé de nouveau.` : "Cet appareil n'était pas déconnecté.";
+      } else {
+        throw refus.requete("Action inconnue.");
+      }
       const appareils = await listerAppareils(ctx.base, qui.entrepriseId, qui.poste);
-      return succes(trouve ? `Appareil « ${Poste} » déconnecté.` : "Cet appareil n'est plus connecté.", { appareils });
+      return succes(message, { appareils });
     },
   );
 }

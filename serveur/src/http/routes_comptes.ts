@@ -22,7 +22,7 @@ export function routesComptes(app: FastifyInstance, ctx: Contexte): void {
     async (requete) => {
       const d = requete.body;
       const demande = { ...d, NomPoste: d.NomPoste ?? "" };
-      const session = await ctx.echecs.surveiller(cleCompte(d.EntrepriseId, d.Username), [CODE_IDENTIFIANTS], () =>
+      const session = await ctx.echecs.surveiller(cleCompte(d.EntrepriseId, d.Username), requete.ip, [CODE_IDENTIFIANTS], () =>
         connecter(ctx.base, demande),
       );
       return succes("Connexion réussie.", { ...session });
@@ -35,7 +35,7 @@ export function routesComptes(app: FastifyInstance, ctx: Contexte): void {
     async (requete) => {
       const d = requete.body;
       const demande = { ...d, NomPoste: d.NomPoste ?? "" };
-      const session = await ctx.echecs.surveiller(cleCompte(d.EntrepriseId, Val.texte(d.SuperAdmin.Username)), [CODE_IDENTIFIANTS, "DEJA_ENREGISTREE"], () =>
+      const session = await ctx.echecs.surveiller(cleCompte(d.EntrepriseId, Val.texte(d.SuperAdmin.Username)), requete.ip, [CODE_IDENTIFIANTS, "DEJA_ENREGISTREE"], () =>
         enregistrer(ctx.base, demande),
       );
       return succes("Entreprise enregistrée dans le Cloud.", { ...session });
@@ -71,7 +71,7 @@ export function routesComptes(app: FastifyInstance, ctx: Contexte): void {
         LastName: b.LastName ?? "",
         NouveauMotDePasse: b.NouveauMotDePasse ?? "",
       };
-      const profil = await ctx.echecs.surveiller(`profil:${qui.entrepriseId}:${qui.utilisateur.SyncId}`, [CODE_MOT_DE_PASSE], () =>
+      const profil = await ctx.echecs.surveiller(`profil:${qui.entrepriseId}:${qui.utilisateur.SyncId}`, requete.ip, [CODE_MOT_DE_PASSE], () =>
         modifierProfil(ctx.base, qui, demande),
       );
       return succes("Profil enregistré.", { ...profil });

@@ -118,6 +118,10 @@ const ETAPES: readonly (readonly string[])[] = [
     )`,
     `CREATE INDEX IF NOT EXISTS "IX_Limite_Fin" ON "Limite" ("Fin")`,
   ],
+  [
+    // A device the SuperAdmin signed out stays refused until allowed again.
+    `ALTER TABLE "Appareil" ADD COLUMN "Deconnecte" INTEGER NOT NULL DEFAULT 0`,
+  ],
 ];
 
 /** Brings the schema up to date; several processes starting at once take turns. */
