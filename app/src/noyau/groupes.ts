@@ -80,6 +80,7 @@ export function groupesMetier(session: () => Session) {
       enregistrerProfil: (saisie: SaisieProfil) => enregistrerProfil(session(), saisie),
       appareils: () => new AppareilsCloud(session()).lister(),
       deconnecterAppareil: (poste: string) => new AppareilsCloud(session()).deconnecter(poste),
+      autoriserAppareil: (poste: string) => new AppareilsCloud(session()).autoriser(poste),
       genererInvitation: () => new AuthCloud(session()).genererInvitation(),
       logo: () => new LogoEntreprise(session()).octets(),
       choisirLogo: (octets: Uint8Array | null, nomFichier: string | null) => new LogoEntreprise(session()).choisir(octets, nomFichier),

@@ -23,6 +23,7 @@ import { MiseAJour } from "../cloud/mise_a_jour.ts";
 import { Synchro } from "../cloud/synchro.ts";
 import { SynchroAuto } from "../cloud/synchro_auto.ts";
 import { lignesEtatRefus, lireRefus } from "../cloud/refus_envoi.ts";
+import { prendreMotifFinSession } from "../cloud/refus_compte.ts";
 import { verifierAupresDuCloud } from "../cloud/verification_cloud.ts";
 import { groupeApprovisionnements } from "./groupe_approvisionnements.ts";
 import { groupeCatalogue } from "./groupe_catalogue.ts";
@@ -296,6 +297,11 @@ export function creerServiceNoyau<P extends Plateforme>(stockage: OuvertureStock
         const { session, synchroAuto } = p();
         synchroAuto.arreter();
         session.fermer();
+      },
+      /** Why the cloud ended the session (account disabled or deleted, device signed out), once; null otherwise. */
+      motifFinSession: (): Promise<string | null> => {
+        p();
+        return prendreMotifFinSession();
       },
     },
 
