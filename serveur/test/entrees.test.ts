@@ -119,10 +119,13 @@ describe.each(MOTEURS)("entrées ($nom)", (moteur) => {
   it("les pages portent leurs en-têtes de sécurité", async () => {
     for (const chemin of ["confidentialite.php", "suppression-compte.php"]) {
       const r = await cloud.brut(chemin);
+      await r.text();
       expect(r.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
       expect(r.headers.get("x-content-type-options")).toBe("nosniff");
     }
-    expect((await cloud.brut("divarerovod-api/inconnu.php")).headers.get("x-content-type-options")).toBe("nosniff");
+    const inconnue = await cloud.brut("divarerovod-api/inconnu.php");
+    await inconnue.text();
+    expect(inconnue.headers.get("x-content-type-options")).toBe("nosniff");
   });
 });
 
@@ -142,6 +145,7 @@ describe("le service et son dossier", () => {
     const cloud = await demarrerCloud({ nom: "SQLite" }, { dossierApplication: application, dossierDonnees: donnees });
     try {
       const r = await cloud.brut("");
+      await r.text();
       expect(r.status).toBe(200);
       const politique = r.headers.get("content-security-policy") ?? "";
       expect(politique).toContain("frame-ancestors 'none'");
@@ -164,11 +168,13 @@ describe("le service et son dossier", () => {
           headers: { Origin: origine, "Access-Control-Request-Method": "POST", "Access-Control-Request-Headers": "content-type, x-divarerovod-token" },
         });
       const permis = await preflight(ouvert, "https://caisse.example.com");
+      await permis.text();
       expect(permis.status).toBe(204);
       expect(permis.headers.get("access-control-allow-origin")).toBe("https://caisse.example.com");
       expect(permis.headers.get("access-control-allow-headers")?.toLowerCase()).toContain("x-divarerovod-token");
       for (const [cloud, origine] of [[ouvert, "https://ailleurs.example.com"], [ferme, "https://caisse.example.com"]] as const) {
         const refuse = await preflight(cloud, origine);
+        await refuse.text();
         expect(refuse.headers.get("access-control-allow-origin")).toBeNull();
       }
       const appel = await ouvert.brut("divarerovod-api/sync/v2/pull.php?depuis=-1", { headers: { Origin: "https://caisse.example.com" } });

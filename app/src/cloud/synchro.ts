@@ -7,9 +7,9 @@ import { texteErreur } from "../data/gestion/saisie.ts";
 import { horloge, type Executeur, type Valeur } from "../plateforme/index.ts";
 import { AuthCloud } from "./auth_cloud.ts";
 import { ClientApi, ErreurReseau, type ObjetJson } from "./client_api.ts";
-import { chargerCorps, completerIdentifiants, marquerEnvoyes, rienAEnvoyer, type CorpsEnvoi } from "./envoi.ts";
+import { chargerCorps, completerIdentifiants, lotsEnvoi, marquerEnvoyes, rienAEnvoyer, type CorpsEnvoi } from "./envoi.ts";
 import { LogoEntreprise } from "./logo_entreprise.ts";
-import { lignesRefusees, noterRefus, sansLignesEnAttente } from "./refus_envoi.ts";
+import { lignesRefusees, noterRefus, sansLignesEnAttente, type LigneRefusee } from "./refus_envoi.ts";
 import { appelerAvecRenouvellement } from "./renouvellement.ts";
 import {
   appliquerEntreprise,
@@ -17,12 +17,18 @@ import {
   appliquerProduits,
   appliquerTable,
   appliquerUsers,
+  lierLignesAuxVentes,
   lignesDe,
   valeurs,
   type Complement,
 } from "./reception.ts";
 
 export const SYNCHRO_EN_COURS = "Une synchronisation est déjà en cours.";
+
+/** Rows per push request: any backlog goes through in bounded requests. */
+export const LOT_ENVOI = 5_000;
+/** Rows per pull page asked of the cloud. */
+export const PAGE_RECEPTION = 5_000;
 
 /** One exchange at a time with the cloud: push, marking, pull; observable by the screens. */
 export class Synchro {
@@ -86,16 +92,21 @@ export class Synchro {
     if (!jeton.ok) return jeton.message;
     const corps = await this._chargerModifications();
     if (!this._rienAEnvoyer(corps)) {
-      // A token expired after days unused is renewed without a word, and the push sent once more.
-      const envoi = await appelerAvecRenouvellement(this.session, () => new ClientApi(this.session).post("sync/v2/push.php", corps));
-      if ("erreur" in envoi) return envoi.erreur;
-      const reponse = envoi.reponse;
-      if (!reponse.succes) {
-        if (reponse.estErreurAuthentification) this.session.jeton = null;
-        return reponse.message;
+      // Parents before children, each batch acknowledged and marked before the next. A token expired
+      // after days unused is renewed without a word and the batch sent once more.
+      const refusees: LigneRefusee[] = [];
+      for (const lot of lotsEnvoi(corps, LOT_ENVOI)) {
+        const envoi = await appelerAvecRenouvellement(this.session, () => new ClientApi(this.session).post("sync/v2/push.php", lot));
+        if ("erreur" in envoi) return envoi.erreur;
+        const reponse = envoi.reponse;
+        if (!reponse.succes) {
+          if (reponse.estErreurAuthentification) this.session.jeton = null;
+          return reponse.message;
+        }
+        const refuseesDuLot = lignesRefusees(reponse);
+        refusees.push(...refuseesDuLot);
+        await this._marquerEnvoyes(sansLignesEnAttente(lot, refuseesDuLot));
       }
-      const refusees = lignesRefusees(reponse);
-      await this._marquerEnvoyes(sansLignesEnAttente(corps, refusees));
       await noterRefus(refusees);
     }
     const erreurReception = await this.recupererEtAppliquer();
@@ -141,19 +152,35 @@ export class Synchro {
     return message;
   }
 
-  /** The pull: null when applied, otherwise the cloud's message. */
+  /**
+   * The pull, page after page: each page is applied in its own transaction and
+   * moves the stored cursor, so a large company arrives in bounded answers and
+   * an interrupted pull resumes where it stopped. Null when applied, otherwise
+   * the cloud's message.
+   */
   async recupererEtAppliquer(): Promise<string | null> {
-    const curseur = await this.syncInfo.curseur();
     this._aRecu = false;
-    const recu = await appelerAvecRenouvellement(this.session, () =>
-      new ClientApi(this.session).get(`sync/v2/pull.php?depuis=${curseur}&mdp=2`),
-    );
-    if ("erreur" in recu) return recu.erreur;
-    const reponse = recu.reponse;
-    if (!reponse.succes) {
-      if (reponse.estErreurAuthentification) this.session.jeton = null;
-      return reponse.message;
+    for (;;) {
+      const curseur = await this.syncInfo.curseur();
+      const recu = await appelerAvecRenouvellement(this.session, () =>
+        new ClientApi(this.session).get(`sync/v2/pull.php?depuis=${curseur}&mdp=2&taille=${PAGE_RECEPTION}`),
+      );
+      if ("erreur" in recu) return recu.erreur;
+      const reponse = recu.reponse;
+      if (!reponse.succes) {
+        if (reponse.estErreurAuthentification) this.session.jeton = null;
+        return reponse.message;
+      }
+      await this.appliquerPage(reponse);
+      const nouveau = Val.entier(reponse.lire("curseur"), curseur);
+      if (nouveau !== curseur) this._aRecu = true;
+      await this.syncInfo.definirCurseur(nouveau);
+      // A page that does not move the cursor ends the pull, whatever it says.
+      if (reponse.lire("suite") !== true || nouveau === curseur) return null;
     }
+  }
+
+  private async appliquerPage(reponse: { lire(cle: string): unknown }): Promise<void> {
     const base = await BaseLocale.ouvrir();
     await base.transaction(async (tx) => {
       await this._appliquerEntreprise(tx, reponse.lire("entreprise"));
@@ -164,14 +191,11 @@ export class Synchro {
       await this._appliquerTable(tx, TABLES_RECEPTION.Depense, lignesDe(reponse.lire("depenses")));
       await this._appliquerTable(tx, TABLES_RECEPTION.Approvisionnement, lignesDe(reponse.lire("approvisionnements")));
       await this._appliquerTable(tx, TABLES_RECEPTION.Vente, lignesDe(reponse.lire("ventes")));
+      await lierLignesAuxVentes(tx);
       await this._appliquerLiesAVente(tx, TABLES_RECEPTION.LigneVente, lignesDe(reponse.lire("lignesVente")));
       await this._appliquerLiesAVente(tx, TABLES_RECEPTION.PaiementVente, lignesDe(reponse.lire("paiementsVente")));
       await this._appliquerTable(tx, TABLES_RECEPTION.Historique, lignesDe(reponse.lire("historiques")));
     });
-    const nouveau = Val.entier(reponse.lire("curseur"), curseur);
-    this._aRecu = nouveau !== curseur;
-    await this.syncInfo.definirCurseur(nouveau);
-    return null;
   }
 
   _appliquerTable(tx: Executeur, table: TableReception, lignes: readonly ObjetJson[], complement?: Complement): Promise<void> {

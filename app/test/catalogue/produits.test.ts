@@ -43,6 +43,16 @@ describe("DepotProduits.liste", () => {
     expect((await new DepotProduits().liste("   ")).map((p) => p.CodeProduit)).toEqual(["P5", "P2", "P1"]);
   });
 
+  it("puts the products that can be sold first for the sale screen, by name within each group", async () => {
+    await insererLigne("Produit", { CodeProduit: "P6", NomProduit: "Ail", QuantiteStock: 0 });
+    await insererLigne("Produit", { CodeProduit: "P7", NomProduit: "Thé vert", QuantiteStock: 3 });
+    await insererLigne("Produit", { CodeProduit: "P8", NomProduit: "Café", QuantiteStock: -2 });
+    await insererLigne("Produit", { CodeProduit: "P9", NomProduit: "Beurre", QuantiteStock: 1 });
+    const ordre = async (o?: "enStockDabord") => (await new DepotProduits().liste("", o)).map((p) => p.CodeProduit);
+    expect(await ordre("enStockDabord")).toEqual(["P9", "P7", "P6", "P5", "P8", "P2", "P1"]);
+    expect(await ordre()).toEqual(["P6", "P9", "P5", "P8", "P2", "P1", "P7"]);
+  });
+
   it.each([
     ["RIZ", ["P1"]],
     ["p1", ["P1"]],
@@ -74,14 +84,15 @@ describe("DepotProduitsGestion", () => {
     expect(await lire("SELECT * FROM Historique")).toEqual([]);
   });
 
-  it("records the stock difference of an edit as a local movement, none when the stock is kept", async () => {
+  it("records a stock typed in an edit as a count of the figure, none when the stock is kept", async () => {
     await gestion().ajouter({ CodeProduit: "P1", ...produit("Riz", { QuantiteStock: 5 }) });
     await gestion().modifier("P1", produit("Riz long", { QuantiteStock: 3 }));
     await gestion().modifier("P1", produit("Riz long", { QuantiteStock: 3, PrixVente: 900 }));
     expect(await lire("SELECT Quantite, Type FROM MouvementStock ORDER BY Id")).toEqual([
       { Quantite: 5, Type: "INITIAL" },
-      { Quantite: -2, Type: "LOCAL" },
+      { Quantite: 3, Type: "INVENTAIRE" },
     ]);
+    expect(await premiere("SELECT QuantiteStock FROM Produit")).toEqual({ QuantiteStock: 3 });
     expect(await premiere("SELECT NomProduit, PrixVente, Synced FROM Produit")).toEqual({ NomProduit: "Riz long", PrixVente: 900, Synced: 0 });
     expect((await lire("SELECT Details FROM Historique WHERE Action = 'Produit modifié'")).map((h) => h.Details)).toEqual([
       "Produit : P1 - Riz long",

@@ -2,10 +2,11 @@
 // held to the role rules the phones apply; a refused row is named in the
 // answer and renumbered, so that its devices receive the cloud's version again
 // with their next pull (phones that ignore the refusals included).
-import type { MembreEnvoi } from "@divarerovod/app/core/tables_synchro";
+import { COLONNES_DERIVEES, TYPE_INVENTAIRE, type MembreEnvoi } from "@divarerovod/app/core/tables_synchro";
 import type { Executeur, Valeur } from "../stockage/base.ts";
 import type { Entreprise } from "./entreprises.ts";
 import { lireEntreprise, mettreAJourEntreprise } from "./entreprises.ts";
+import { colonnesModifiees } from "./envoi_lignes.ts";
 import type { Identite } from "./jetons.ts";
 import { lignesParLien, lignesParSyncId, lireDonnees, type Donnees } from "./lignes.ts";
 import type { Numeros } from "./numerotation.ts";
@@ -79,21 +80,15 @@ export const REGLES: Readonly<Record<string, Regle>> = {
   Approvisionnement: () => ADMIN,
   // Expenses are everyone's, except those a supply became (the cash register's supply buttons).
   Depense: (c) => (rempli(c.recue.ApprovisionnementSyncId) || rempli(c.stockee?.ApprovisionnementSyncId) ? ADMIN : VENDEUR),
-  // A sale takes stock out; putting stock in, or an opening stock, is a supply or a product's.
+  // A sale takes stock out; putting stock in, an opening stock or a count is a supply's or a product's.
   MouvementStock: (c) =>
-    nouvelle(c) && Val.decimal(c.recue.Quantite) <= 0 && Val.texte(c.recue.Type) !== "INITIAL" ? VENDEUR : ADMIN,
+    nouvelle(c) && Val.decimal(c.recue.Quantite) <= 0 && !["INITIAL", TYPE_INVENTAIRE].includes(Val.texte(c.recue.Type)) ? VENDEUR : ADMIN,
   // The cash validation is the SuperAdmin's.
   Vente: enregistrement((c) => (coche(c.recue.ValideCaisse) ? SUPER_ADMIN : VENDEUR)),
   LigneVente: enregistrement(() => VENDEUR),
   PaiementVente: enregistrement((c) => (coche(c.recue.ValideCaisse) ? SUPER_ADMIN : VENDEUR)),
   // Everyone writes his own lines; other names, changes and the reset are the SuperAdmin's.
   Historique: enregistrement((c) => (c.noms.includes(Val.texte(c.recue.Utilisateur)) ? VENDEUR : SUPER_ADMIN)),
-};
-
-/** Columns the cloud derives or decides itself: a difference there changes nothing. */
-const DERIVEES: Readonly<Record<string, readonly string[]>> = {
-  Produit: ["QuantiteStock"],
-  Vente: ["MontantPaye", "Reste", "Statut"],
 };
 
 function donneesRecues(membre: MembreEnvoi, recu: Recu): Donnees {
@@ -105,11 +100,17 @@ function donneesRecues(membre: MembreEnvoi, recu: Recu): Donnees {
 // A device stores an empty text where the cloud has none: the same value.
 const memeValeur = (a: Valeur | undefined, b: Valeur | undefined) => (a ?? "") === (b ?? "");
 
-/** Whether writing the pushed columns over the cloud's version changes what the devices see. */
-export function changeLaLigne(membre: MembreEnvoi, recue: Donnees, stockee: Donnees): boolean {
-  const ignorees = DERIVEES[membre.table] ?? [];
+/**
+ * Whether writing the pushed columns over the cloud's version changes what
+ * the devices see: only the columns the row says its phone changed, when it
+ * says so; never the columns the cloud derives itself.
+ */
+export function changeLaLigne(membre: MembreEnvoi, recu: Recu, recue: Donnees, stockee: Donnees): boolean {
+  const ignorees = COLONNES_DERIVEES[membre.table] ?? [];
+  const modifiees = colonnesModifiees(recu);
   return membre.colonnes.some(
-    (c) => c !== "EntrepriseId" && c !== "SyncId" && !ignorees.includes(c) && !memeValeur(recue[c], stockee[c]),
+    (c) =>
+      c !== "EntrepriseId" && c !== "SyncId" && !ignorees.includes(c) && (!modifiees || modifiees.has(c)) && !memeValeur(recue[c], stockee[c]),
   );
 }
 
@@ -172,7 +173,7 @@ export class ControleEnvoi {
       const ligneStockee = stockees.get(syncId) ?? parCode.get(Val.texte(recu.CodeProduit)) ?? null;
       const stockee = ligneStockee ? lireDonnees(ligneStockee) : null;
       const recue = donneesRecues(membre, recu);
-      const requis = stockee && !changeLaLigne(membre, recue, stockee) ? VENDEUR : regle({ recue, stockee, noms: this.noms });
+      const requis = stockee && !changeLaLigne(membre, recu, recue, stockee) ? VENDEUR : regle({ recue, stockee, noms: this.noms });
       if (!syncId || requis <= this.niveau) {
         admises.push(recu);
         continue;

@@ -25,7 +25,6 @@ export function routesAppareils(app: FastifyInstance, ctx: Contexte): void {
       const { Action, Poste } = requete.body;
       let message: string;
       if (Action === "deconnecter") {
-        if (Poste === qui.poste) throw refus.requete("Cet appareil ne peut pas se déconnecter lui-même ici.");
         const trouve = await deconnecterAppareil(ctx.base, qui.entrepriseId, Poste);
         message = trouve ? `Appareil « ${Poste} » déconnecté.` : "Cet appareil n'est plus connecté.";
       } else if (Action === "autoriser") {
