@@ -29,6 +29,7 @@ import { prendreMotifFinSession } from "../cloud/refus_compte.ts";
 import { verifierAupresDuCloud } from "../cloud/verification_cloud.ts";
 import { groupeApprovisionnements } from "./groupe_approvisionnements.ts";
 import { groupeCatalogue } from "./groupe_catalogue.ts";
+import { groupeClients } from "./groupe_clients.ts";
 import { groupeFactures } from "./groupe_factures.ts";
 import { groupeSauvegarde } from "./groupe_sauvegarde.ts";
 import { groupeVente } from "./groupe_vente.ts";
@@ -508,6 +509,7 @@ export function creerServiceNoyau<P extends Plateforme>(stockage: OuvertureStock
     vente: groupeVente(() => p().session),
     factures: groupeFactures(() => p().session),
     sauvegarde: groupeSauvegarde(() => contexteEntreprise(p())),
+    clients: groupeClients(() => p().session),
   };
 }
 

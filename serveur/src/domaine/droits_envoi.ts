@@ -55,6 +55,8 @@ export interface Changement {
   recue: Donnees;
   /** The cloud's version; null for a row new to the cloud. */
   stockee: Donnees | null;
+  /** The columns whose value the row changes on the cloud's version. */
+  changees: readonly string[];
   /** The names the token's user signs his journal lines with. */
   noms: readonly string[];
 }
@@ -65,8 +67,16 @@ const nouvelle = (c: Changement) => c.stockee === null;
 const coche = (v: Valeur | undefined) => drapeau(v) === 1;
 const rempli = (v: Valeur | undefined) => Val.texte(v).trim() !== "";
 
-/** Recorded once, never altered nor deleted afterwards except by the SuperAdmin. */
-const enregistrement = (creation: Regle): Regle => (c) => (nouvelle(c) ? creation(c) : SUPER_ADMIN);
+/**
+ * Recorded once, never altered nor deleted afterwards except by the SuperAdmin;
+ * an Admin may change `retour` alone (a cancellation, articles taken back).
+ */
+const enregistrement =
+  (creation: Regle, retour: readonly string[] = []): Regle =>
+  (c) => {
+    if (nouvelle(c)) return creation(c);
+    return retour.length > 0 && c.changees.every((col) => retour.includes(col)) ? ADMIN : SUPER_ADMIN;
+  };
 
 /**
  * Rules of the generic tables, by table. A table without a rule is the
@@ -83,10 +93,10 @@ export const REGLES: Readonly<Record<string, Regle>> = {
   // A sale takes stock out; putting stock in, an opening stock or a count is a supply's or a product's.
   MouvementStock: (c) =>
     nouvelle(c) && Val.decimal(c.recue.Quantite) <= 0 && !["INITIAL", TYPE_INVENTAIRE].includes(Val.texte(c.recue.Type)) ? VENDEUR : ADMIN,
-  // The cash validation is the SuperAdmin's.
-  Vente: enregistrement((c) => (coche(c.recue.ValideCaisse) ? SUPER_ADMIN : VENDEUR)),
-  LigneVente: enregistrement(() => VENDEUR),
-  PaiementVente: enregistrement((c) => (coche(c.recue.ValideCaisse) ? SUPER_ADMIN : VENDEUR)),
+  // The cash validation is the SuperAdmin's; cancelling a sale, taking articles back and refunding an Admin's.
+  Vente: enregistrement((c) => (coche(c.recue.ValideCaisse) ? SUPER_ADMIN : VENDEUR), ["Montant", "MontantRetourne", "Annulee", "MotifAnnulation"]),
+  LigneVente: enregistrement(() => VENDEUR, ["QuantiteRetournee"]),
+  PaiementVente: enregistrement((c) => (coche(c.recue.ValideCaisse) ? SUPER_ADMIN : Val.decimal(c.recue.Montant) < 0 ? ADMIN : VENDEUR)),
   // Everyone writes his own lines; other names, changes and the reset are the SuperAdmin's.
   Historique: enregistrement((c) => (c.noms.includes(Val.texte(c.recue.Utilisateur)) ? VENDEUR : SUPER_ADMIN)),
 };
@@ -101,14 +111,14 @@ function donneesRecues(membre: MembreEnvoi, recu: Recu): Donnees {
 const memeValeur = (a: Valeur | undefined, b: Valeur | undefined) => (a ?? "") === (b ?? "");
 
 /**
- * Whether writing the pushed columns over the cloud's version changes what
- * the devices see: only the columns the row says its phone changed, when it
- * says so; never the columns the cloud derives itself.
+ * The columns whose pushed value would change the cloud's version: only those
+ * the row says its phone changed, when it says so; never the columns the cloud
+ * derives itself.
  */
-export function changeLaLigne(membre: MembreEnvoi, recu: Recu, recue: Donnees, stockee: Donnees): boolean {
+export function colonnesChangees(membre: MembreEnvoi, recu: Recu, recue: Donnees, stockee: Donnees): string[] {
   const ignorees = COLONNES_DERIVEES[membre.table] ?? [];
   const modifiees = colonnesModifiees(recu);
-  return membre.colonnes.some(
+  return membre.colonnes.filter(
     (c) =>
       c !== "EntrepriseId" && c !== "SyncId" && !ignorees.includes(c) && (!modifiees || modifiees.has(c)) && !memeValeur(recue[c], stockee[c]),
   );
@@ -173,7 +183,8 @@ export class ControleEnvoi {
       const ligneStockee = stockees.get(syncId) ?? parCode.get(Val.texte(recu.CodeProduit)) ?? null;
       const stockee = ligneStockee ? lireDonnees(ligneStockee) : null;
       const recue = donneesRecues(membre, recu);
-      const requis = stockee && !changeLaLigne(membre, recu, recue, stockee) ? VENDEUR : regle({ recue, stockee, noms: this.noms });
+      const changees = stockee ? colonnesChangees(membre, recu, recue, stockee) : membre.colonnes;
+      const requis = stockee && changees.length === 0 ? VENDEUR : regle({ recue, stockee, changees, noms: this.noms });
       if (!syncId || requis <= this.niveau) {
         admises.push(recu);
         continue;
