@@ -1,4 +1,5 @@
 // PostgreSQL engine: a pool of connections; "?" placeholders become $1, $2...
+import { createHash } from "node:crypto";
 import pg from "pg";
 import { BaseIndisponible, type Base, type Executeur, type Ligne, type Valeur } from "./base.ts";
 import { FilesParCle } from "./file_attente.ts";
@@ -17,6 +18,22 @@ const types = {
 function numeroter(sql: string): string {
   let n = 0;
   return sql.replace(/\?/g, () => `$${++n}`);
+}
+
+/**
+ * Statements with this many parameters at most (the ones every request runs)
+ * are prepared once per connection under a name; longer ones (batches, long
+ * lists) would fill the server's memory with plans used once.
+ */
+const PARAMETRES_NOMMES_MAX = 8;
+
+/** The query for pg: a short statement named by its text, so that the server plans it once per connection. */
+function instruction(sql: string, parametres: readonly Valeur[]): pg.QueryConfig {
+  const text = numeroter(sql);
+  const values = [...parametres];
+  // Statements without a parameter are the schema's and other one-offs.
+  if (values.length === 0 || values.length > PARAMETRES_NOMMES_MAX) return { text, values };
+  return { name: `d${createHash("sha1").update(text).digest("base64url")}`, text, values };
 }
 
 /** Time limits: a frozen or unreachable server never holds a request for long. */
@@ -42,7 +59,7 @@ export function traduireEchecPostgres(erreur: unknown): unknown {
 
 async function requete(client: pg.Pool | pg.PoolClient, sql: string, parametres: readonly Valeur[]) {
   try {
-    return await client.query({ text: numeroter(sql), values: [...parametres] });
+    return await client.query(instruction(sql, parametres));
   } catch (erreur) {
     throw traduireEchecPostgres(erreur);
   }
