@@ -111,6 +111,8 @@ describe("Encaisser par mobile money et suivre les clients", () => {
     await ongletChoisi(page).locator("ion-button", { hasText: "Panier (1)" }).click();
     const panier = feuille(page, "feuille-panier");
     await panier.getByLabel("Client", { exact: true }).fill("Fatou");
+    // Her card knows her number.
+    await expect.poll(() => panier.getByLabel("Téléphone du client (facultatif)", { exact: true }).inputValue()).toBe("+221 77 123 45 67");
     await panier.locator("ion-segment-button", { hasText: "Impayé" }).click();
     await panier.locator("ion-button", { hasText: "Valider la vente" }).click();
     await message(page, "Vente validée avec succès.").waitFor();
