@@ -19,6 +19,8 @@ export type LigneEnvoyee = Record<string, Valeur | string[]>;
 /** The push body: "Entreprise" (when changed) then one array per member, in body order. */
 export type CorpsEnvoi = Record<string, Ligne | LigneEnvoyee[]>;
 
+const MEMBRE_PRODUITS = "Produits";
+const MEMBRE_MOUVEMENTS = "MouvementsStock";
 const estSuivie = (table: string) => (TABLES_SUIVIES as readonly string[]).includes(table);
 const COPIE = "CopieCloud";
 
@@ -106,9 +108,11 @@ export async function chargerCorps(base: Executeur): Promise<CorpsEnvoi> {
 }
 
 /**
- * The body cut into bodies of at most `taille` rows, members kept in body
+ * The body cut into bodies of about `taille` rows, members kept in body
  * order so that parents go before their children; the company row goes with
- * the first. Every member is present in each, empty when it has nothing.
+ * the first. A product sent whole goes with its movements: a product new to
+ * the cloud brings its stock, which the cloud checks against its movements.
+ * Every member is present in each body, empty when it has nothing.
  */
 export function lotsEnvoi(corps: CorpsEnvoi, taille: number): CorpsEnvoi[] {
   const nouveau = (): CorpsEnvoi => Object.fromEntries(MEMBRES_ENVOI.map((m) => [m.membre, [] as LigneEnvoyee[]]));
@@ -116,18 +120,31 @@ export function lotsEnvoi(corps: CorpsEnvoi, taille: number): CorpsEnvoi[] {
   const entreprise = corps.Entreprise;
   if (entreprise && !Array.isArray(entreprise)) lots[0] = { Entreprise: entreprise, ...lots[0] };
   let places = taille;
-  for (const { membre } of MEMBRES_ENVOI) {
+  const placer = (unite: ReadonlyArray<readonly [string, LigneEnvoyee]>) => {
+    if (places < unite.length && places < taille) {
+      lots.push(nouveau());
+      places = taille;
+    }
+    for (const [membre, ligne] of unite) (lots[lots.length - 1][membre] as LigneEnvoyee[]).push(ligne);
+    places -= unite.length;
+  };
+  const lignesDe = (membre: string): LigneEnvoyee[] => {
     const lignes = corps[membre];
-    if (!Array.isArray(lignes)) continue;
-    for (let debut = 0; debut < lignes.length; ) {
-      if (places === 0) {
-        lots.push(nouveau());
-        places = taille;
+    return Array.isArray(lignes) ? lignes : [];
+  };
+  const mouvementsDe = new Map<unknown, LigneEnvoyee[]>();
+  for (const m of lignesDe(MEMBRE_MOUVEMENTS)) mouvementsDe.set(m.ProduitSyncId, [...(mouvementsDe.get(m.ProduitSyncId) ?? []), m]);
+  for (const { membre } of MEMBRES_ENVOI) {
+    for (const ligne of lignesDe(membre)) {
+      if (membre === MEMBRE_PRODUITS && !(MEMBRE_MODIFIEES in ligne)) {
+        const mouvements = mouvementsDe.get(ligne.SyncId) ?? [];
+        mouvementsDe.delete(ligne.SyncId);
+        placer([[membre, ligne], ...mouvements.map((m) => [MEMBRE_MOUVEMENTS, m] as const)]);
+      } else if (membre === MEMBRE_MOUVEMENTS) {
+        if (mouvementsDe.has(ligne.ProduitSyncId)) placer([[membre, ligne]]);
+      } else {
+        placer([[membre, ligne]]);
       }
-      const part = lignes.slice(debut, debut + places);
-      (lots[lots.length - 1][membre] as LigneEnvoyee[]).push(...part);
-      debut += part.length;
-      places -= part.length;
     }
   }
   return lots;

@@ -2,7 +2,7 @@
 import { transfer } from "comlink";
 import { Format, Val } from "../core/format.ts";
 import type { Session } from "../core/session.ts";
-import { DepotVentes, encaisserFacture, type ResultatPaiement } from "../data/ventes/index.ts";
+import { DepotVentes, encaisserFacture, texteTropPercu, type ResultatPaiement } from "../data/ventes/index.ts";
 
 /** One invoice card. */
 export interface FactureAffichee {
@@ -11,6 +11,8 @@ export interface FactureAffichee {
   sousTitre: string;
   /** The amount left to pay while there is one, else null. */
   reste: string | null;
+  /** "Trop-perçu : …" when the payments exceed the amount, else null. */
+  tropPercu: string | null;
   montant: string;
   statut: string;
 }
@@ -33,6 +35,7 @@ export function groupeFactures(session: () => Session) {
           titre: `N° ${Val.entier(v.IdVente)} · ${Val.texte(v.Client)}`,
           sousTitre: `${Format.date(v.DateVente)} · ${Val.texte(v.Vendeur)}`,
           reste: reste > 0 ? Format.montant(reste) : null,
+          tropPercu: texteTropPercu(v.Montant, v.MontantPaye),
           montant: Format.montant(Val.decimal(v.Montant)),
           statut: Val.texte(v.Statut),
         };

@@ -28,6 +28,7 @@ function CarteFacture({ facture, ouvrir }: { facture: FactureAffichee; ouvrir: (
         <span className="ligne-titre">{facture.titre}</span>
         <span className="ligne-sous-titre">{facture.sousTitre}</span>
         {facture.reste ? <span className="ligne-sous-titre">Reste : {facture.reste}</span> : null}
+        {facture.tropPercu ? <span className="ligne-sous-titre trop-percu">{facture.tropPercu}</span> : null}
       </span>
       <span className="facture-montant">
         <strong>{facture.montant}</strong>
@@ -68,6 +69,12 @@ function FeuilleActionsFacture({ facture, fermer }: PropsFeuille<{ facture: Fact
             </IonLabel>
           </IonItem>
         ) : null}
+        {facture.tropPercu ? (
+          <IonItem detail={false}>
+            <IonIcon slot="start" icon={cashOutline} aria-hidden="true" />
+            <IonLabel className="trop-percu">{facture.tropPercu}</IonLabel>
+          </IonItem>
+        ) : null}
       </IonList>
     </div>
   );
@@ -95,6 +102,7 @@ function DialoguePaiement({ facture, fermer }: PropsFeuille<{ facture: FactureAf
           aide={`Reste actuel : ${facture.reste ?? ""}`}
           focusAuDebut
         />
+        {facture.tropPercu ? <p className="trop-percu">{facture.tropPercu}</p> : null}
         <div className="boutons-dialogue">
           <IonButton fill="clear" className="bouton-texte" onClick={() => fermer(null)}>
             Annuler

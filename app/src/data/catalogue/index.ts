@@ -23,6 +23,7 @@ export {
 export {
   initialeProduit,
   sousTitreProduit,
+  alerteStock,
   stockSuffisant,
   uniteProduit,
   detailsProduit,

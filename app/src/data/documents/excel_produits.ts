@@ -3,6 +3,7 @@ import { Format, Val } from "../../core/format.ts";
 import type { Executeur, Valeur } from "../../plateforme/index.ts";
 import { BaseLocale } from "../base_locale.ts";
 import { DepotEcriture } from "../ecriture.ts";
+import { compterStock } from "../catalogue/produits_gestion.ts";
 import { Ids } from "../ids.ts";
 import { inserer, mettreAJour, nombre } from "../sql.ts";
 import { nombreCellule, texteCellule } from "./cellules_excel.ts";
@@ -170,9 +171,11 @@ export class ExcelProduits extends DepotEcriture {
   /**
    * Creates or updates products from the first sheet, in one transaction with
    * its journal line. Rejected rows are listed; a workbook refused as a whole
-   * throws a French message and imports nothing.
+   * throws a French message and imports nothing. An existing product's stock
+   * changes only with `mettreAJourStock`, as a count of the file's figure: the
+   * sales made since the file was exported would otherwise vanish from stock.
    */
-  async importer(octets: Uint8Array, mettreAJourExistants: boolean): Promise<ResultatImport> {
+  async importer(octets: Uint8Array, mettreAJourExistants: boolean, mettreAJourStock = false): Promise<ResultatImport> {
     const classeur = await ouvrirClasseur(octets);
     const feuille = classeur.worksheets[0];
     if (!feuille) throw new Error("Le fichier ne contient aucune feuille.");
@@ -200,7 +203,11 @@ export class ExcelProduits extends DepotEcriture {
           continue;
         }
         if (!lue) continue;
-        const issue = await ecrireProduit(tx, lue.code, { ...lue.valeurs, UpdatedAt: maintenant, Synced: 0 }, entrepriseId, mettreAJourExistants);
+        const issue = await ecrireProduit(tx, lue.code, { ...lue.valeurs, UpdatedAt: maintenant, Synced: 0 }, entrepriseId, {
+          mettreAJourExistants,
+          mettreAJourStock,
+          utilisateur: this.session.nomVendeur,
+        });
         if (issue === "cree") resultat.crees++;
         else if (issue === "misAJour") resultat.misAJour++;
         else if (issue === "ignore") resultat.ignores++;
@@ -227,7 +234,7 @@ async function ecrireProduit(
   code: string,
   valeurs: Record<string, Valeur>,
   entrepriseId: string,
-  mettreAJourExistants: boolean,
+  options: { mettreAJourExistants: boolean; mettreAJourStock: boolean; utilisateur: string },
 ): Promise<"cree" | "misAJour" | "ignore" | { erreur: unknown }> {
   await tx.executer("SAVEPOINT ligne_excel");
   try {
@@ -244,8 +251,13 @@ async function ecrireProduit(
         IsDeleted: 0,
       });
       issue = "cree";
-    } else if (mettreAJourExistants) {
-      await mettreAJour(tx, "Produit", { ...valeurs, IsDeleted: 0 }, "CodeProduit = ?", [code]);
+    } else if (options.mettreAJourExistants) {
+      const { QuantiteStock: stock, ...autres } = valeurs;
+      await mettreAJour(tx, "Produit", { ...autres, IsDeleted: 0 }, "CodeProduit = ?", [code]);
+      if (options.mettreAJourStock) {
+        const stocke = await tx.premiere("SELECT QuantiteStock FROM Produit WHERE CodeProduit = ?", [code]);
+        if (Val.entier(stocke?.QuantiteStock) !== Val.entier(stock)) await compterStock(tx, code, Val.entier(stock), options.utilisateur);
+      }
       issue = "misAJour";
     }
     await tx.executer("RELEASE ligne_excel");

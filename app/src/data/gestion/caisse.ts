@@ -12,6 +12,8 @@ export interface EtatCaisse {
   encaisse: number;
   nonValide: number;
   resteAEncaisser: number;
+  /** What the period's invoices were paid beyond their amount (the same remainder collected twice). */
+  tropPercu: number;
   nbVentes: number;
   nbVentesPayees: number;
   depenses: number;
@@ -46,6 +48,11 @@ export class DepotCaisse extends DepotEcriture {
       paiement,
     );
     const resteAEncaisser = await valeur(base, "SELECT IFNULL(SUM(Reste), 0) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0", vente);
+    const tropPercu = await valeur(
+      base,
+      "SELECT IFNULL(SUM(MAX(0, IFNULL(MontantPaye, 0) - IFNULL(Montant, 0))), 0) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0",
+      vente,
+    );
     const nbVentes = await valeur(base, "SELECT COUNT(*) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0", vente);
     const nbVentesPayees = await valeur(base, "SELECT COUNT(*) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0 AND Statut = 'Payé'", vente);
     const depenses = await valeur(
@@ -77,6 +84,7 @@ export class DepotCaisse extends DepotEcriture {
       encaisse,
       nonValide,
       resteAEncaisser,
+      tropPercu,
       nbVentes: Math.trunc(nbVentes),
       nbVentesPayees: Math.trunc(nbVentesPayees),
       depenses,

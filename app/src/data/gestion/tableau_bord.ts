@@ -1,6 +1,7 @@
 import { Val } from "../../core/format.ts";
 import type { Ligne } from "../../plateforme/index.ts";
 import { BaseLocale } from "../base_locale.ts";
+import { alerteStock } from "../catalogue/affichage_produit.ts";
 import { nombre } from "../sql.ts";
 import { aujourdhuiIso, commencePar, moisCourantIso } from "./periodes.ts";
 
@@ -46,7 +47,7 @@ export class DepotTableauBord {
 export function carteStockBas(produit: Ligne): { titre: string; sousTitre: string; stock: string } {
   return {
     titre: Val.texte(produit.NomProduit),
-    sousTitre: `Minimum : ${Val.entier(produit.StockMinimum)}`,
+    sousTitre: [alerteStock(produit), `Minimum : ${Val.entier(produit.StockMinimum)}`].filter(Boolean).join(" · "),
     stock: String(Val.entier(produit.QuantiteStock)),
   };
 }
