@@ -62,11 +62,16 @@ export const Format = {
     return d ? `${deux(d.jour)}/${deux(d.mois)}/${String(d.annee).padStart(4, "0")} ${deux(d.heure)}:${deux(d.minute)}` : "";
   },
 
-  /** Whole units, halves away from zero, thousands split by a plain space, then the currency. */
-  montant(valeur: number, devise = "FCFA"): string {
+  /** A count: whole units, thousands split by a plain space as in amounts ("103 618"). */
+  nombre(valeur: number): string {
     formateurMontant ??= new Intl.NumberFormat("fr-FR", { maximumFractionDigits: 0, roundingMode: "halfExpand" });
     const chiffres = formateurMontant.format(Math.abs(valeur)).replace(/[\u202f\u00a0]/g, " ");
-    return `${valeur < 0 ? "-" : ""}${chiffres} ${devise}`;
+    return `${valeur < 0 ? "-" : ""}${chiffres}`;
+  },
+
+  /** Whole units, halves away from zero, thousands split by a plain space, then the currency. */
+  montant(valeur: number, devise = "FCFA"): string {
+    return `${Format.nombre(valeur)} ${devise}`;
   },
 };
 

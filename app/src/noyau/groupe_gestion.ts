@@ -18,6 +18,7 @@ import {
   cartePaiement,
   carteJournal,
   carteStockBas,
+  texteJamaisApprovisionnes,
   carteTiers,
   champsInitiauxDepense,
   chiffreNet,
@@ -46,6 +47,7 @@ export interface TableauBordAffiche {
   creances: string;
   articlesEnStock: string;
   stockBas: { cle: string; titre: string; sousTitre: string; stock: string }[];
+  jamaisApprovisionnes: string | null;
 }
 
 export interface DepenseAffichee {
@@ -110,11 +112,12 @@ export function groupePagesGestion(session: () => Session) {
         const t = await new DepotTableauBord().charger();
         return {
           ventesJour: Format.montant(t.ventesJour),
-          nombreVentesJour: String(t.nombreVentesJour),
+          nombreVentesJour: Format.nombre(t.nombreVentesJour),
           ventesMois: Format.montant(t.ventesMois),
           creances: Format.montant(t.creances),
-          articlesEnStock: String(t.articlesEnStock),
+          articlesEnStock: Format.nombre(t.articlesEnStock),
           stockBas: t.stockBas.map((p, i) => ({ cle: `${String(p.CodeProduit)}-${i}`, ...carteStockBas(p) })),
+          jamaisApprovisionnes: texteJamaisApprovisionnes(t.jamaisApprovisionnes),
         };
       },
     },

@@ -71,7 +71,7 @@ export function choisirProduit(champs: ChampsAppro, produit: Ligne): ChampsAppro
 }
 
 export function stockActuel(produit: Ligne): string {
-  return `Stock actuel : ${Val.entier(produit.QuantiteStock)} ${Val.texte(produit.Unite)}`;
+  return `Stock actuel : ${Format.nombre(Val.entier(produit.QuantiteStock))} ${Val.texte(produit.Unite)}`;
 }
 
 /** Quantity × price as typed, an unreadable field counting 0. */
@@ -119,7 +119,7 @@ export function carteAppro(appro: Ligne): { titre: string; sousTitre: string; qu
       Format.date(appro.DateAppro) +
       (fournisseur ? ` · ${fournisseur}` : "") +
       (Val.entier(appro.EnregistreCommeDepense) === 1 ? " · en dépense" : ""),
-    quantite: `+${Val.entier(appro.Quantite)} ${Val.texte(appro.Unite)}`,
+    quantite: `+${Format.nombre(Val.entier(appro.Quantite))} ${Val.texte(appro.Unite)}`,
     total: Format.montant(Val.decimal(appro.TotalAchat)),
   };
 }

@@ -59,6 +59,7 @@ export class Panier {
   /** Adds one unit of a listed product; returns the message to show when it is refused. */
   ajouter(produit: Ligne): string | null {
     const nom = Val.texte(produit.NomProduit);
+    if (!estDisponible(produit)) return `Rupture de stock : ${nom}`;
     if (Val.decimal(produit.PrixVente) <= 0) return `Prix de vente à définir pour : ${nom} (Produits → modifier).`;
     const code = Val.texte(produit.CodeProduit);
     if (Val.entier(produit.QuantiteStock) < this.quantiteDe(code) + 1) return new StockInsuffisant(nom).message;
@@ -130,6 +131,12 @@ export function resteAPayer(total: number, montantSaisi: string): number {
   return Math.max(0, total - (lireDecimalSaisi(montantSaisi) ?? 0));
 }
 
+/** The amount typed for a partial payment: a number above 0 and below the total, or null. */
+export function montantPartiel(total: number, montantSaisi: string): number | null {
+  const saisi = lireDecimalSaisi(montantSaisi);
+  return saisi === null || saisi <= 0 || saisi >= total ? null : saisi;
+}
+
 export interface ChoixVente {
   client: string;
   statut: StatutVente;
@@ -146,8 +153,8 @@ export async function validerVente(session: Session, panier: Panier, choix: Choi
   const { total } = panier.totaux(choix.tauxTva);
   let montantPaye: number;
   if (choix.statut === Statuts.PARTIEL) {
-    const saisi = lireDecimalSaisi(choix.montantPaye);
-    if (saisi === null || saisi <= 0 || saisi >= total) return { ok: false, message: PARTIEL_INVALIDE };
+    const saisi = montantPartiel(total, choix.montantPaye);
+    if (saisi === null) return { ok: false, message: PARTIEL_INVALIDE };
     montantPaye = saisi;
   } else {
     montantPaye = choix.statut === Statuts.PAYE ? total : 0;
