@@ -110,8 +110,10 @@ export async function chargerCorps(base: Executeur): Promise<CorpsEnvoi> {
 /**
  * The body cut into bodies of about `taille` rows, members kept in body
  * order so that parents go before their children; the company row goes with
- * the first. A product sent whole goes with its movements: a product new to
- * the cloud brings its stock, which the cloud checks against its movements.
+ * the first. A product goes with its pending movements: a product new to the
+ * cloud brings its stock, which the cloud checks against the movements it
+ * holds, so they must arrive together (a product's own backlog may make its
+ * body larger than `taille`).
  * Every member is present in each body, empty when it has nothing.
  */
 export function lotsEnvoi(corps: CorpsEnvoi, taille: number): CorpsEnvoi[] {
@@ -136,7 +138,7 @@ export function lotsEnvoi(corps: CorpsEnvoi, taille: number): CorpsEnvoi[] {
   for (const m of lignesDe(MEMBRE_MOUVEMENTS)) mouvementsDe.set(m.ProduitSyncId, [...(mouvementsDe.get(m.ProduitSyncId) ?? []), m]);
   for (const { membre } of MEMBRES_ENVOI) {
     for (const ligne of lignesDe(membre)) {
-      if (membre === MEMBRE_PRODUITS && !(MEMBRE_MODIFIEES in ligne)) {
+      if (membre === MEMBRE_PRODUITS) {
         const mouvements = mouvementsDe.get(ligne.SyncId) ?? [];
         mouvementsDe.delete(ligne.SyncId);
         placer([[membre, ligne], ...mouvements.map((m) => [MEMBRE_MOUVEMENTS, m] as const)]);
