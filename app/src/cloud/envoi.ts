@@ -108,13 +108,12 @@ export async function chargerCorps(base: Executeur): Promise<CorpsEnvoi> {
 }
 
 /**
- * The body cut into bodies of about `taille` rows, members kept in body
+ * The body cut into bodies of at most `taille` rows, members kept in body
  * order so that parents go before their children; the company row goes with
- * the first. A product goes with its pending movements: a product new to the
- * cloud brings its stock, which the cloud checks against the movements it
- * holds, so they must arrive together (a product's own backlog may make its
- * body larger than `taille`).
- * Every member is present in each body, empty when it has nothing.
+ * the first. A product with pending movements goes in the body of the last of
+ * them: a product new to the cloud brings its stock, which the cloud checks
+ * against the movements it holds, so none may come after it. Every member is
+ * present in each body, empty when it has nothing.
  */
 export function lotsEnvoi(corps: CorpsEnvoi, taille: number): CorpsEnvoi[] {
   const nouveau = (): CorpsEnvoi => Object.fromEntries(MEMBRES_ENVOI.map((m) => [m.membre, [] as LigneEnvoyee[]]));
@@ -123,7 +122,7 @@ export function lotsEnvoi(corps: CorpsEnvoi, taille: number): CorpsEnvoi[] {
   if (entreprise && !Array.isArray(entreprise)) lots[0] = { Entreprise: entreprise, ...lots[0] };
   let places = taille;
   const placer = (unite: ReadonlyArray<readonly [string, LigneEnvoyee]>) => {
-    if (places < unite.length && places < taille) {
+    if (places < unite.length) {
       lots.push(nouveau());
       places = taille;
     }
@@ -134,16 +133,16 @@ export function lotsEnvoi(corps: CorpsEnvoi, taille: number): CorpsEnvoi[] {
     const lignes = corps[membre];
     return Array.isArray(lignes) ? lignes : [];
   };
-  const mouvementsDe = new Map<unknown, LigneEnvoyee[]>();
-  for (const m of lignesDe(MEMBRE_MOUVEMENTS)) mouvementsDe.set(m.ProduitSyncId, [...(mouvementsDe.get(m.ProduitSyncId) ?? []), m]);
+  const dernierMouvement = new Map<unknown, LigneEnvoyee>();
+  for (const m of lignesDe(MEMBRE_MOUVEMENTS)) dernierMouvement.set(m.ProduitSyncId, m);
+  const enAttente = new Map<unknown, LigneEnvoyee>();
   for (const { membre } of MEMBRES_ENVOI) {
     for (const ligne of lignesDe(membre)) {
-      if (membre === MEMBRE_PRODUITS) {
-        const mouvements = mouvementsDe.get(ligne.SyncId) ?? [];
-        mouvementsDe.delete(ligne.SyncId);
-        placer([[membre, ligne], ...mouvements.map((m) => [MEMBRE_MOUVEMENTS, m] as const)]);
-      } else if (membre === MEMBRE_MOUVEMENTS) {
-        if (mouvementsDe.has(ligne.ProduitSyncId)) placer([[membre, ligne]]);
+      if (membre === MEMBRE_PRODUITS && dernierMouvement.has(ligne.SyncId)) {
+        enAttente.set(ligne.SyncId, ligne);
+      } else if (membre === MEMBRE_MOUVEMENTS && dernierMouvement.get(ligne.ProduitSyncId) === ligne && enAttente.has(ligne.ProduitSyncId)) {
+        const produit = enAttente.get(ligne.ProduitSyncId) as LigneEnvoyee;
+        placer([[MEMBRE_PRODUITS, produit], [membre, ligne]]);
       } else {
         placer([[membre, ligne]]);
       }

@@ -198,7 +198,11 @@ describe.each(MOTEURS)("phones of one shop ($nom)", ({ databaseUrl }) => {
     await new DepotProduitsGestion(a.session).ajouter({ CodeProduit: "RIZ", NomProduit: "Riz", QuantiteStock: 500, PrixVente: 100 });
     await synchroniser(a);
     const avant = a.http.vers("sync/v2/push.php").length;
+    // A product new to the cloud, whose movements fill several pushes: its stock counts them once.
+    await new DepotProduitsGestion(a.session).ajouter({ CodeProduit: "HUILE", NomProduit: "Huile", QuantiteStock: 100, PrixVente: 100 });
     for (let i = 0; i < 60; i++) await vendre(a, 1);
+    const huile = (await lire(a, "SELECT * FROM Produit WHERE CodeProduit = 'HUILE'"))[0];
+    for (let i = 0; i < 30; i++) await new DepotVentes(a.session).enregistrerVente("Client", [new LignePanier(huile, 1)], Statuts.PAYE, 100, 100);
     await synchroniser(a);
     const pousses = a.http.vers("sync/v2/push.php").slice(avant).map((r) => JSON.parse(String(r.corps)) as Record<string, unknown>);
     const tailleDe = (corps: Record<string, unknown>) => Object.values(corps).reduce<number>((n, v) => n + (Array.isArray(v) ? v.length : 0), 0);
@@ -213,9 +217,13 @@ describe.each(MOTEURS)("phones of one shop ($nom)", ({ databaseUrl }) => {
     await c.activer();
     const reponse = await new (await import("../../src/cloud/client_api.ts")).ClientApi(c.session).get("sync/v2/pull.php?depuis=-1&mdp=2");
     expect(reponse.lire("suite")).toBe(false);
-    expect((reponse.lire("ventes") as unknown[]).length).toBe(60);
+    expect((reponse.lire("ventes") as unknown[]).length).toBe(90);
     expect(
-      await surChacun([a, c], "SELECT (SELECT COUNT(*) FROM Vente) AS v, (SELECT COUNT(*) FROM LigneVente WHERE VenteId IS NOT NULL) AS l, (SELECT QuantiteStock FROM Produit) AS s"),
-    ).toEqual([{ v: 60, l: 60, s: 440 }]);
+      await surChacun(
+        [a, c],
+        `SELECT (SELECT COUNT(*) FROM Vente) AS v, (SELECT COUNT(*) FROM LigneVente WHERE VenteId IS NOT NULL) AS l,
+           (SELECT QuantiteStock FROM Produit WHERE CodeProduit = 'RIZ') AS riz, (SELECT QuantiteStock FROM Produit WHERE CodeProduit = 'HUILE') AS huile`,
+      ),
+    ).toEqual([{ v: 90, l: 90, riz: 440, huile: 70 }]);
   });
 });
