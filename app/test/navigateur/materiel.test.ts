@@ -187,7 +187,13 @@ describe("Le matériel de la boutique : code-barres, ticket et sauvegarde", () =
     await ongletChoisi(page).locator(".carte-facture").first().click();
     await feuille(page, "feuille-actions").getByText("Imprimer le ticket").click();
     await message(page, "Ticket envoyé à l'imprimante.").waitFor();
-    const lignes = texteTicket(await page.evaluate(() => (window as unknown as { __ticket: number[] }).__ticket));
+    const ticket = () => page.evaluate(() => (window as unknown as { __ticket: number[] }).__ticket.length);
+    const premier = await ticket();
+    // Right after a sale, the ticket is offered with the printer chosen.
+    await vendreUnRiz(page);
+    await message(page, "Ticket de caisse de cette vente ?").locator("button", { hasText: "Imprimer le ticket" }).click();
+    await expect.poll(ticket).toBeGreaterThan(premier);
+    const lignes = texteTicket((await page.evaluate(() => (window as unknown as { __ticket: number[] }).__ticket)).slice(0, premier));
     expect(lignes[0].trim()).toBe(NOM_BOUTIQUE);
     expect(lignes.some((l) => /^Ticket N° \d+$/.test(l.trim()))).toBe(true);
     expect(lignes.some((l) => l.length === 48 && /^TOTAL +\d[\d ]* FCFA$/.test(l))).toBe(true);
