@@ -1,5 +1,6 @@
 // The push half of an exchange: reading every unsynchronised row into the
-// body, and marking what the cloud acknowledged.
+// body, with the columns changed here when the cloud already has the row,
+// cutting it into bounded requests, and marking what the cloud acknowledged.
 import {
   colonnesModifiables,
   COLONNES_ENVOI_ENTREPRISE,
