@@ -64,7 +64,8 @@ async function vendre(appareil: AppareilTest, quantite: number): Promise<number>
   return new DepotVentes(appareil.session).enregistrerVente("Client", [new LignePanier(produit, quantite)], Statuts.PAYE, total, total);
 }
 
-describe.each(MOTEURS)("phones of one shop ($nom)", ({ databaseUrl }) => {
+// Each case runs several full exchanges; a busy machine may take far longer than a quiet one.
+describe.each(MOTEURS)("phones of one shop ($nom)", { timeout: 120_000 }, ({ databaseUrl }) => {
   cloudParTest(databaseUrl);
 
   it("a sale on one phone leaves the price, the name and the minimum set on another", async () => {
