@@ -125,6 +125,19 @@ const ETAPES: readonly (readonly string[])[] = [
     `ALTER TABLE "Ligne" ADD COLUMN "Moment" TEXT`,
     `ALTER TABLE "Ligne" ADD COLUMN "Compte" INTEGER NOT NULL DEFAULT 0`,
   ],
+  [
+    // Running totals by link: a product's stock movements after its last
+    // count, a sale's payments. Filled as pushes touch them.
+    `CREATE TABLE IF NOT EXISTS "Cumul" (
+      "EntrepriseId" TEXT NOT NULL,
+      "NomTable" TEXT NOT NULL,
+      "Lien" TEXT NOT NULL,
+      "Somme" DOUBLE PRECISION NOT NULL,
+      PRIMARY KEY ("EntrepriseId", "NomTable", "Lien")
+    )`,
+    // A product's counts and the movements after one, without reading its whole history.
+    `CREATE INDEX IF NOT EXISTS "IX_Ligne_Compte" ON "Ligne" ("EntrepriseId", "NomTable", "Lien", "Compte", "Moment")`,
+  ],
 ];
 
 /** Brings the schema up to date; several processes starting at once take turns. */
