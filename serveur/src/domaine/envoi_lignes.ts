@@ -297,10 +297,12 @@ export class ApplicationEnvoi {
     const ventes = await lignesParSyncId(this.tx, this.entrepriseId, VENTE, syncIds);
     const payes = await this.cumuls.calculer(PAIEMENT, syncIds);
     for (const [syncId, vente] of ventes) {
-      const montant = borne(Val.decimal(lireDonnees(vente).Montant));
+      const donnees = lireDonnees(vente);
+      const montant = borne(Val.decimal(donnees.Montant));
+      // Refunds are payments below zero: what was paid is what the shop kept.
       const paye = arrondiMontant(payes.get(syncId) ?? 0);
       const reste = arrondiMontant(Math.max(0, montant - paye));
-      const statut = reste <= 0 ? "Payé" : paye > 0 ? "Partiel" : "Impayé";
+      const statut = drapeau(donnees.Annulee) ? "Annulée" : reste <= 0 ? "Payé" : paye > 0 ? "Partiel" : "Impayé";
       await this.remplacer(VENTE, vente, { MontantPaye: paye, Reste: reste, Statut: statut });
     }
   }

@@ -138,6 +138,8 @@ const ETAPES: readonly (readonly string[])[] = [
     // A product's counts and the movements after one, without reading its whole history.
     `CREATE INDEX IF NOT EXISTS "IX_Ligne_Compte" ON "Ligne" ("EntrepriseId", "NomTable", "Lien", "Compte", "Moment")`,
   ],
+  // The payment methods a company offers.
+  [`ALTER TABLE "Entreprise" ADD COLUMN "MethodesPaiement" TEXT`],
 ];
 
 /** Brings the schema up to date; several processes starting at once take turns. */

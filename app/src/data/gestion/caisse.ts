@@ -4,6 +4,7 @@ import { BaseLocale } from "../base_locale.ts";
 import { DepotEcriture, ligneDerivee } from "../ecriture.ts";
 import { Ids } from "../ids.ts";
 import { inserer, nombre } from "../sql.ts";
+import { ESPECES, METHODES_PAIEMENT } from "../ventes/methodes_paiement.ts";
 import { CATEGORIE_APPRO } from "./fiche_depense.ts";
 import { FiltreCaisse, type Clause } from "./filtre_caisse.ts";
 
@@ -20,7 +21,25 @@ export interface EtatCaisse {
   /** The 200 newest payments of the period, with the `Client` of their sale. */
   paiements: Ligne[];
   approCommeDepense: boolean;
+  /** What the period's payments brought by method (refunds deducted), in the methods' order; methods without payment left out. */
+  parMethode: TotalMethode[];
 }
+
+export interface TotalMethode {
+  methode: string;
+  montant: number;
+}
+
+/** The cash the drawer should hold: cash takings less every expense counted, paid from it. */
+export function especesAttendues(etat: EtatCaisse): number {
+  const especes = etat.parMethode.find((t) => t.methode === ESPECES)?.montant ?? 0;
+  return especes - etat.depenses - etat.depensesAppro;
+}
+
+const rangMethode = (methode: string) => {
+  const rang = (METHODES_PAIEMENT as readonly string[]).indexOf(methode);
+  return rang < 0 ? METHODES_PAIEMENT.length : rang;
+};
 
 /** What is left in the till: takings less every expense counted. */
 export function netCaisse(etat: EtatCaisse): number {
@@ -46,7 +65,8 @@ export class DepotCaisse extends DepotEcriture {
       paiement,
     );
     const resteAEncaisser = await valeur(base, "SELECT IFNULL(SUM(Reste), 0) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0", vente);
-    const nbVentes = await valeur(base, "SELECT COUNT(*) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0", vente);
+    // A cancelled sale is no sale of the period; its refund stays among the payments.
+    const nbVentes = await valeur(base, "SELECT COUNT(*) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0 AND IFNULL(Annulee, 0) = 0", vente);
     const nbVentesPayees = await valeur(base, "SELECT COUNT(*) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0 AND Statut = 'Payé'", vente);
     const depenses = await valeur(
       base,
@@ -73,6 +93,17 @@ export class DepotCaisse extends DepotEcriture {
        LIMIT 200`,
       liste.parametres,
     );
+    // A payment without a method was recorded before methods existed: cash.
+    const totaux = await base.lire(
+      `SELECT CASE WHEN TRIM(IFNULL(MethodePaiement, '')) = '' THEN ? ELSE MethodePaiement END AS Methode,
+         IFNULL(SUM(Montant), 0) AS Total
+       FROM PaiementVente WHERE IFNULL(IsDeleted, 0) = 0${paiement.sql}
+       GROUP BY 1`,
+      [ESPECES, ...paiement.parametres],
+    );
+    const parMethode = totaux
+      .map((t) => ({ methode: Val.texte(t.Methode), montant: Val.decimal(t.Total) }))
+      .sort((a, b) => rangMethode(a.methode) - rangMethode(b.methode) || a.methode.localeCompare(b.methode));
     return {
       encaisse,
       nonValide,
@@ -84,6 +115,7 @@ export class DepotCaisse extends DepotEcriture {
       approsEnAttente: Math.trunc(approsEnAttente),
       paiements,
       approCommeDepense,
+      parMethode,
     };
   }
 

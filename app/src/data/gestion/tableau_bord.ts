@@ -33,7 +33,7 @@ export class DepotTableauBord {
     const mois = commencePar(moisCourantIso());
     const ventesJour = nombre(await base.premiere("SELECT IFNULL(SUM(Montant), 0) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0 AND DateVente GLOB ?", [jour]));
     const ventesMois = nombre(await base.premiere("SELECT IFNULL(SUM(Montant), 0) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0 AND DateVente GLOB ?", [mois]));
-    const nombreVentesJour = nombre(await base.premiere("SELECT COUNT(*) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0 AND DateVente GLOB ?", [jour]));
+    const nombreVentesJour = nombre(await base.premiere("SELECT COUNT(*) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0 AND IFNULL(Annulee, 0) = 0 AND DateVente GLOB ?", [jour]));
     const creances = nombre(await base.premiere("SELECT IFNULL(SUM(Reste), 0) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0"));
     const articlesEnStock = nombre(await base.premiere("SELECT IFNULL(SUM(QuantiteStock), 0) FROM Produit WHERE IFNULL(IsDeleted, 0) = 0"));
     const stockBas = await base.lire(

@@ -4,11 +4,19 @@ import { BaseLocale } from "../base_locale.ts";
 import { DepotEcriture } from "../ecriture.ts";
 import { Ids } from "../ids.ts";
 import { inserer, motifContient, mettreAJour } from "../sql.ts";
+import { noterClient } from "./comptes_clients.ts";
+import { REGLEMENT_ESPECES, reglementVerifie, type Reglement } from "./methodes_paiement.ts";
 import { Statuts, StockInsuffisant, type LignePanier, type StatutVente } from "./panier_types.ts";
 
 export const PAIEMENT_INITIAL = "Paiement initial";
 export const PAIEMENT_COMPLEMENTAIRE = "Paiement complémentaire";
 const LIMITE_FACTURES = 500;
+
+/** What a sale may say beyond its cart: how the amount paid now was paid, and the client's phone number. */
+export interface OptionsVente {
+  reglement?: Reglement;
+  telephoneClient?: string;
+}
 
 /** Sales (the invoices), their lines and their payments. */
 export class DepotVentes extends DepotEcriture {
@@ -23,7 +31,10 @@ export class DepotVentes extends DepotEcriture {
     statut: StatutVente,
     montantPaye: number,
     total: number,
+    options: OptionsVente = {},
   ): Promise<number> {
+    const reglement = options.reglement ?? REGLEMENT_ESPECES;
+    const paiement = reglementVerifie(reglement.methode, reglement.reference);
     const base = await BaseLocale.ouvrir();
     const maintenant = Format.maintenant();
     const vendeur = this.session.nomVendeur;
@@ -52,7 +63,7 @@ export class DepotVentes extends DepotEcriture {
         IsDeleted: 0,
         Synced: 0,
       });
-      if (montantPaye > 0) await this._insererPaiement(tx, idVente, PAIEMENT_INITIAL, venteSyncId, montantPaye);
+      if (montantPaye > 0) await this._insererPaiement(tx, idVente, PAIEMENT_INITIAL, venteSyncId, montantPaye, paiement);
 
       for (const ligne of lignes) {
         const p = ligne.produit;
@@ -84,6 +95,7 @@ export class DepotVentes extends DepotEcriture {
         });
       }
 
+      await noterClient(tx, this.session, client, options.telephoneClient ?? "");
       await this.historique(
         "Vente validée",
         `Montant : ${Format.montant(total)} | Payé : ${Format.montant(montantPaye)} | Statut : ${statut} | Reste : ${Format.montant(reste)}`,
@@ -100,6 +112,7 @@ export class DepotVentes extends DepotEcriture {
     typePaiement: string,
     venteSyncId: string,
     montant: number,
+    reglement: Reglement = REGLEMENT_ESPECES,
   ): Promise<void> {
     const maintenant = Format.maintenant();
     await inserer(tx, "PaiementVente", {
@@ -110,6 +123,8 @@ export class DepotVentes extends DepotEcriture {
       Montant: montant,
       Vendeur: this.session.nomVendeur,
       TypePaiement: typePaiement,
+      MethodePaiement: reglement.methode,
+      ReferencePaiement: reglement.reference,
       SyncId: Ids.nouveau(),
       UpdatedAt: maintenant,
       IsDeleted: 0,
@@ -134,7 +149,8 @@ export class DepotVentes extends DepotEcriture {
   }
 
   /** A later payment on an invoice; fails with a French message. */
-  async ajouterPaiement(venteId: number, montant: number): Promise<void> {
+  async ajouterPaiement(venteId: number, montant: number, reglement: Reglement = REGLEMENT_ESPECES): Promise<void> {
+    const paiement = reglementVerifie(reglement.methode, reglement.reference);
     const base = await BaseLocale.ouvrir();
     const maintenant = Format.maintenant();
     await base.transaction(async (tx) => {
@@ -152,7 +168,7 @@ export class DepotVentes extends DepotEcriture {
         "IdVente = ?",
         [venteId],
       );
-      await this._insererPaiement(tx, venteId, PAIEMENT_COMPLEMENTAIRE, Val.texte(vente.SyncId), montant);
+      await this._insererPaiement(tx, venteId, PAIEMENT_COMPLEMENTAIRE, Val.texte(vente.SyncId), montant, paiement);
       await this.historique(
         "Mise à jour facture",
         `Facture : ${venteId} | Vendeur encaisseur : ${this.session.nomComplet ?? ""} | Paiement reçu : ${Format.montant(montant)}` +

@@ -4,9 +4,10 @@ import type { Ligne } from "../../plateforme/index.ts";
 import { DepotEntreprise } from "../depot_sync_info.ts";
 import { lireDecimalSaisi, texteErreur } from "../gestion/saisie.ts";
 import { DepotVentes } from "./depot_ventes.ts";
-import { LignePanier, Statuts, StockInsuffisant, type StatutVente } from "./panier_types.ts";
+import { methodesOffertes, REGLEMENT_ESPECES, type MethodePaiement, type Reglement } from "./methodes_paiement.ts";
+import { CLIENT_COMPTOIR, LignePanier, Statuts, StockInsuffisant, type StatutVente } from "./panier_types.ts";
 
-export const CLIENT_COMPTOIR = "Client comptoir";
+export { CLIENT_COMPTOIR };
 export const PARTIEL_INVALIDE = "Pour un paiement partiel, le montant payé doit être supérieur à 0 et inférieur au total.";
 
 export interface TotauxPanier {
@@ -19,11 +20,17 @@ export interface TotauxPanier {
 export interface Facturation {
   tauxTva: number;
   devise: string;
+  /** The payment methods the company offers, cash first. */
+  methodes: MethodePaiement[];
 }
 
 export async function chargerFacturation(): Promise<Facturation> {
   const entreprise = await new DepotEntreprise().entreprise();
-  return { tauxTva: Val.decimal(entreprise.TVA), devise: Val.texte(entreprise.Devise) || "FCFA" };
+  return {
+    tauxTva: Val.decimal(entreprise.TVA),
+    devise: Val.texte(entreprise.Devise) || "FCFA",
+    methodes: methodesOffertes(entreprise.MethodesPaiement),
+  };
 }
 
 /** "TVA (18 %)": the rate without decimals. */
@@ -143,6 +150,10 @@ export interface ChoixVente {
   /** The "Montant payé" text, read only for a partial payment. */
   montantPaye: string;
   tauxTva: number;
+  /** How the amount paid now was paid; cash when not said. */
+  reglement?: Reglement;
+  /** The client's phone number, kept on the client's card; "" when none was typed. */
+  telephoneClient?: string;
 }
 
 export type ResultatValidation = { ok: true; idVente: number } | { ok: false; message: string };
@@ -161,7 +172,14 @@ export async function validerVente(session: Session, panier: Panier, choix: Choi
   }
   const client = choix.client.trim() || CLIENT_COMPTOIR;
   try {
-    const idVente = await new DepotVentes(session).enregistrerVente(client, panier.lignes, choix.statut, montantPaye, total);
+    const idVente = await new DepotVentes(session).enregistrerVente(
+      client,
+      panier.lignes,
+      choix.statut,
+      montantPaye,
+      total,
+      { reglement: choix.reglement ?? REGLEMENT_ESPECES, telephoneClient: choix.telephoneClient ?? "" },
+    );
     panier.vider();
     return { ok: true, idVente };
   } catch (erreur) {
