@@ -4,6 +4,7 @@ import { BaseLocale } from "../data/base_locale.ts";
 import { DepotEntreprise, DepotSyncInfo } from "../data/depot_sync_info.ts";
 import { Reglages } from "../data/reglages.ts";
 import { ClientApi, type ReponseCloud } from "./client_api.ts";
+import { appliquerRefusConnexion } from "./refus_compte.ts";
 
 /** The outcome of a cloud account operation. */
 export interface Resultat {
@@ -61,6 +62,8 @@ export class AuthCloud {
     if (!reponse.succes && reponse.code === "ENTREPRISE_INCONNUE") {
       return this._enregistrerEntreprise(entrepriseId, utilisateur, motDePasse);
     }
+    const refus = await appliquerRefusConnexion(this.session, utilisateur, reponse);
+    if (refus !== null) return echec(refus);
     return this._lireJeton(reponse);
   }
 

@@ -3,6 +3,8 @@ import { BaseLocale, DepotVentes, LignePanier } from "../../src/data/index.ts";
 import { couper, deuxColonnes, TicketCaisse, COLONNES_TICKET, type LargeurTicket } from "../../src/data/documents/ticket_caisse.ts";
 import { inserer } from "../../src/data/sql.ts";
 import { appareilNeuf, nettoyer } from "../aide.ts";
+import { DepotRetours } from "../../src/data/ventes/retours.ts";
+import { sessionDe } from "../gestion/outils.ts";
 import { produit, sessionVendeur } from "../ventes/fixtures.ts";
 import { lireTicket } from "./lecture_ticket.ts";
 
@@ -59,6 +61,25 @@ describe("till receipt", () => {
 
   it("refuses an unknown sale", async () => {
     await expect(TicketCaisse.generer(404, 58)).rejects.toThrow("Facture introuvable.");
+  });
+
+  it("prints each payment's method and reference, the articles given back, and a cancelled sale as such", async () => {
+    const eau = await produit("EAU", "Eau minérale", 1000, 10);
+    const ventes = new DepotVentes(sessionVendeur());
+    const payee = await ventes.enregistrerVente("Fatou", [new LignePanier(eau, 3)], "Payé", 3000, 3000, {
+      reglement: { methode: "Wave", reference: "T-88412" },
+    });
+    await new DepotRetours(sessionDe("Admin")).retournerArticles(payee, [{ ligneId: Number((await ventes.lignes(payee))[0].Id), quantite: 1 }]);
+    const rendue = lireTicket(await TicketCaisse.generer(payee, 58)).lignes.map((l) => l.trim());
+    expect(rendue).toEqual(expect.arrayContaining(["(1 retourné)", "Réf. T-88412"]));
+    expect(rendue.some((l) => /^\d{2}\/\d{2}\/\d{4} Wave +3 000 FCFA$/.test(l))).toBe(true);
+    expect(rendue.some((l) => /^Retours +-1 000 FCFA$/.test(l))).toBe(true);
+    expect(rendue.some((l) => /^TOTAL +2 000 FCFA$/.test(l))).toBe(true);
+
+    const annulee = await ventes.enregistrerVente("Awa", [new LignePanier(eau, 1)], "Impayé", 0, 1000);
+    await new DepotRetours(sessionDe("Admin")).annulerVente(annulee, "Erreur de saisie");
+    const texte = lireTicket(await TicketCaisse.generer(annulee, 80)).lignes.map((l) => l.trim());
+    expect(texte).toEqual(expect.arrayContaining(["ANNULÉE", "Motif : Erreur de saisie"]));
   });
 
   it.each([

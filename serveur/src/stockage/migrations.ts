@@ -140,6 +140,10 @@ const ETAPES: readonly (readonly string[])[] = [
   ],
   // The payment methods a company offers.
   [`ALTER TABLE "Entreprise" ADD COLUMN "MethodesPaiement" TEXT`],
+  [
+    // A device the SuperAdmin signed out stays refused until allowed again.
+    `ALTER TABLE "Appareil" ADD COLUMN "Deconnecte" INTEGER NOT NULL DEFAULT 0`,
+  ],
 ];
 
 /** Brings the schema up to date; several processes starting at once take turns. */
