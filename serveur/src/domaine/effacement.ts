@@ -4,6 +4,7 @@
 // next pull.
 import type { Base, Executeur } from "../stockage/base.ts";
 import { hexAleatoire } from "./aleatoire.ts";
+import { oublierTotalDuMouvement } from "./cumuls.ts";
 import { refus } from "./erreurs.ts";
 import { revoquerJetonsUtilisateur } from "./jetons.ts";
 import { lireDonnees, type LigneStockee } from "./lignes.ts";
@@ -33,7 +34,7 @@ const COLONNES_NOMS: Readonly<Record<string, readonly string[]>> = {
 };
 
 /** Every table keyed by the company, children first. */
-const TABLES_ENTREPRISE = ["Ligne", "AliasProduit", "Jeton", "Appareil", "Invitation", "Logo", "Utilisateur", "DemandeSuppression", "Compteur", "Entreprise"];
+const TABLES_ENTREPRISE = ["Ligne", "Cumul", "AliasProduit", "Jeton", "Appareil", "Invitation", "Logo", "Utilisateur", "DemandeSuppression", "Compteur", "Entreprise"];
 
 export function listerDemandes(base: Base): Promise<DemandeEnregistree[]> {
   return base.lire<DemandeEnregistree & Record<string, string | null>>(
@@ -88,6 +89,7 @@ export async function effacerUtilisateur(base: Base, entrepriseId: string, usern
         await tx.executer(`UPDATE "Ligne" SET "Donnees" = ?, "Numero" = ? WHERE "EntrepriseId" = ? AND "NomTable" = ? AND "SyncId" = ?`, [
           JSON.stringify(donnees), numeros.suivant(), entrepriseId, table, ligne.SyncId,
         ]);
+        await oublierTotalDuMouvement(tx, entrepriseId, table, ligne.SyncId);
         lignes++;
       }
     }
