@@ -6,6 +6,7 @@ import { transfer } from "comlink";
 import { Val } from "../core/format.ts";
 import type { Session } from "../core/session.ts";
 import {
+  alerteStock,
   CATEGORIES_PRODUIT,
   DepotProduits,
   ProduitsEnMemoire,
@@ -43,6 +44,8 @@ export interface ProduitAffiche {
   prixADefinir: boolean;
   stock: number;
   stockSuffisant: boolean;
+  /** "Stock négatif" when the stock is below zero. */
+  alerteStock: string | null;
   unite: string;
 }
 
@@ -88,6 +91,7 @@ function affiche(produit: Ligne): ProduitAffiche {
     prixADefinir: sousTitre.prixADefinir,
     stock: Val.entier(produit.QuantiteStock),
     stockSuffisant: stockSuffisant(produit),
+    alerteStock: alerteStock(produit),
     unite: uniteProduit(produit),
   };
 }
@@ -170,11 +174,11 @@ export function groupeCatalogue(session: () => Session) {
       return transfer(fichier, [octets.buffer as ArrayBuffer]);
     },
 
-    async importerExcel(octets: Uint8Array, mettreAJour: boolean): Promise<ResultatImport> {
+    async importerExcel(octets: Uint8Array, mettreAJour: boolean, mettreAJourStock = false): Promise<ResultatImport> {
       const s = session();
       autoriser(s);
       const { ExcelProduits } = await chargerExcel();
-      return new ExcelProduits(s).importer(octets, mettreAJour);
+      return new ExcelProduits(s).importer(octets, mettreAJour, mettreAJourStock);
     },
   };
 }
