@@ -127,7 +127,7 @@ function FicheDepense({ depense, fermer }: { depense: Ligne | null; fermer: (suc
 
   const { erreurs, occupe } = etapes;
   return (
-    <FeuilleReglage feuille={feuille} surFermeture={fermer} titre={ouverture?.titre ?? ""} surEnvoi={enregistrer}>
+    <FeuilleReglage feuille={feuille} surFermeture={fermer} titre={ouverture?.titre ?? ""} nom="Fiche de dépense" surEnvoi={enregistrer}>
       {ouverture && champs ? (
         <>
           <ChampSaisie libelle="Libellé *" valeur={champs.libelle} changer={changer("libelle")} erreur={erreurs.libelle} autocapitalize="sentences" />

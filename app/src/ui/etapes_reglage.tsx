@@ -95,13 +95,15 @@ interface PropsFeuilleReglage {
   /** Called once the sheet is gone, with whether it closed after a change. */
   surFermeture: (succes: boolean) => void;
   titre: string;
+  /** The sheet's name for screen readers, known when it opens (Ionic reads it once); the title by default. */
+  nom?: string;
   classeTitre?: string;
   surEnvoi: () => void;
   children: ReactNode;
 }
 
 /** A form in a sheet sliding up over the page, raised with the on-screen keyboard. */
-export function FeuilleReglage({ feuille, surFermeture, titre, classeTitre = "titre-feuille-reglage", surEnvoi, children }: PropsFeuilleReglage) {
+export function FeuilleReglage({ feuille, surFermeture, titre, nom = titre, classeTitre = "titre-feuille-reglage", surEnvoi, children }: PropsFeuilleReglage) {
   const modale = useRef<HTMLIonModalElement>(null);
   const clavier = useFeuilleAuClavier(modale, feuille.ouvert, 1);
   return (
@@ -109,7 +111,7 @@ export function FeuilleReglage({ feuille, surFermeture, titre, classeTitre = "ti
       ref={modale}
       isOpen={feuille.ouvert}
       className="feuille-reglage"
-      aria-label={titre}
+      aria-label={nom}
       breakpoints={[0, 0.9, 1]}
       initialBreakpoint={0.9}
       onDidDismiss={() => surFermeture(feuille.reussie.current)}

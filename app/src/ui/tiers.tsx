@@ -148,7 +148,7 @@ function FicheTiers({ config, ligne, fermer }: { config: ConfigurationTiers; lig
   };
 
   return (
-    <FeuilleReglage feuille={feuille} surFermeture={fermer} titre={titre} classeTitre="titre-feuille-tiers" surEnvoi={_enregistrer}>
+    <FeuilleReglage feuille={feuille} surFermeture={fermer} titre={titre} nom={config.table === "Client" ? "Fiche client" : "Fiche fournisseur"} classeTitre="titre-feuille-tiers" surEnvoi={_enregistrer}>
       {valeurs
         ? config.champs.map((c) => (
             <ChampFiche

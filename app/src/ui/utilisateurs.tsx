@@ -152,7 +152,7 @@ function FormulaireCompte({ compte, fermer }: { compte: Ligne | null; fermer: (c
   const nouveau = compte === null;
   const { erreurs, occupe } = etapes;
   return (
-    <FeuilleReglage feuille={feuille} surFermeture={fermer} titre={ouverture?.titre ?? ""} surEnvoi={enregistrer}>
+    <FeuilleReglage feuille={feuille} surFermeture={fermer} titre={ouverture?.titre ?? ""} nom="Fiche du compte" surEnvoi={enregistrer}>
       {ouverture && saisie ? (
         <>
           <ChampFiche libelle="Prénom *" valeur={saisie.prenom} changer={changer("prenom")} erreur={erreurs.prenom} />
@@ -168,6 +168,7 @@ function FormulaireCompte({ compte, fermer }: { compte: Ligne | null; fermer: (c
           />
           <ChampTexte
             libelle={nouveau ? "Mot de passe *" : "Nouveau mot de passe (laisser vide = inchangé)"}
+            libelleLong={!nouveau}
             valeur={saisie.motDePasse}
             changer={changer("motDePasse")}
             type="password"

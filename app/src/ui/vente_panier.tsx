@@ -156,7 +156,8 @@ export function FeuillePanier({ idPanier, panier, changerPanier, fermer }: Props
               <span className="ligne-produit-textes">
                 <span className="ligne-titre">{ligne.nom}</span>
                 <span className="ligne-sous-titre">
-                  {m(ligne.prixUnitaire)} × {ligne.quantite} = {m(ligne.montant)}
+                  <span className="sans-coupure">{m(ligne.prixUnitaire)}</span> × {ligne.quantite} ={" "}
+                  <span className="sans-coupure">{m(ligne.montant)}</span>
                 </span>
               </span>
               <span className="quantite-panier">

@@ -55,7 +55,8 @@ describe("DepotTableauBord", () => {
 
   it("counts apart, out of the alerts, the products at zero that never had any stock", async () => {
     await appareilLe(new Date(2025, 5, 1, 12, 0, 0));
-    for (let i = 0; i < 1200; i++) await insererLigne("Produit", { CodeProduit: `C${i}`, NomProduit: `Catalogue ${i}`, QuantiteStock: 0, StockMinimum: 2 });
+    // More than the 20 alert places: none of them is taken by a product never supplied.
+    for (let i = 0; i < 25; i++) await insererLigne("Produit", { CodeProduit: `C${i}`, NomProduit: `Catalogue ${i}`, QuantiteStock: 0, StockMinimum: 2 });
     const traces: Array<[string, string, Record<string, string | number>]> = [
       ["DATE", "Livré un jour", {}],
       ["APPRO", "Approvisionné", {}],
@@ -72,7 +73,7 @@ describe("DepotTableauBord", () => {
     await insererLigne("Produit", { CodeProduit: "OFF", NomProduit: "Retiré", QuantiteStock: 0, Actif: 0 });
     const tableau = await new DepotTableauBord().charger();
     expect(tableau.stockBas.map((p) => p.CodeProduit)).toEqual(["APPRO", "DATE", "MOUV", "VENDU", "BAS"]);
-    expect(tableau.jamaisApprovisionnes).toBe(1200);
+    expect(tableau.jamaisApprovisionnes).toBe(25);
     expect([0, 1, 1200].map(texteJamaisApprovisionnes)).toEqual([
       null,
       "1 produit jamais approvisionné (stock 0), hors alertes.",

@@ -194,4 +194,25 @@ describe("Lisible et atteignable sur tout téléphone", () => {
       await page.setViewportSize(TAILLE_TELEPHONE);
     }
   });
+
+  it("à 360 de large, la fiche d'un compte : libellé long entier, rôle choisi lisible", async () => {
+    const { page } = suite.telephone;
+    await page.setViewportSize(PETIT_TELEPHONE);
+    try {
+      await onglet(page, "Paramètres");
+      await ongletChoisi(page).locator(".entree-menu", { has: page.locator(".entree-titre", { hasText: /^Utilisateurs$/ }) }).click();
+      const liste = ecran(page).getByRole("list", { name: "Utilisateurs" });
+      await liste.locator(".ligne-reglage", { hasText: "Awa Diallo" }).click();
+      const fiche = feuille(page, "feuille-reglage");
+      await fiche.getByText("Nouveau mot de passe (laisser vide = inchangé)").waitFor();
+      expect(await textesCoupes(page, "ion-modal.feuille-reglage .label-text")).toEqual([]);
+      await sansViolationGrave(page);
+      await capturer(page, "a11y-360-compte");
+      await page.goBack();
+      await fiche.waitFor({ state: "detached" });
+      await ecran(page).locator("ion-button[aria-label='Retour']").click();
+    } finally {
+      await page.setViewportSize(TAILLE_TELEPHONE);
+    }
+  });
 });

@@ -23,6 +23,8 @@ interface PropsChampTexte {
   visible?: boolean;
   basculerVisible?: () => void;
   classe?: string;
+  /** A label too long for one line of a narrow phone: kept above the field, where it may wrap. */
+  libelleLong?: boolean;
 }
 
 /** An underlined text field with a floating label, its icon and its own error line. */
@@ -33,7 +35,7 @@ export function ChampTexte(props: PropsChampTexte) {
     <IonInput
       className={`champ${props.erreur ? " ion-invalid ion-touched" : ""}${props.classe ? ` ${props.classe}` : ""}`}
       label={props.libelle}
-      labelPlacement="floating"
+      labelPlacement={props.libelleLong ? "stacked" : "floating"}
       value={props.valeur}
       type={type}
       name={props.nom}
