@@ -3,6 +3,7 @@ import type { Session } from "../core/session.ts";
 import { BaseLocale } from "../data/base_locale.ts";
 import { DepotEntreprise, DepotSyncInfo } from "../data/depot_sync_info.ts";
 import { Reglages } from "../data/reglages.ts";
+import { definirNumeroPoste } from "../data/ventes/numerotation.ts";
 import { ClientApi, type ReponseCloud } from "./client_api.ts";
 
 /** The outcome of a cloud account operation. */
@@ -41,6 +42,12 @@ function tirerSuffixe(): string {
   return suffixe;
 }
 
+/** Keeps the phone's number in the company that a sign-in or registration answer carries. */
+async function noterNumeroPoste(reponse: ReponseCloud): Promise<void> {
+  const numero = Val.entier(reponse.lire("NumeroPoste"), 0);
+  if (numero >= 1) await definirNumeroPoste(numero);
+}
+
 /** The cloud token of the session: sign-in, renewal, registration, joining and invitations. */
 export class AuthCloud {
   private readonly api: ClientApi;
@@ -61,7 +68,9 @@ export class AuthCloud {
     if (!reponse.succes && reponse.code === "ENTREPRISE_INCONNUE") {
       return this._enregistrerEntreprise(entrepriseId, utilisateur, motDePasse);
     }
-    return this._lireJeton(reponse);
+    const resultat = this._lireJeton(reponse);
+    if (resultat.ok) await noterNumeroPoste(reponse);
+    return resultat;
   }
 
   async assurerJeton(): Promise<Resultat> {
@@ -122,6 +131,7 @@ export class AuthCloud {
     });
     const resultat = this._lireJeton(reponse);
     if (resultat.ok) {
+      await noterNumeroPoste(reponse);
       await base.executer("UPDATE Entreprise SET Synced = 1 WHERE UpdatedAt IS NULL OR UpdatedAt < ?", [horodatage]);
       await base.executer("UPDATE User SET Synced = 1 WHERE SyncId = ? AND (UpdatedAt IS NULL OR UpdatedAt < ?)", [
         superAdmin.SyncId,

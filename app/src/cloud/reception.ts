@@ -1,7 +1,7 @@
 // The pull half of an exchange: applying the rows of the company's other
 // devices without ever overwriting a row changed here and not yet sent.
 import { Format, Val } from "../core/format.ts";
-import { TABLES_RECEPTION, type TableReception } from "../core/tables_synchro.ts";
+import { COLONNES_FACULTATIVES, TABLES_RECEPTION, type TableReception } from "../core/tables_synchro.ts";
 import type { Executeur, Valeur } from "../plateforme/index.ts";
 import { identifiant, inserer, mettreAJour } from "../data/sql.ts";
 import { estObjetJson, type ObjetJson } from "./client_api.ts";
@@ -27,7 +27,7 @@ export function valeurs(table: TableReception, ligne: ObjetJson, sauf: readonly 
   const resultat: Record<string, Valeur> = {};
   for (const colonne of table.colonnes) {
     if (sauf.includes(colonne)) continue;
-    if (colonne === "VenteSyncId" && !(colonne in ligne)) continue;
+    if (!(colonne in ligne) && COLONNES_FACULTATIVES.includes(colonne)) continue;
     const valeur = valeurSql(ligne[colonne]);
     resultat[colonne] = valeur ?? table.defauts[colonne] ?? null;
   }

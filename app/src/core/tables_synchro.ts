@@ -73,7 +73,7 @@ export const MEMBRES_ENVOI: readonly MembreEnvoi[] = [
     table: "Vente",
     colonnes: [
       "EntrepriseId", "Client", "DateVente", "Montant", "MontantPaye", "Reste", "Statut", "Vendeur", "CheminFacturePDF",
-      "ValideCaisse", "DateValidationCaisse", "IsDeleted", "SyncId",
+      "ValideCaisse", "DateValidationCaisse", "IsDeleted", "SyncId", "NumeroFacture", "TauxTVA",
     ],
   },
   {
@@ -143,7 +143,7 @@ export const TABLES_RECEPTION = {
   ]),
   Vente: table("Vente", "ventes", [
     "EntrepriseId", "Client", "DateVente", "Montant", "MontantPaye", "Reste", "Statut", "Vendeur", "CheminFacturePDF",
-    "ValideCaisse", "DateValidationCaisse", "IsDeleted",
+    "ValideCaisse", "DateValidationCaisse", "IsDeleted", "NumeroFacture", "TauxTVA",
   ]),
   LigneVente: table("LigneVente", "lignesVente", [
     "EntrepriseId", "VenteSyncId", "CodeProduit", "NomProduit", "Categorie", "Unite", "Fournisseur", "Reference",
@@ -160,6 +160,9 @@ export const TABLES_RECEPTION = {
     LastName: "",
   }),
 } as const;
+
+/** Columns a pulled row may lack (a cloud older than them): the local value then stays as it is. */
+export const COLONNES_FACULTATIVES: readonly string[] = ["VenteSyncId", "NumeroFacture", "TauxTVA"];
 
 /** Push member name → the pull answer member that brings the same table back. */
 export const MEMBRE_RECEPTION: Readonly<Record<string, string>> = {

@@ -216,6 +216,9 @@ export const COLONNES_AJOUTEES: ReadonlyArray<readonly [string, string, string]>
   ["User", "MotDePasseVersion", "TEXT"],
   ["User", "MotDePasseAEnvoyer", "INTEGER DEFAULT 0"],
   ["Entreprise", "ApproCommeDepense", "INTEGER DEFAULT 0"],
+  // The invoice number, the same on every phone ("2-15"), and the TVA rate of the day of the sale.
+  ["Vente", "NumeroFacture", "TEXT"],
+  ["Vente", "TauxTVA", "REAL"],
 ];
 
 const MOUVEMENT = (quantite: string, type: string) => `INSERT INTO MouvementStock

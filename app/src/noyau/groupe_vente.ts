@@ -1,7 +1,7 @@
 // The sale screen's steps. Each sale screen owns one cart, kept here next to
 // the data and known by the number the screen chose: taps are applied in the
 // order they were made, and the cart's rules stay those of the core.
-import { Format, Val } from "../core/format.ts";
+import { arrondirMontant, Format, Val } from "../core/format.ts";
 import type { Session } from "../core/session.ts";
 import { DepotProduits } from "../data/catalogue/produits.ts";
 import { DepotTiers } from "../data/gestion/tiers.ts";
@@ -17,6 +17,7 @@ import {
   type StatutVente,
   type TotauxPanier,
 } from "../data/ventes/index.ts";
+import { montantLigne } from "../data/ventes/montants.ts";
 import type { Ligne } from "../plateforme/index.ts";
 import { produitListe } from "./groupe_catalogue.ts";
 
@@ -64,6 +65,7 @@ interface VenteEnCours {
   /** The rows of the last listing, by code: a tap adds the product as listed. */
   listes: Map<string, Ligne>;
   tauxTva: number;
+  devise: string;
   /** While a sale is being recorded its lines must not move. */
   enValidation: boolean;
 }
@@ -75,17 +77,17 @@ function etatDe(vente: VenteEnCours): EtatPanier {
   const quantites: Record<string, number> = {};
   const lignes = panier.lignes.map((l) => {
     quantites[l.code] = l.quantite;
-    const prix = Val.decimal(l.produit.PrixVente);
+    const prix = arrondirMontant(Val.decimal(l.produit.PrixVente), vente.devise);
     return {
       code: l.code,
       nom: Val.texte(l.produit.NomProduit),
       prixUnitaire: prix,
       quantite: l.quantite,
-      montant: prix * l.quantite,
+      montant: montantLigne(prix, l.quantite, vente.devise),
       peutAugmenter: panier.peutAugmenter(l),
     };
   });
-  return { lignes, nombreArticles: panier.nombreArticles, quantites, totaux: panier.totaux(vente.tauxTva) };
+  return { lignes, nombreArticles: panier.nombreArticles, quantites, totaux: panier.totaux(vente.tauxTva, vente.devise) };
 }
 
 export function groupeVente(session: () => Session) {
@@ -95,7 +97,7 @@ export function groupeVente(session: () => Session) {
     let v = ventes.get(id);
     if (!v) {
       if (!creer) throw new Error(PANIER_FERME);
-      v = { panier: new Panier(), listes: new Map(), tauxTva: 0, enValidation: false };
+      v = { panier: new Panier(), listes: new Map(), tauxTva: 0, devise: "FCFA", enValidation: false };
       ventes.set(id, v);
     }
     return v;
@@ -139,7 +141,9 @@ export function groupeVente(session: () => Session) {
     /** The company's TVA rate and currency; the cart's totals follow this rate from now on. */
     async facturation(id: number): Promise<FacturationVente> {
       const f = await chargerFacturation();
-      vente(id, true).tauxTva = f.tauxTva;
+      const v = vente(id, true);
+      v.tauxTva = f.tauxTva;
+      v.devise = f.devise;
       return { ...f, libelleTva: libelleTva(f.tauxTva) };
     },
 
@@ -149,7 +153,8 @@ export function groupeVente(session: () => Session) {
     },
 
     resteAPayer(id: number, montantSaisi: string): number {
-      return resteAPayer(vente(id).panier.totaux(vente(id).tauxTva).total, montantSaisi);
+      const v = vente(id);
+      return resteAPayer(v.panier.totaux(v.tauxTva, v.devise).total, montantSaisi, v.devise);
     },
 
     /** "Valider la vente"; on success the cart is empty and the invoice number comes back. */
@@ -158,7 +163,7 @@ export function groupeVente(session: () => Session) {
       if (v.enValidation) return null;
       v.enValidation = true;
       try {
-        return await validerVente(session(), v.panier, { ...choix, tauxTva: v.tauxTva });
+        return await validerVente(session(), v.panier, { ...choix, tauxTva: v.tauxTva, devise: v.devise });
       } finally {
         v.enValidation = false;
       }

@@ -100,7 +100,7 @@ describe("invoice document", () => {
     expect(page.texte).not.toContain("Reste à payer");
     const historique = page.texte.slice(page.texte.indexOf("Historique des paiements"));
     expect(historique).toMatch(
-      /Encaissé par\nMontant\n\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}\nPaiement initial\nAwa Diop\n200 EUR\n.*\nPaiement complémentaire\nIbrahim Traoré\n300 EUR/,
+      /Encaissé par\nMontant\n\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}\nPaiement initial\nAwa Diop\n200,00 EUR\n.*\nPaiement complémentaire\nIbrahim Traoré\n300,00 EUR/,
     );
   });
 

@@ -9,8 +9,10 @@ import {
   differe, ecrireLignes, lignesParLien, lignesParSyncId, lireDonnees, relier, sommesParLien,
   type Donnees, type Ecriture, type LigneAEcrire, type LigneStockee,
 } from "./lignes.ts";
+import { lireEntreprise } from "./entreprises.ts";
+import { numeroDe, SerieCloud } from "./numeros_facture.ts";
 import type { Numeros } from "./numerotation.ts";
-import { arrondiMontant, borne, drapeau, Val, valeurStockee } from "./valeurs.ts";
+import { arrondirMontant, borne, drapeau, Val, valeurStockee } from "./valeurs.ts";
 
 type Recu = Record<string, unknown>;
 
@@ -43,11 +45,13 @@ export class ApplicationEnvoi {
   private readonly cibles = new Map<string, string>();
   /** Writes not yet sent to the database, by table and SyncId: the last one of a row wins. */
   private readonly enAttente = new Map<string, Ecriture>();
+  private readonly serie: SerieCloud;
 
   constructor(tx: Executeur, entrepriseId: string, numeros: Numeros) {
     this.tx = tx;
     this.entrepriseId = entrepriseId;
     this.numeros = numeros;
+    this.serie = new SerieCloud(tx, entrepriseId);
   }
 
   async appliquerMembre(membre: MembreEnvoi, lignes: readonly Recu[]): Promise<void> {
@@ -62,10 +66,13 @@ export class ApplicationEnvoi {
       return;
     }
     if (membre.table === MOUVEMENT) await this.preparerCibles([...recues.values()].map((r) => Val.texte(r.ProduitSyncId)));
+    if (membre.table === VENTE) await this.serie.charger();
     const stockees = await lignesParSyncId(this.tx, this.entrepriseId, membre.table, [...recues.keys()]);
     for (const [syncId, recu] of recues) {
       const ligne = this.ligneAEcrire(membre, syncId, recu, stockees.get(syncId));
-      if (differe(stockees.get(syncId), ligne)) this.ecrire(membre.table, ligne);
+      // A phone that knows invoice numbers and sent none, or another one, gets back the number the sale keeps.
+      const renvoyer = membre.table === VENTE && "NumeroFacture" in recu && numeroDe(recu) !== numeroDe(ligne.donnees);
+      if (renvoyer || differe(stockees.get(syncId), ligne)) this.ecrire(membre.table, ligne);
     }
   }
 
@@ -79,14 +86,16 @@ export class ApplicationEnvoi {
         this.produitsTouches.set(produit, this.produitsTouches.get(produit) ?? null);
         return { syncId, donnees, lien: produit, valeur: borne(Val.entier(recu.Quantite)), supprime };
       }
-      case VENTE:
+      case VENTE: {
         this.ventesTouchees.add(syncId);
+        const actuelles = stockee ? lireDonnees(stockee) : {};
         // Paid amount, remainder and status follow from the payments, set once they are all in.
-        if (stockee) {
-          const actuelles = lireDonnees(stockee);
-          for (const c of ["MontantPaye", "Reste", "Statut"]) donnees[c] = actuelles[c] ?? null;
-        }
+        if (stockee) for (const c of ["MontantPaye", "Reste", "Statut"]) donnees[c] = actuelles[c] ?? null;
+        // A sale keeps the number and the TVA rate it was first given.
+        donnees.NumeroFacture = numeroDe(actuelles) || numeroDe(donnees) || this.serie.suivant();
+        donnees.TauxTVA = actuelles.TauxTVA ?? donnees.TauxTVA ?? null;
         return { syncId, donnees, lien: null, valeur: 0, supprime };
+      }
       case PAIEMENT: {
         const vente = Val.texte(recu.VenteSyncId);
         if (stockee?.Lien) this.ventesTouchees.add(stockee.Lien);
@@ -175,6 +184,7 @@ export class ApplicationEnvoi {
 
   /** Recomputes the derived figures of every product and sale this push touched. */
   async recalculer(): Promise<void> {
+    await this.serie.enregistrer();
     await this.vider();
     await this.recalculerStocks();
     await this.recalculerVentes();
@@ -212,10 +222,12 @@ export class ApplicationEnvoi {
     if (syncIds.length === 0) return;
     const ventes = await lignesParSyncId(this.tx, this.entrepriseId, VENTE, syncIds);
     const payes = await sommesParLien(this.tx, this.entrepriseId, PAIEMENT, syncIds);
+    // To the smallest unit of the company's currency, as the phones round them.
+    const devise = Val.texte((await lireEntreprise(this.tx, this.entrepriseId))?.Devise) || "FCFA";
     for (const [syncId, vente] of ventes) {
-      const montant = borne(Val.decimal(lireDonnees(vente).Montant));
-      const paye = arrondiMontant(payes.get(syncId) ?? 0);
-      const reste = arrondiMontant(Math.max(0, montant - paye));
+      const montant = arrondirMontant(borne(Val.decimal(lireDonnees(vente).Montant)), devise);
+      const paye = arrondirMontant(payes.get(syncId) ?? 0, devise);
+      const reste = Math.max(0, arrondirMontant(montant - paye, devise));
       const statut = reste <= 0 ? "Payé" : paye > 0 ? "Partiel" : "Impayé";
       await this.remplacer(VENTE, vente, { MontantPaye: paye, Reste: reste, Statut: statut });
     }

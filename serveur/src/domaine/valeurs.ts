@@ -1,8 +1,8 @@
 // Values received from devices, made into what the cloud stores.
-import { horodatage, Val } from "@divarerovod/app/core/format";
+import { arrondirMontant, horodatage, Val } from "@divarerovod/app/core/format";
 import type { Valeur } from "../stockage/base.ts";
 
-export { Val };
+export { arrondirMontant, Val };
 
 export const JOUR_MS = 24 * 60 * 60 * 1000;
 
@@ -29,11 +29,6 @@ export function texteOuNul(valeur: unknown): string | null {
 export function drapeau(valeur: unknown, defaut: 0 | 1 = 0): 0 | 1 {
   if (valeur === null || valeur === undefined) return defaut;
   return Val.entier(valeur, defaut) === 0 ? 0 : 1;
-}
-
-/** Sums of amounts, freed of binary noise (0.1 + 0.2) without rounding what a shop typed. */
-export function arrondiMontant(valeur: number): number {
-  return Math.round(valeur * 1e6) / 1e6 || 0;
 }
 
 // Far beyond any shop's stock or amount, and far from where sums of them overflow.

@@ -1,19 +1,16 @@
-import { Val } from "../../core/format.ts";
+import { arrondirMontant, Val } from "../../core/format.ts";
 import type { Session } from "../../core/session.ts";
 import type { Ligne } from "../../plateforme/index.ts";
 import { DepotEntreprise } from "../depot_sync_info.ts";
 import { lireDecimalSaisi, texteErreur } from "../gestion/saisie.ts";
 import { DepotVentes } from "./depot_ventes.ts";
+import { montantLigne, resteDu, totauxVente, type TotauxVente } from "./montants.ts";
 import { LignePanier, Statuts, StockInsuffisant, type StatutVente } from "./panier_types.ts";
 
 export const CLIENT_COMPTOIR = "Client comptoir";
 export const PARTIEL_INVALIDE = "Pour un paiement partiel, le montant payé doit être supérieur à 0 et inférieur au total.";
 
-export interface TotauxPanier {
-  sousTotal: number;
-  tva: number;
-  total: number;
-}
+export type TotauxPanier = TotauxVente;
 
 /** What the cart sheet reads from the company row: the TVA rate and the currency. */
 export interface Facturation {
@@ -86,17 +83,19 @@ export class Panier {
     this._lignes.length = 0;
   }
 
-  /** Never rounded: the amounts as recorded. */
-  totaux(tauxTva: number): TotauxPanier {
-    const sousTotal = this._lignes.reduce((s, l) => s + Val.decimal(l.produit.PrixVente) * l.quantite, 0);
-    const tva = (sousTotal * tauxTva) / 100;
-    return { sousTotal, tva, total: sousTotal + tva };
+  /** The amounts as they will be recorded, each to the currency's smallest unit. */
+  totaux(tauxTva: number, devise = "FCFA"): TotauxPanier {
+    return totauxVente(
+      this._lignes.map((l) => montantLigne(Val.decimal(l.produit.PrixVente), l.quantite, devise)),
+      tauxTva,
+      devise,
+    );
   }
 }
 
 /** "Reste à payer" of a partial payment: 0 when the amount typed is not a number, never below 0. */
-export function resteAPayer(total: number, montantSaisi: string): number {
-  return Math.max(0, total - (lireDecimalSaisi(montantSaisi) ?? 0));
+export function resteAPayer(total: number, montantSaisi: string, devise = "FCFA"): number {
+  return resteDu(total, arrondirMontant(lireDecimalSaisi(montantSaisi) ?? 0, devise), devise);
 }
 
 export interface ChoixVente {
@@ -105,6 +104,8 @@ export interface ChoixVente {
   /** The "Montant payé" text, read only for a partial payment. */
   montantPaye: string;
   tauxTva: number;
+  /** The company's currency, to whose smallest unit the amounts are kept. */
+  devise?: string;
 }
 
 export type ResultatValidation = { ok: true; idVente: number } | { ok: false; message: string };
@@ -112,10 +113,12 @@ export type ResultatValidation = { ok: true; idVente: number } | { ok: false; me
 /** "Valider la vente": the amount paid by status, then the sale; the cart empties only on success. */
 export async function validerVente(session: Session, panier: Panier, choix: ChoixVente): Promise<ResultatValidation | null> {
   if (panier.estVide) return null;
-  const { total } = panier.totaux(choix.tauxTva);
+  const devise = choix.devise ?? "FCFA";
+  const { total } = panier.totaux(choix.tauxTva, devise);
   let montantPaye: number;
   if (choix.statut === Statuts.PARTIEL) {
-    const saisi = lireDecimalSaisi(choix.montantPaye);
+    const lu = lireDecimalSaisi(choix.montantPaye);
+    const saisi = lu === null ? null : arrondirMontant(lu, devise);
     if (saisi === null || saisi <= 0 || saisi >= total) return { ok: false, message: PARTIEL_INVALIDE };
     montantPaye = saisi;
   } else {
@@ -123,7 +126,14 @@ export async function validerVente(session: Session, panier: Panier, choix: Choi
   }
   const client = choix.client.trim() || CLIENT_COMPTOIR;
   try {
-    const idVente = await new DepotVentes(session).enregistrerVente(client, panier.lignes, choix.statut, montantPaye, total);
+    const idVente = await new DepotVentes(session).enregistrerVente(
+      client,
+      panier.lignes,
+      choix.statut,
+      montantPaye,
+      total,
+      choix.tauxTva,
+    );
     panier.vider();
     return { ok: true, idVente };
   } catch (erreur) {
