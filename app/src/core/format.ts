@@ -117,7 +117,10 @@ export function chiffresMontant(valeur: number, devise = "FCFA"): string {
  * ("12,50" for 12.50 €, "1500" for 1 500 FCFA).
  */
 export function saisieMontant(valeur: number, devise = "FCFA"): string {
-  return arrondirMontant(valeur, devise).toFixed(decimalesDevise(devise)).replace(".", ",");
+  const arrondi = arrondirMontant(valeur, devise);
+  // A value finer than the currency (an imported price) is shown as stored, so that saving the form keeps it.
+  if (arrondi !== valeur) return String(valeur).replace(".", ",");
+  return arrondi.toFixed(decimalesDevise(devise)).replace(".", ",");
 }
 
 export const Format = {

@@ -161,6 +161,9 @@ export const TABLES_RECEPTION = {
   }),
 } as const;
 
+/** The form of an invoice number (`Vente.NumeroFacture`): the phone's number in the company, "-", its sequence. */
+export const FORME_NUMERO_FACTURE = /^\d{1,9}-\d{1,15}$/;
+
 /** Columns a pulled row may lack (a cloud older than them): the local value then stays as it is. */
 export const COLONNES_FACULTATIVES: readonly string[] = ["VenteSyncId", "NumeroFacture", "TauxTVA"];
 

@@ -18,6 +18,7 @@ import {
   type ChampsAppro,
   type ResultatEtape,
 } from "../data/gestion/index.ts";
+import { DepotEntreprise } from "../data/depot_sync_info.ts";
 import type { Ligne } from "../plateforme/index.ts";
 
 /** One supply card with the row the form opens on. */
@@ -46,11 +47,12 @@ export function groupeApprovisionnements(session: () => Session) {
   return {
     async lister(recherche: string): Promise<ApproAffiche[]> {
       const appros = await new DepotApprovisionnements(session()).liste(recherche);
-      return appros.map((appro) => ({ appro, ...carteAppro(appro) }));
+      const devise = await new DepotEntreprise().devise();
+      return appros.map((appro) => ({ appro, ...carteAppro(appro, devise) }));
     },
 
-    formulaire(appro: Ligne | null): OuvertureFormulaireAppro {
-      return { titre: titreFormulaireAppro(appro), champs: champsInitiauxAppro(appro) };
+    async formulaire(appro: Ligne | null): Promise<OuvertureFormulaireAppro> {
+      return { titre: titreFormulaireAppro(appro), champs: champsInitiauxAppro(appro, await new DepotEntreprise().devise()) };
     },
 
     /** Loads the active products the form's chooser offers. */
@@ -62,13 +64,14 @@ export function groupeApprovisionnements(session: () => Session) {
       return filtrerProduits(produitsFormulaire, texte).map((produit) => ({ produit, libelle: libelleChoixProduit(produit) }));
     },
 
-    choisir(champs: ChampsAppro, produit: Ligne): { champs: ChampsAppro; stockActuel: string } {
-      return { champs: choisirProduit(champs, produit), stockActuel: stockActuel(produit) };
+    async choisir(champs: ChampsAppro, produit: Ligne): Promise<{ champs: ChampsAppro; stockActuel: string }> {
+      return { champs: choisirProduit(champs, produit, await new DepotEntreprise().devise()), stockActuel: stockActuel(produit) };
     },
 
     /** "Total achat" of the typed quantity and price. */
-    total(champs: ChampsAppro): string {
-      return Format.montant(totalAppro(champs));
+    async total(champs: ChampsAppro): Promise<string> {
+      const devise = await new DepotEntreprise().devise();
+      return Format.montant(totalAppro(champs), devise);
     },
 
     async enregistrer(champs: ChampsAppro, appro: Ligne | null): Promise<ResultatEtape<ChampAppro>> {

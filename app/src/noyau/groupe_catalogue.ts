@@ -28,6 +28,7 @@ import type { ResultatImport } from "../data/documents/excel_produits.ts";
 const chargerExcel = () => import("../data/documents/excel_produits.ts");
 import { DepotTiers } from "../data/gestion/tiers.ts";
 import { RESERVE_ADMIN, type ResultatEtape } from "../data/gestion/saisie.ts";
+import { DepotEntreprise } from "../data/depot_sync_info.ts";
 import type { Ligne } from "../plateforme/index.ts";
 
 /** One row of the catalogue list (`_LigneProduit`). */
@@ -74,8 +75,8 @@ function autoriser(session: Session): void {
   if (!session.estAdminOuPlus) throw new Error(RESERVE_ADMIN);
 }
 
-function affiche(produit: Ligne): ProduitAffiche {
-  const sousTitre = sousTitreProduit(produit);
+function affiche(produit: Ligne, devise: string): ProduitAffiche {
+  const sousTitre = sousTitreProduit(produit, devise);
   return {
     code: Val.texte(produit.CodeProduit),
     nom: Val.texte(produit.NomProduit),
@@ -97,17 +98,19 @@ export async function produitListe(code: string): Promise<Ligne | null> {
 export function groupeCatalogue(session: () => Session) {
   return {
     async lister(recherche: string): Promise<ProduitAffiche[]> {
-      return (await new DepotProduits().liste(recherche)).map(affiche);
+      const devise = await new DepotEntreprise().devise();
+      return (await new DepotProduits().liste(recherche)).map((p) => affiche(p, devise));
     },
 
     async detail(code: string): Promise<DetailProduit | null> {
       const produit = await produitListe(code);
       if (!produit) return null;
-      return { produit, titre: Val.texte(produit.NomProduit), lignes: detailsProduit(produit) };
+      return { produit, titre: Val.texte(produit.NomProduit), lignes: detailsProduit(produit, await new DepotEntreprise().devise()) };
     },
 
-    formulaire(produit: Ligne | null): OuvertureFormulaireProduit {
-      return { champs: champsInitiauxProduit(produit), categories: [...CATEGORIES_PRODUIT], unites: [...UNITES_PRODUIT] };
+    async formulaire(produit: Ligne | null): Promise<OuvertureFormulaireProduit> {
+      const devise = await new DepotEntreprise().devise();
+      return { champs: champsInitiauxProduit(produit, devise), categories: [...CATEGORIES_PRODUIT], unites: [...UNITES_PRODUIT] };
     },
 
     /** Supplier names, for the suggestions of the product and supply forms. */

@@ -25,7 +25,7 @@ import { produitListe } from "./groupe_catalogue.ts";
 export interface ProduitVente {
   code: string;
   nom: string;
-  /** Sale price (default currency), then " · Stock : " and the stock. */
+  /** Sale price (company currency), then " · Stock : " and the stock. */
   sousTitre: string;
   disponible: boolean;
 }
@@ -107,12 +107,13 @@ export function groupeVente(session: () => Session) {
     /** The products matching the search; the screen's cart is created on its first listing. */
     async produits(id: number, recherche: string): Promise<ProduitVente[]> {
       const lignes = await new DepotProduits().liste(recherche);
+      const { devise } = await chargerFacturation();
       const v = vente(id, true);
       v.listes = new Map(lignes.map((p) => [Val.texte(p.CodeProduit), p]));
       return lignes.map((p) => ({
         code: Val.texte(p.CodeProduit),
         nom: Val.texte(p.NomProduit),
-        sousTitre: `${Format.montant(Val.decimal(p.PrixVente))} · Stock : ${Val.entier(p.QuantiteStock)}`,
+        sousTitre: `${Format.montant(Val.decimal(p.PrixVente), devise)} · Stock : ${Val.entier(p.QuantiteStock)}`,
         disponible: estDisponible(p),
       }));
     },

@@ -1,9 +1,11 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonList } from "@ionic/react";
-import { cashOutline, printOutline, shareSocialOutline } from "ionicons/icons";
+import { cashOutline, documentTextOutline, printOutline, shareSocialOutline } from "ionicons/icons";
 import { useCallback, useState } from "react";
 import type { FactureAffichee } from "../noyau/groupe_factures.ts";
 import { ChampRecherche } from "./controles/index.ts";
+import { FeuilleDetailsFacture, OPTIONS_DETAILS_FACTURE } from "./facture_details.tsx";
 import { useActionsFacture } from "./facture_pdf.ts";
+import { couleurStatut } from "./factures_couleurs.ts";
 import { texteEchec, useMessage } from "./messages.ts";
 import { useNoyau } from "./noyau_contexte.tsx";
 import { useFeuille, type OptionsFeuille, type PropsFeuille } from "./produits_feuilles.tsx";
@@ -14,12 +16,6 @@ import "./factures.css";
 
 const HAUTEUR_CARTE = 92;
 
-/** Green for paid, amber for partial, pink-red for anything else. */
-export function couleurStatut(statut: string): string {
-  if (statut === "Payé") return "#16A34A";
-  if (statut === "Partiel") return "#FFC047";
-  return "#FB539B";
-}
 
 function CarteFacture({ facture, ouvrir }: { facture: FactureAffichee; ouvrir: () => void }) {
   return (
@@ -39,7 +35,7 @@ function CarteFacture({ facture, ouvrir }: { facture: FactureAffichee; ouvrir: (
   );
 }
 
-type Action = "partager" | "imprimer" | "paiement";
+type Action = "details" | "partager" | "imprimer" | "paiement";
 
 /** A sheet as high as its actions, sliding up from the bottom. */
 const OPTIONS_ACTIONS: OptionsFeuille = { classe: "feuille-actions" };
@@ -49,8 +45,12 @@ const OPTIONS_PAIEMENT: OptionsFeuille = { classe: "dialogue-paiement" };
 function FeuilleActionsFacture({ facture, fermer }: PropsFeuille<{ facture: FactureAffichee }, Action>) {
   return (
     <div className="contenu-actions">
-      <h2 className="titre-feuille-produit">Facture N° {facture.idVente}</h2>
+      <h2 className="titre-feuille-produit">Facture N° {facture.numero}</h2>
       <IonList lines="none" className="liste-feuille">
+        <IonItem button detail={false} onClick={() => fermer("details")}>
+          <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
+          <IonLabel>Détails</IonLabel>
+        </IonItem>
         <IonItem button detail={false} onClick={() => fermer("partager")}>
           <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
           <IonLabel>Partager la facture (PDF)</IonLabel>
@@ -86,7 +86,7 @@ function DialoguePaiement({ facture, fermer }: PropsFeuille<{ facture: FactureAf
           valider();
         }}
       >
-        <h2 className="titre-feuille-produit">Facture N° {facture.idVente}</h2>
+        <h2 className="titre-feuille-produit">Facture N° {facture.numero}</h2>
         <ChampSaisie
           libelle="Montant reçu"
           valeur={montant}
@@ -117,9 +117,19 @@ export function FacturesEcran({ apresEcriture }: { apresEcriture: () => void }) 
   const [rechargement, definirRechargement] = useState(0);
   const ouvrirActions = useFeuille(FeuilleActionsFacture, OPTIONS_ACTIONS);
   const ouvrirPaiement = useFeuille(DialoguePaiement, OPTIONS_PAIEMENT);
+  const ouvrirDetails = useFeuille(FeuilleDetailsFacture, OPTIONS_DETAILS_FACTURE);
   const liste = useListe(useCallback((texte: string) => noyau.factures.lister(texte), [noyau]), recherche, rechargement);
 
+  const montrerDetails = async (facture: FactureAffichee) => {
+    try {
+      ouvrirDetails({ details: await noyau.factures.details(facture.idVente) }, () => undefined);
+    } catch (e) {
+      afficherMessage(`Erreur : ${texteEchec(e)}`);
+    }
+  };
+
   const agir = (facture: FactureAffichee, action: Action | null) => {
+    if (action === "details") void montrerDetails(facture);
     if (action === "partager") void actions.partager(facture.idVente);
     if (action === "imprimer") void actions.imprimer(facture.idVente);
     if (action === "paiement") ouvrirPaiement({ facture }, (montant) => void encaisser(facture, montant));

@@ -55,7 +55,7 @@ describe("DepotCaisse.charger", () => {
     const etat = await caisse().charger(tout);
     expect({ ...etat, paiements: etat.paiements.length }).toEqual({
       approCommeDepense: true, encaisse: 1600, nonValide: 1600, resteAEncaisser: 600, nbVentes: 4, nbVentesPayees: 2,
-      depenses: 200, depensesAppro: 70, approsEnAttente: 2, paiements: 3,
+      depenses: 200, depensesAppro: 70, approsEnAttente: 2, paiements: 3, devise: "FCFA",
     });
     expect(netCaisse(etat)).toBe(1330);
     expect(etat.paiements.map((p) => p.DatePaiement)).toEqual(["2025-03-03 10:00:00", "2025-03-02 23:59:59", "2025-03-01 08:00:00"]);
@@ -67,7 +67,7 @@ describe("DepotCaisse.charger", () => {
     const etat = await caisse().charger(new FiltreCaisse("Awa Diop", jour(2), jour(2)));
     expect({ ...etat, paiements: etat.paiements.length }).toEqual({
       approCommeDepense: true, encaisse: 200, nonValide: 200, resteAEncaisser: 300, nbVentes: 1, nbVentesPayees: 0,
-      depenses: 150, depensesAppro: 0, approsEnAttente: 1, paiements: 1,
+      depenses: 150, depensesAppro: 0, approsEnAttente: 1, paiements: 1, devise: "FCFA",
     });
   });
 

@@ -8,6 +8,7 @@
 // "0-1", "0-2"...; a number once given is never changed.
 import { premiere, type Base, type Executeur } from "../stockage/base.ts";
 import { sousVerrouEntreprise } from "./numerotation.ts";
+import { FORME_NUMERO_FACTURE } from "@divarerovod/app/core/tables_synchro";
 import { Val } from "./valeurs.ts";
 
 export const POSTE_CREATEUR = 1;
@@ -79,9 +80,10 @@ export class SerieCloud {
   }
 }
 
-/** The number a stored or pushed sale carries, "" when it has none. */
+/** The number a stored or pushed sale carries, "" when it has none or one of another form than "2-15". */
 export function numeroDe(donnees: Record<string, unknown>): string {
-  return Val.texte(donnees.NumeroFacture).trim();
+  const numero = Val.texte(donnees.NumeroFacture).trim();
+  return FORME_NUMERO_FACTURE.test(numero) ? numero : "";
 }
 
 /**

@@ -4,6 +4,8 @@ import { Session } from "../../core/session.ts";
 import type { Ligne, Valeur } from "../../plateforme/index.ts";
 import { DepotEntreprise } from "../depot_sync_info.ts";
 import { DepotVentes } from "../ventes/depot_ventes.ts";
+import { tauxDeLaVente, totauxVente } from "../ventes/montants.ts";
+import { nomFichierFacture, texteNumeroFacture } from "../ventes/numerotation.ts";
 import { lireLogoFacture, type LogoFacture } from "./logo_facture.ts";
 
 const POLICE = "Montserrat";
@@ -95,14 +97,14 @@ export class FacturePdf {
     return FacturePdf.rendre(FacturePdf.definition(donnees, null));
   }
 
-  /** The file name of the shared invoice. */
-  static nomFichier(cle: number | string): string {
-    return `facture_${cle}.pdf`;
+  /** The file name of the shared invoice: "facture_2-15.pdf". */
+  static nomFichier(vente: Ligne): string {
+    return `${nomFichierFacture(vente)}.pdf`;
   }
 
   /** The document name given to the print dialog. */
-  static nomDocument(cle: number | string): string {
-    return `facture_${cle}`;
+  static nomDocument(vente: Ligne): string {
+    return nomFichierFacture(vente);
   }
 
   /** One line of the totals block: label at the left, value at the right, in one style. */
@@ -130,10 +132,10 @@ export class FacturePdf {
 
   private static definition(d: DonneesFacture, logo: LogoFacture | null): DefinitionDocument {
     const devise = Val.texte(d.entreprise.Devise).trim() || "FCFA";
-    const taux = montant(d.entreprise.TVA);
-    const sousTotal = d.lignes.reduce((somme, l) => somme + montant(l.Montant), 0);
-    const tva = (sousTotal * taux) / 100;
-    const m = (v: number) => Format.montant(v, devise);
+    const taux = tauxDeLaVente(d.vente, d.entreprise);
+    const { sousTotal, tva } = totauxVente(d.lignes.map((l) => montant(l.Montant)), taux, devise);
+    // One unbreakable word: an amount never leaves its currency for the next line.
+    const m = (v: number) => Format.montant(v, devise).replace(/ /g, "\u00a0");
 
     const contenu: ContenuPdf[] = [
       FacturePdf.enTeteDocument(d, logo),
@@ -168,7 +170,7 @@ export class FacturePdf {
       pageSize: "A4",
       pageOrientation: "portrait",
       pageMargins: [32, 32, 32, 32],
-      info: { title: FacturePdf.nomDocument(d.cle) },
+      info: { title: nomFichierFacture(d.vente) },
       defaultStyle: { font: POLICE, fontSize: 10 },
       images: logo ? { logo: logo.octets } : {},
       content: contenu,
@@ -205,7 +207,7 @@ export class FacturePdf {
           width: "auto",
           alignment: "right",
           stack: [
-            { text: `FACTURE N° ${d.cle}`, bold: true, fontSize: 16 },
+            { text: `FACTURE N° ${texteNumeroFacture(d.vente)}`, bold: true, fontSize: 16 },
             `Date : ${Format.date(d.vente.DateVente)}`,
             `Client : ${Val.texte(d.vente.Client)}`,
             `Vendeur : ${Val.texte(d.vente.Vendeur)}`,

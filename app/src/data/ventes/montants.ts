@@ -1,6 +1,6 @@
 // The figures of a sale, each rounded to the currency's smallest unit the same
 // way on the cart, the recorded sale, the invoice document and the cloud.
-import { arrondirMontant } from "../../core/format.ts";
+import { arrondirMontant, Val } from "../../core/format.ts";
 
 export interface TotauxVente {
   sousTotal: number;
@@ -23,4 +23,11 @@ export function totauxVente(montantsLignes: readonly number[], tauxTva: number, 
 /** Remaining due after a payment, never below 0. */
 export function resteDu(total: number, paye: number, devise: string): number {
   return Math.max(0, arrondirMontant(total - paye, devise));
+}
+
+/** The TVA rate of the day of the sale; a sale recorded before rates were kept reads the company's current one. */
+export function tauxDeLaVente(vente: { TauxTVA?: unknown }, entreprise: { TVA?: unknown }): number {
+  const taux = vente.TauxTVA === null || vente.TauxTVA === undefined ? entreprise.TVA : vente.TauxTVA;
+  const n = Val.decimal(taux);
+  return Number.isFinite(n) ? n : 0;
 }

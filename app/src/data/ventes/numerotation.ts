@@ -8,6 +8,7 @@
 // own series ("0-7") when it first receives it, like the sales recorded before
 // invoice numbers existed; the number then comes back with the pull.
 import { Val } from "../../core/format.ts";
+import { FORME_NUMERO_FACTURE } from "../../core/tables_synchro.ts";
 import type { Executeur } from "../../plateforme/index.ts";
 import { Reglages } from "../reglages.ts";
 
@@ -52,7 +53,20 @@ export async function prochainNumeroFacture(tx: Executeur): Promise<string | nul
   return `${prefixe}${suivant}`;
 }
 
-/** The number shown for a sale: its invoice number, "" while it has none. */
+/** A sale's invoice number, "" while it has none. */
 export function numeroFacture(vente: { NumeroFacture?: unknown }): string {
   return Val.texte(vente.NumeroFacture).trim();
+}
+
+/** The number as the screens and the document show it; a sale waiting for the cloud's number says so. */
+export function texteNumeroFacture(vente: { NumeroFacture?: unknown }): string {
+  return numeroFacture(vente) || NUMERO_EN_ATTENTE;
+}
+
+export const NUMERO_EN_ATTENTE = "en attente";
+
+/** "facture_2-15"; a sale still without a number (or with one of another form) is named by its key on this phone. */
+export function nomFichierFacture(vente: { NumeroFacture?: unknown; IdVente?: unknown }): string {
+  const numero = numeroFacture(vente);
+  return `facture_${FORME_NUMERO_FACTURE.test(numero) ? numero : Val.entier(vente.IdVente)}`;
 }
