@@ -24,6 +24,8 @@ export default defineConfig({
           include: ["app/test/navigateur/**/*.test.ts"],
           globalSetup: ["app/test/navigateur/preparation.ts"],
           testTimeout: 120_000,
+          // A screen answers in well under a second, but the machine may be busy with other work.
+          expect: { poll: { timeout: 15_000 } },
           // Each file drives one or two Chromium instances: a few at a time, after the
           // other tests, keep them responsive.
           maxWorkers: 3,

@@ -10,7 +10,10 @@ import { ouvrirBase } from "./stockage/ouvrir.ts";
 import type { Contexte } from "./http/contexte.ts";
 import { EN_TETE_JETON } from "./http/contexte.ts";
 import { echec, installerEnveloppe } from "./http/enveloppe.ts";
-import { LimiteurEchecs, LIMITES_PAR_DEFAUT, type Limites } from "./http/limites.ts";
+import { Activite } from "./domaine/activite.ts";
+import { importerLogosDuDossier } from "./domaine/logos.ts";
+import { Tentatives } from "./domaine/tentatives.ts";
+import { LimiteurEchecs, LIMITES_PAR_DEFAUT, magasinPartage, type Limites } from "./http/limites.ts";
 import { routesAppareils } from "./http/routes_appareils.ts";
 import { routesComptes } from "./http/routes_comptes.ts";
 import { routesLogos } from "./http/routes_logos.ts";
@@ -21,10 +24,12 @@ import { servirStatiques } from "./http/statique.ts";
 export interface OptionsServeur {
   port?: number;
   hote?: string;
-  /** Holds the SQLite file and the logos. */
+  /** Holds the SQLite file (and the logos of older versions, moved into the database at start). */
   dossierDonnees?: string;
   /** PostgreSQL instead of the SQLite file. */
   databaseUrl?: string;
+  /** Connections to PostgreSQL this process keeps at most. */
+  taillePool?: number;
   /** The built device application, served at "/" when it holds an index.html. */
   dossierApplication?: string;
   /** Writes one log line per request (never a body nor a header). */
@@ -39,13 +44,17 @@ export interface ServeurDemarre {
   arreter(): Promise<void>;
 }
 
+/** Answers from this size on are compressed. */
+export const SEUIL_COMPRESSION = 16 * 1024;
+
 const RACINE = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
 export async function demarrerServeur(options: OptionsServeur = {}): Promise<ServeurDemarre> {
   const dossierDonnees = resolve(options.dossierDonnees ?? join(RACINE, "serveur", "donnees"));
   const dossierApplication = options.dossierApplication ?? join(RACINE, "app", "dist");
   const limites: Limites = { ...LIMITES_PAR_DEFAUT, ...options.limites };
-  const base = await ouvrirBase(dossierDonnees, options.databaseUrl);
+  const base = await ouvrirBase(dossierDonnees, options.databaseUrl, options.taillePool);
+  const tentatives = new Tentatives(base);
 
   const app = Fastify({
     logger: options.journal
@@ -56,19 +65,23 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     return503OnClosing: true,
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false, removeAdditional: false, allErrors: false, useDefaults: false } },
   });
+  const activite = new Activite(base);
   const ctx: Contexte = {
     base,
-    dossierLogos: join(dossierDonnees, "logos"),
+    activite,
     limites,
-    echecs: new LimiteurEchecs(limites.echecsParCompte),
+    echecs: new LimiteurEchecs(limites.echecsParCompte, tentatives),
   };
 
   try {
+    await importerLogosDuDossier(base, join(dossierDonnees, "logos"));
     installerEnveloppe(app);
-    // Shops pay for mobile data: answers, pulls and the application travel compressed.
-    await app.register(compress, { global: true, threshold: 1024, encodings: ["gzip"], zlibOptions: { level: 3 } });
+    // Shops pay for mobile data: pulls and the application travel compressed. Smaller
+    // answers go as they are: their few bytes saved cost more of the service's time.
+    await app.register(compress, { global: true, threshold: SEUIL_COMPRESSION, encodings: ["gzip"], zlibOptions: { level: 3 } });
     await app.register(rateLimit, {
       global: false,
+      store: magasinPartage(tentatives),
       errorResponseBuilder: (_requete, contexte) => ({
         statusCode: 429,
         ...echec(`Trop de requêtes : réessayez dans ${Math.max(1, Math.ceil(contexte.ttl / 1000))} secondes.`, "LIMITE"),
@@ -83,6 +96,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     await app.listen({ port: options.port ?? 0, host: options.hote ?? "127.0.0.1" });
   } catch (erreur) {
     await app.close().catch(() => undefined);
+    await activite.arreter().catch(() => undefined);
     await base.fermer().catch(() => undefined);
     throw erreur;
   }
@@ -95,6 +109,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     adresse: `http://${hoteUrl}:${port}/`,
     async arreter() {
       await app.close();
+      await activite.arreter();
       await base.fermer();
     },
   };

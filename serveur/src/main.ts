@@ -1,6 +1,7 @@
 // Starts the cloud service from the environment: PORT (8080), HOST
 // (127.0.0.1), DATABASE_URL (PostgreSQL; the SQLite file of DONNEES otherwise),
-// DONNEES (data folder), APPLICATION (built device application), TRUST_PROXY.
+// DONNEES (data folder), APPLICATION (built device application), TRUST_PROXY,
+// DATABASE_POOL (connections to PostgreSQL, 10).
 import { demarrerServeur } from "./app.ts";
 
 function confianceProxy(valeur: string | undefined): boolean | string | undefined {
@@ -17,11 +18,18 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
+const taillePool = Number.parseInt(env.DATABASE_POOL || "10", 10);
+if (!Number.isInteger(taillePool) || taillePool < 1 || taillePool > 1000) {
+  console.error(`DATABASE_POOL invalide : ${env.DATABASE_POOL}`);
+  process.exit(1);
+}
+
 try {
   const serveur = await demarrerServeur({
     port,
     hote: env.HOST || "127.0.0.1",
     databaseUrl: env.DATABASE_URL || undefined,
+    taillePool,
     dossierDonnees: env.DONNEES || undefined,
     dossierApplication: env.APPLICATION || undefined,
     confianceProxy: confianceProxy(env.TRUST_PROXY),

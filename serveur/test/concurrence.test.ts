@@ -68,4 +68,22 @@ describe.each(MOTEURS)("envois et réceptions simultanés d'une entreprise ($nom
     expect((tout.ventes as Rangee[])[0]).toMatchObject({ MontantPaye: 100 * total, Statut: "Partiel" });
     expect(curseurs.length).toBeGreaterThan(1);
   });
+
+  it("le gros envoi d'une boutique ne fait pas attendre les réceptions d'une autre", async () => {
+    const grande = await enregistrerEntreprise(cloud, "Grande boutique");
+    const petite = await enregistrerEntreprise(cloud, "Petite boutique");
+    await push(cloud, petite.jeton, { Clients: [client("Seul")] });
+    const clients = Array.from({ length: 20_000 }, (_x, i) => client(`Client ${i}`, { Adresse: "Rue des Écoles, Dakar" }));
+
+    let envoiFini = false;
+    const envoi = push(cloud, grande.jeton, { Clients: clients }).finally(() => (envoiFini = true));
+    let pendantLEnvoi = 0;
+    while (!envoiFini) {
+      const r = await pull(cloud, petite.jeton);
+      expect(r.corps.clients).toHaveLength(1);
+      if (!envoiFini) pendantLEnvoi++;
+    }
+    expect((await envoi).corps).toMatchObject({ success: true, recues: 20_000 });
+    expect(pendantLEnvoi).toBeGreaterThanOrEqual(3);
+  });
 });

@@ -1,9 +1,14 @@
-import { existsSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { MotDePasse } from "@divarerovod/app/core/securite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { demarrerServeur } from "../src/app.ts";
+import { ouvrirBase } from "../src/stockage/ouvrir.ts";
 import { GIF, JPEG, PNG, WEBP } from "./images.ts";
-import { connecter, demarrerCloud, enregistrerEntreprise, nouvelId, pull, push, MOTEURS, type Cloud, type Corps } from "./outils.ts";
+import {
+  clientCloud, connecter, demarrerCloud, enregistrerEntreprise, envoyerLogo, LIMITES_LARGES, nouvelId, pull, push, MOTEURS, type Cloud, type Corps,
+} from "./outils.ts";
 
 describe.each(MOTEURS)("logos ($nom)", (moteur) => {
   let cloud: Cloud;
@@ -12,17 +17,7 @@ describe.each(MOTEURS)("logos ($nom)", (moteur) => {
   });
   afterAll(() => cloud.arreter());
 
-  async function envoyer(jeton: string | undefined, octets: Uint8Array, champ = "logo") {
-    const formulaire = new FormData();
-    formulaire.append("EntrepriseId", "ignore");
-    formulaire.append(champ, new Blob([octets as BlobPart], { type: "application/octet-stream" }), "logo_123.png");
-    const reponse = await cloud.brut("divarerovod-api/upload_logo.php", {
-      method: "POST",
-      body: formulaire,
-      headers: jeton ? { "X-DivareRovod-Token": jeton } : {},
-    });
-    return { statut: reponse.status, corps: (await reponse.json()) as Corps };
-  }
+  const envoyer = (jeton: string | undefined, octets: Uint8Array, champ = "logo") => envoyerLogo(cloud, jeton, octets, champ);
 
   it.each([
     ["PNG", PNG, "png", "image/png"],
@@ -87,4 +82,43 @@ describe.each(MOTEURS)("logos ($nom)", (moteur) => {
       expect(await r.json()).toMatchObject({ success: false });
     },
   );
+});
+
+describe.each(MOTEURS)("logos gardés en fichiers par une version précédente ($nom)", (moteur) => {
+  it("passent dans la base au démarrage et restent servis à la même adresse", async () => {
+    const dossier = mkdtempSync(join(tmpdir(), "divare-logos-"));
+    const demarrer = async () => {
+      const serveur = await demarrerServeur({ dossierDonnees: dossier, databaseUrl: moteur.databaseUrl, limites: LIMITES_LARGES });
+      return clientCloud(serveur.adresse, dossier, () => serveur.arreter());
+    };
+    try {
+      let cloud = await demarrer();
+      const e = await enregistrerEntreprise(cloud);
+      await cloud.arreter();
+
+      // What the previous version left: the company's logo file, an older one no row names, and the row.
+      const fichier = `${"ab".repeat(16)}.png`;
+      const oublie = `${"cd".repeat(16)}.png`;
+      const chemin = `uploads/logos/${e.entrepriseId}/${fichier}`;
+      mkdirSync(join(dossier, "logos", e.entrepriseId), { recursive: true });
+      writeFileSync(join(dossier, "logos", e.entrepriseId, fichier), PNG);
+      writeFileSync(join(dossier, "logos", e.entrepriseId, oublie), PNG);
+      const base = await ouvrirBase(dossier, moteur.databaseUrl);
+      await base.executer(`UPDATE "Entreprise" SET "Logo" = ? WHERE "EntrepriseId" = ?`, [chemin, e.entrepriseId]);
+      await base.fermer();
+
+      for (let demarrage = 0; demarrage < 2; demarrage++) {
+        cloud = await demarrer();
+        const servi = await cloud.brut(`divarerovod-api/${chemin}`);
+        expect(servi.status).toBe(200);
+        expect(servi.headers.get("content-type")).toBe("image/png");
+        expect(new Uint8Array(await servi.arrayBuffer())).toEqual(PNG);
+        expect((await cloud.brut(`divarerovod-api/uploads/logos/${e.entrepriseId}/${oublie}`)).status).toBe(404);
+        expect(((await pull(cloud, e.jeton)).corps.entreprise as Corps).Logo).toBe(chemin);
+        await cloud.arreter();
+      }
+    } finally {
+      rmSync(dossier, { recursive: true, force: true });
+    }
+  });
 });

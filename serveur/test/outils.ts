@@ -20,11 +20,12 @@ export const MOTEURS: Moteur[] = [
   ...(adressePostgres ? [{ nom: "PostgreSQL", databaseUrl: adressePostgres }] : []),
 ];
 
-const LARGES = {
+export const LIMITES_LARGES = {
   connexionParAdresse: 10_000,
   enregistrementParAdresse: 10_000,
   rejoindreParAdresse: 10_000,
   profilParAdresse: 10_000,
+  suppressionParAdresse: 10_000,
 };
 
 export type Corps = Record<string, unknown>;
@@ -50,15 +51,23 @@ export async function demarrerCloud(moteur: Moteur, options: OptionsServeur = {}
     databaseUrl: moteur.databaseUrl,
     ...options,
     // Tests sign in far more often than a shop: the limits have their own tests.
-    limites: { ...LARGES, ...options.limites },
+    limites: { ...LIMITES_LARGES, ...options.limites },
   });
-  const brut = (chemin: string, init?: RequestInit) => fetch(new URL(chemin, serveur.adresse), init);
+  return clientCloud(serveur.adresse, dossier, async () => {
+    await serveur.arreter();
+    rmSync(dossier, { recursive: true, force: true });
+  });
+}
+
+/** A small client of the service at `adresse`; `enTetesParDefaut` go with every API request. */
+export function clientCloud(adresse: string, dossier: string, arreter: () => Promise<void>, enTetesParDefaut: Record<string, string> = {}): Cloud {
+  const brut = (chemin: string, init?: RequestInit) => fetch(new URL(chemin, adresse), init);
   return {
-    adresse: serveur.adresse,
+    adresse,
     dossier,
     brut,
     async api(chemin, corps, jeton, enTetes = {}) {
-      const enTetesRequete: Record<string, string> = { Accept: "application/json", ...enTetes };
+      const enTetesRequete: Record<string, string> = { Accept: "application/json", ...enTetesParDefaut, ...enTetes };
       if (corps !== undefined) enTetesRequete["Content-Type"] ??= "application/json";
       if (jeton !== undefined) enTetesRequete["X-DivareRovod-Token"] = jeton;
       const reponse = await brut(`divarerovod-api/${chemin}`, {
@@ -69,10 +78,7 @@ export async function demarrerCloud(moteur: Moteur, options: OptionsServeur = {}
       const texte = await reponse.text();
       return { statut: reponse.status, corps: JSON.parse(texte) as Corps, enTetes: reponse.headers };
     },
-    async arreter() {
-      await serveur.arreter();
-      rmSync(dossier, { recursive: true, force: true });
-    },
+    arreter,
   };
 }
 
@@ -116,3 +122,16 @@ export async function connecter(cloud: Cloud, entrepriseId: string, username: st
 
 export const pull = (cloud: Cloud, jeton: string, depuis = -1) => cloud.api(`sync/v2/pull.php?depuis=${depuis}&mdp=2`, undefined, jeton);
 export const push = (cloud: Cloud, jeton: string, corps: Corps) => cloud.api("sync/v2/push.php", corps, jeton);
+
+/** The logo upload as the phone sends it: a multipart form with the file part "logo". */
+export async function envoyerLogo(cloud: Cloud, jeton: string | undefined, octets: Uint8Array, champ = "logo") {
+  const formulaire = new FormData();
+  formulaire.append("EntrepriseId", "ignore");
+  formulaire.append(champ, new Blob([octets as BlobPart], { type: "application/octet-stream" }), "logo_123.png");
+  const reponse = await cloud.brut("divarerovod-api/upload_logo.php", {
+    method: "POST",
+    body: formulaire,
+    headers: jeton ? { "X-DivareRovod-Token": jeton } : {},
+  });
+  return { statut: reponse.status, corps: (await reponse.json()) as Corps };
+}

@@ -3,7 +3,7 @@
 import { Format, Val } from "../core/format.ts";
 import { COLONNES_FACULTATIVES, TABLES_RECEPTION, type TableReception } from "../core/tables_synchro.ts";
 import type { Executeur, Valeur } from "../plateforme/index.ts";
-import { identifiant, inserer, mettreAJour } from "../data/sql.ts";
+import { differe, identifiant, inserer, mettreAJour } from "../data/sql.ts";
 import { estObjetJson, type ObjetJson } from "./client_api.ts";
 import { estCheminCloud } from "./logo_entreprise.ts";
 
@@ -36,6 +36,12 @@ export function valeurs(table: TableReception, ligne: ObjetJson, sauf: readonly 
 
 const syncIdDe = (ligne: ObjetJson) => Val.texte(ligne.SyncId);
 
+/** A row the cloud sends back as it is here is left alone: nothing changed, nothing to show. */
+function mettreAJourSiDifferent(tx: Executeur, table: string, cible: Record<string, Valeur>, condition: string, parametres: readonly Valeur[]) {
+  const autre = differe(cible, ["UpdatedAt"]);
+  return mettreAJour(tx, table, cible, `${condition} AND ${autre.condition}`, [...parametres, ...autre.parametres]);
+}
+
 export async function appliquerTable(
   tx: Executeur,
   table: TableReception,
@@ -54,7 +60,7 @@ export async function appliquerTable(
       Synced: 1,
     };
     if (!(await tx.premiere(existe, [syncId]))) await inserer(tx, table.nom, cible);
-    else await mettreAJour(tx, table.nom, cible, "SyncId = ? AND IFNULL(Synced, 0) = 1", [syncId]);
+    else await mettreAJourSiDifferent(tx, table.nom, cible, "SyncId = ? AND IFNULL(Synced, 0) = 1", [syncId]);
   }
 }
 
@@ -99,14 +105,17 @@ export async function appliquerProduits(tx: Executeur, lignes: readonly ObjetJso
       continue;
     }
     const colonnes = Object.keys(copiees);
+    const stockCalcule = `? + (SELECT IFNULL(SUM(m.Quantite), 0) FROM MouvementStock m
+                              WHERE m.CodeProduit = ? AND IFNULL(m.Synced, 0) = 0 AND IFNULL(m.IsDeleted, 0) = 0)`;
+    const autre = differe({ ...copiees, SyncId: syncId });
     // Raising MajSync in the same statement keeps the stock trigger from writing a movement.
     await tx.executer(
       `UPDATE Produit SET ${colonnes.map((c) => `${identifiant(c)} = ?`).join(", ")},
-         QuantiteStock = ? + (SELECT IFNULL(SUM(m.Quantite), 0) FROM MouvementStock m
-                              WHERE m.CodeProduit = ? AND IFNULL(m.Synced, 0) = 0 AND IFNULL(m.IsDeleted, 0) = 0),
+         QuantiteStock = ${stockCalcule},
          SyncId = ?, MajSync = IFNULL(MajSync, 0) + 1, UpdatedAt = ?, Synced = 1
-       WHERE (SyncId = ? OR CodeProduit = ?) AND IFNULL(Synced, 0) = 1`,
-      [...colonnes.map((c) => copiees[c]), stock, code, syncId, maintenant, syncId, code],
+       WHERE (SyncId = ? OR CodeProduit = ?) AND IFNULL(Synced, 0) = 1
+         AND (${autre.condition} OR QuantiteStock IS NOT (${stockCalcule}))`,
+      [...colonnes.map((c) => copiees[c]), stock, code, syncId, maintenant, syncId, code, ...autre.parametres, stock, code],
     );
   }
 }
@@ -136,7 +145,7 @@ export async function appliquerUsers(tx: Executeur, lignes: readonly ObjetJson[]
     if (version !== "") cible.MotDePasseVersion = version;
     if (version !== "" && versionLocale !== "" && version !== versionLocale) cible.Password = "";
     if (motDePasse !== "") cible.Password = motDePasse;
-    await mettreAJour(tx, "User", cible, "Id = ?", [locale.Id]);
+    await mettreAJourSiDifferent(tx, "User", cible, "Id = ?", [locale.Id]);
   }
 }
 
@@ -163,5 +172,5 @@ export async function appliquerEntreprise(tx: Executeur, entreprise: unknown): P
   cible.Synced = 1;
   const existe = await tx.premiere("SELECT 1 FROM Entreprise WHERE EntrepriseId IS ? LIMIT 1", [cible.EntrepriseId]);
   if (!existe) await inserer(tx, "Entreprise", cible);
-  else await mettreAJour(tx, "Entreprise", cible, "EntrepriseId IS ? AND IFNULL(Synced, 0) = 1", [cible.EntrepriseId]);
+  else await mettreAJourSiDifferent(tx, "Entreprise", cible, "EntrepriseId IS ? AND IFNULL(Synced, 0) = 1", [cible.EntrepriseId]);
 }

@@ -1,5 +1,5 @@
-import { ConnexionSqlite, plateforme, type Connexion, type Executeur } from "../plateforme/index.ts";
-import { COLONNES_AJOUTEES, CREATION, DECLENCHEURS, INDEX_PERFORMANCE, VERSION_SCHEMA } from "./schema.ts";
+import { ConnexionSqlite, plateforme, type Changement, type Connexion, type Executeur } from "../plateforme/index.ts";
+import { COLONNES_AJOUTEES, CREATION, DECLENCHEURS, ECRITURES_DECLENCHEES, INDEX_PERFORMANCE, VERSION_SCHEMA } from "./schema.ts";
 
 export const FICHIER_PRINCIPAL = "divarerovod.db";
 
@@ -7,6 +7,8 @@ export const FICHIER_PRINCIPAL = "divarerovod.db";
 let connexion: Connexion | null = null;
 let ouverture: Promise<Connexion> | null = null;
 let fichierCourant = FICHIER_PRINCIPAL;
+// Told of the changes committed on whichever file is open.
+const ecouteursChangements = new Set<(changement: Changement) => void>();
 
 async function ajouterColonne(ex: Executeur, table: string, colonne: string, definition: string): Promise<boolean> {
   const colonnes = await ex.lire(`PRAGMA table_info([${table}])`);
@@ -29,7 +31,7 @@ async function migrer(ex: Executeur): Promise<void> {
 
 async function ouvrirFichier(fichier: string): Promise<Connexion> {
   const pilote = await plateforme().bases.ouvrirBase(fichier);
-  const nouvelle = new ConnexionSqlite(pilote);
+  const nouvelle = new ConnexionSqlite(pilote, ECRITURES_DECLENCHEES);
   try {
     await nouvelle.executer("PRAGMA foreign_keys = ON");
     const version = Number((await nouvelle.premiere("PRAGMA user_version"))?.user_version ?? 0);
@@ -43,6 +45,9 @@ async function ouvrirFichier(fichier: string): Promise<Connexion> {
       );
     }
     await migrer(nouvelle);
+    nouvelle.ecouterChangements((changement) => {
+      for (const ecouteur of [...ecouteursChangements]) ecouteur(changement);
+    });
     return nouvelle;
   } catch (erreur) {
     await nouvelle.fermer();
@@ -54,6 +59,12 @@ async function ouvrirFichier(fichier: string): Promise<Connexion> {
 export const BaseLocale = {
   get fichier(): string {
     return fichierCourant;
+  },
+
+  /** Listens to the changes committed on the active file, whichever it is; returns the unsubscribe. */
+  ecouterChangements(ecouteur: (changement: Changement) => void): () => void {
+    ecouteursChangements.add(ecouteur);
+    return () => ecouteursChangements.delete(ecouteur);
   },
 
   /** The open connection; opens the current file on first use. */
@@ -82,13 +93,19 @@ export const BaseLocale = {
     return ouverture;
   },
 
+  /** Makes another file the active one; to its listeners every table of the file has changed. */
   async basculer(fichier: string): Promise<Connexion> {
     const precedente = connexion;
     connexion = null;
     ouverture = null;
     fichierCourant = fichier;
     if (precedente) await precedente.fermer();
-    return BaseLocale.ouvrir();
+    const ouverte = await BaseLocale.ouvrir();
+    if (ecouteursChangements.size > 0) {
+      const tables = (await ouverte.lire("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")).map((l) => String(l.name));
+      for (const ecouteur of [...ecouteursChangements]) ecouteur({ tables, marquees: [] });
+    }
+    return ouverte;
   },
 
   /** Deletes a company file that is not the current one, with its companion files. */

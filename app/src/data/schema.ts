@@ -241,6 +241,9 @@ BEGIN
 END`,
 ];
 
+/** The tables the triggers above write when a table's rows change. */
+export const ECRITURES_DECLENCHEES: Readonly<Record<string, readonly string[]>> = { Produit: ["MouvementStock"] };
+
 /**
  * Indexes of our own that keep the lists, searches and the synchronisation
  * fast on a large shop; they change no result.

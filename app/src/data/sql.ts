@@ -35,6 +35,19 @@ export function mettreAJour(
   return ex.executer(sql, [...colonnes.map((c) => valeurs[c]), ...parametres]);
 }
 
+/**
+ * The condition that a row differs from `valeurs` in at least one column other
+ * than `sauf`: an update under it leaves an identical row alone, unchanged.
+ */
+export function differe(valeurs: Record<string, Valeur>, sauf: readonly string[] = []): { condition: string; parametres: Valeur[] } {
+  const colonnes = Object.keys(valeurs).filter((c) => !sauf.includes(c));
+  if (colonnes.length === 0) return { condition: "0", parametres: [] };
+  return {
+    condition: `NOT (${colonnes.map((c) => `${identifiant(c)} IS ?`).join(" AND ")})`,
+    parametres: colonnes.map((c) => valeurs[c]),
+  };
+}
+
 /** A LIKE pattern that finds `texte` anywhere, its % and _ taken literally (with ESCAPE '\'). */
 export function motifContient(texte: string): string {
   return `%${texte.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;

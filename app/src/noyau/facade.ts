@@ -1,5 +1,6 @@
 import { proxy, wrap, type ProxyMarked } from "comlink";
 import type { ServiceNoyau } from "./service.ts";
+import type { Changement } from "../plateforme/types.ts";
 import type { EtatNoyau } from "./types.ts";
 
 /** Every operation of the service, grouped as in the worker, answering asynchronously. */
@@ -37,4 +38,9 @@ export function rappel<A extends unknown[]>(fonction: (...args: A) => void): ((.
 /** Subscribes to the session and engine changes sent by the worker. */
 export function ecouterNoyau(noyau: Noyau, ecouteur: (etat: EtatNoyau) => void): void {
   void noyau.ecouter(proxy(ecouteur));
+}
+
+/** Subscribes to the tables changed by each committed transaction of the open company file. */
+export function ecouterChangements(noyau: Noyau, ecouteur: (changement: Changement) => void): void {
+  void noyau.ecouterChangements(proxy(ecouteur));
 }

@@ -1,9 +1,12 @@
-// The sale screen's steps. Each sale screen owns one cart, kept here next to
-// the data and known by the number the screen chose: taps are applied in the
-// order they were made, and the cart's rules stay those of the core.
+// The sale screen's steps. The cart is the signed-in user's, kept here next
+// to the data and in the company file; each sale screen is known by the
+// number it chose for its listings. Taps are applied in the order they were
+// made, and the cart's rules stay those of the core.
 import { arrondirMontant, Format, Val } from "../core/format.ts";
 import type { Session } from "../core/session.ts";
+import { BaseLocale } from "../data/base_locale.ts";
 import { DepotProduits } from "../data/catalogue/produits.ts";
+import { garderPanier, lirePanier, produitsDuPanier } from "../data/ventes/panier_session.ts";
 import { DepotTiers } from "../data/gestion/tiers.ts";
 import {
   CLIENT_COMPTOIR,
@@ -60,19 +63,16 @@ export interface ChoixValidation {
   montantPaye: string;
 }
 
-interface VenteEnCours {
+/** The signed-in user's cart, kept in the company file between sessions. */
+interface PanierSession {
   panier: Panier;
-  /** The rows of the last listing, by code: a tap adds the product as listed. */
-  listes: Map<string, Ligne>;
   tauxTva: number;
   devise: string;
   /** While a sale is being recorded its lines must not move. */
   enValidation: boolean;
 }
 
-const PANIER_FERME = "Ce panier n'est plus ouvert : rouvrez l'onglet Vendre.";
-
-function etatDe(vente: VenteEnCours): EtatPanier {
+function etatDe(vente: PanierSession): EtatPanier {
   const { panier } = vente;
   const quantites: Record<string, number> = {};
   const lignes = panier.lignes.map((l) => {
@@ -91,25 +91,38 @@ function etatDe(vente: VenteEnCours): EtatPanier {
 }
 
 export function groupeVente(session: () => Session) {
-  const ventes = new Map<number, VenteEnCours>();
+  // The rows of each sale screen's last listing, by code: a tap adds the product as listed.
+  const listes = new Map<number, Map<string, Ligne>>();
+  // One cart per company file and user, read from the file on first use.
+  const paniers = new Map<string, Promise<PanierSession>>();
 
-  const vente = (id: number, creer = false): VenteEnCours => {
-    let v = ventes.get(id);
-    if (!v) {
-      if (!creer) throw new Error(PANIER_FERME);
-      v = { panier: new Panier(), listes: new Map(), tauxTva: 0, devise: "FCFA", enValidation: false };
-      ventes.set(id, v);
+  const panierSession = (): Promise<PanierSession> => {
+    const utilisateur = session().utilisateur ?? "";
+    const cle = `${BaseLocale.fichier}\u0000${utilisateur}`;
+    let p = paniers.get(cle);
+    if (!p) {
+      p = lirePanier(utilisateur).then((panier) => ({ panier, tauxTva: 0, devise: "FCFA", enValidation: false }));
+      p.catch(() => paniers.delete(cle));
+      paniers.set(cle, p);
     }
-    return v;
+    return p;
   };
+
+  const garder = (v: PanierSession) => garderPanier(session().utilisateur ?? "", v.panier);
 
   return {
     /** The products matching the search; the screen's cart is created on its first listing. */
     async produits(id: number, recherche: string): Promise<ProduitVente[]> {
       const lignes = await new DepotProduits().liste(recherche);
       const { devise } = await chargerFacturation();
-      const v = vente(id, true);
-      v.listes = new Map(lignes.map((p) => [Val.texte(p.CodeProduit), p]));
+      listes.set(id, new Map(lignes.map((p) => [Val.texte(p.CodeProduit), p])));
+      // A listing follows a change of the products: the cart's lines take their newer rows.
+      const v = await panierSession();
+      if (!v.enValidation && !v.panier.estVide) {
+        const avant = JSON.stringify(v.panier.contenu());
+        v.panier.actualiser(await produitsDuPanier(v.panier.lignes.map((l) => l.code)));
+        if (JSON.stringify(v.panier.contenu()) !== avant) await garder(v);
+      }
       return lignes.map((p) => ({
         code: Val.texte(p.CodeProduit),
         nom: Val.texte(p.NomProduit),
@@ -120,29 +133,33 @@ export function groupeVente(session: () => Session) {
 
     /** A tap on a card: the message to show when the product cannot be added. */
     async ajouter(id: number, code: string): Promise<{ etat: EtatPanier; message: string | null }> {
-      const v = vente(id);
+      const v = await panierSession();
       // A card of the list shown, while a newer search had already answered here.
-      const produit = v.listes.get(code) ?? (await produitListe(code));
+      const produit = listes.get(id)?.get(code) ?? (await produitListe(code));
       if (v.enValidation || !produit || !estDisponible(produit)) return { etat: etatDe(v), message: null };
       const message = v.panier.ajouter(produit);
+      if (message === null) await garder(v);
       return { etat: etatDe(v), message };
     },
 
-    changerQuantite(id: number, code: string, variation: number): EtatPanier {
-      const v = vente(id);
+    async changerQuantite(_id: number, code: string, variation: number): Promise<EtatPanier> {
+      const v = await panierSession();
       const ligne = v.panier.lignes.find((l) => l.code === code);
-      if (ligne && !v.enValidation) v.panier.changerQuantite(ligne, variation);
+      if (ligne && !v.enValidation) {
+        v.panier.changerQuantite(ligne, variation);
+        await garder(v);
+      }
       return etatDe(v);
     },
 
-    etat(id: number): EtatPanier {
-      return etatDe(vente(id, true));
+    async etat(_id: number): Promise<EtatPanier> {
+      return etatDe(await panierSession());
     },
 
     /** The company's TVA rate and currency; the cart's totals follow this rate from now on. */
-    async facturation(id: number): Promise<FacturationVente> {
+    async facturation(_id: number): Promise<FacturationVente> {
       const f = await chargerFacturation();
-      const v = vente(id, true);
+      const v = await panierSession();
       v.tauxTva = f.tauxTva;
       v.devise = f.devise;
       return { ...f, libelleTva: libelleTva(f.tauxTva) };
@@ -153,26 +170,28 @@ export function groupeVente(session: () => Session) {
       return [CLIENT_COMPTOIR, ...(await new DepotTiers(session(), "Client").noms())];
     },
 
-    resteAPayer(id: number, montantSaisi: string): number {
-      const v = vente(id);
+    async resteAPayer(_id: number, montantSaisi: string): Promise<number> {
+      const v = await panierSession();
       return resteAPayer(v.panier.totaux(v.tauxTva, v.devise).total, montantSaisi, v.devise);
     },
 
     /** "Valider la vente"; on success the cart is empty and the invoice number comes back. */
-    async valider(id: number, choix: ChoixValidation): Promise<ResultatValidation | null> {
-      const v = vente(id);
+    async valider(_id: number, choix: ChoixValidation): Promise<ResultatValidation | null> {
+      const v = await panierSession();
       if (v.enValidation) return null;
       v.enValidation = true;
       try {
-        return await validerVente(session(), v.panier, { ...choix, tauxTva: v.tauxTva, devise: v.devise });
+        const resultat = await validerVente(session(), v.panier, { ...choix, tauxTva: v.tauxTva, devise: v.devise });
+        if (resultat?.ok) await garder(v);
+        return resultat;
       } finally {
         v.enValidation = false;
       }
     },
 
-    /** The screen is gone: its cart with it. */
+    /** The screen is gone: its listing with it; the cart stays the user's. */
     fermer(id: number): void {
-      ventes.delete(id);
+      listes.delete(id);
     },
   };
 }

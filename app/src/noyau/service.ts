@@ -2,6 +2,8 @@ import { Session } from "../core/session.ts";
 import { definirAdresseCloud } from "../cloud/adresse.ts";
 import { DepotEntreprise } from "../data/depot_sync_info.ts";
 import { DepotSyncInfo } from "../data/depot_sync_info.ts";
+import { compterAttente, RIEN_EN_ATTENTE, TABLES_ATTENTE, type AttenteEnvoi } from "../data/attente_envoi.ts";
+import { BaseLocale } from "../data/base_locale.ts";
 import { EntreprisesLocales } from "../data/entreprises_locales.ts";
 import { Reglages } from "../data/reglages.ts";
 import { Val } from "../core/format.ts";
@@ -13,7 +15,7 @@ import {
   type ResultatConnexion,
   type SaisieCreationEntreprise,
 } from "../data/comptes/index.ts";
-import { definirPlateforme, type Plateforme } from "../plateforme/index.ts";
+import { definirPlateforme, type Changement, type Plateforme } from "../plateforme/index.ts";
 import { AuthCloud } from "../cloud/auth_cloud.ts";
 import { ErreurReseau } from "../cloud/client_api.ts";
 import { ajouterEntreprise, basculerEntreprise } from "../cloud/entreprises_appareil.ts";
@@ -66,6 +68,8 @@ interface Partages<P extends Plateforme> {
   synchroAuto: SynchroAuto;
   /** The credentials of the session left by a company switch, tried once on the other company. */
   paireAutomatique: { utilisateur: string; motDePasse: string } | null;
+  attente: AttenteEnvoi;
+  horsLigne: boolean;
 }
 
 const MESSAGE_NON_DEMARRE = "Le noyau de DivareRovod n'est pas démarré.";
@@ -94,6 +98,10 @@ export function creerServiceNoyau<P extends Plateforme>(stockage: OuvertureStock
   let demarrage: Promise<ResultatDemarrage> | null = null;
   let partages: Partages<P> | null = null;
   const ecouteurs = new Set<(etat: EtatNoyau) => void>();
+  const ecouteursChangements = new Set<(changement: Changement) => void>();
+  // One count at a time; changes committed meanwhile ask for one more.
+  let comptage: Promise<void> | null = null;
+  let recompterEnsuite = false;
 
   const p = (): Partages<P> => {
     if (!partages) throw new Error(MESSAGE_NON_DEMARRE);
@@ -122,8 +130,53 @@ export function creerServiceNoyau<P extends Plateforme>(stockage: OuvertureStock
   }
 
   function etat(): EtatNoyau {
-    const { session, synchro } = p();
-    return { session: etatSession(session), synchro: etatSynchro(synchro) };
+    const { session, synchro, attente, horsLigne } = p();
+    return { session: etatSession(session), synchro: etatSynchro(synchro), attente: { ...attente, horsLigne } };
+  }
+
+  function recompter(): void {
+    if (comptage) {
+      recompterEnsuite = true;
+      return;
+    }
+    comptage = (async () => {
+      do {
+        recompterEnsuite = false;
+        try {
+          const compte = await compterAttente();
+          if (partages && (compte.total !== partages.attente.total || compte.texte !== partages.attente.texte)) {
+            partages.attente = compte;
+            annoncer();
+          }
+        } catch {
+          // A file being switched: the switch announces its own change.
+        }
+      } while (recompterEnsuite);
+      comptage = null;
+    })();
+  }
+
+  function changementCommis(changement: Changement): void {
+    for (const ecouteur of [...ecouteursChangements]) {
+      Promise.resolve()
+        .then(() => ecouteur(changement))
+        .catch(() => ecouteursChangements.delete(ecouteur));
+    }
+    if ([...changement.tables, ...changement.marquees].some((t) => TABLES_ATTENTE.includes(t))) recompter();
+  }
+
+  async function suivreConnectivite(plateforme: P): Promise<void> {
+    const horsLigne = (genres: string[]) => genres.every((g) => g === "none");
+    plateforme.connectivite.ecouter((genres) => {
+      if (!partages || partages.horsLigne === horsLigne(genres)) return;
+      partages.horsLigne = horsLigne(genres);
+      annoncer();
+    });
+    const actuel = horsLigne(await plateforme.connectivite.actuelle());
+    if (partages && partages.horsLigne !== actuel) {
+      partages.horsLigne = actuel;
+      annoncer();
+    }
   }
 
   function annoncer(): void {
@@ -164,10 +217,13 @@ export function creerServiceNoyau<P extends Plateforme>(stockage: OuvertureStock
     const session = new Session();
     const synchro = new Synchro(session);
     const synchroAuto = new SynchroAuto(synchro);
-    partages = { plateforme, session, synchro, synchroAuto, paireAutomatique: null };
+    partages = { plateforme, session, synchro, synchroAuto, paireAutomatique: null, attente: RIEN_EN_ATTENTE, horsLigne: false };
     session.ecouter(annoncer);
     synchro.ecouter(annoncer);
+    BaseLocale.ecouterChangements(changementCommis);
     annoncer();
+    recompter();
+    await suivreConnectivite(plateforme);
     return { etat: "pret" };
   }
 
@@ -208,6 +264,11 @@ export function creerServiceNoyau<P extends Plateforme>(stockage: OuvertureStock
     },
 
     etat,
+
+    /** Listens to the tables changed by each committed transaction of the open company file. */
+    ecouterChangements(ecouteur: (changement: Changement) => void): void {
+      ecouteursChangements.add(ecouteur);
+    },
 
     definirEnLigne(enLigne: boolean): void {
       if (partages) stockage.definirEnLigne(partages.plateforme, enLigne);

@@ -21,10 +21,20 @@ export interface EtatSynchro {
   derniereReception: number | null;
 }
 
-/** Sent by the worker after every change of the session or of the engine. */
+/** What waits to be sent to the cloud, and whether the device is offline. */
+export interface EtatAttente {
+  /** Rows waiting, as counted on the synchronisation button. */
+  total: number;
+  /** "3 ventes, 1 paiement en attente d'envoi", or "Rien en attente d'envoi." */
+  texte: string;
+  horsLigne: boolean;
+}
+
+/** Sent by the worker after every change of the session, of the engine or of what waits to be sent. */
 export interface EtatNoyau {
   session: EtatSession;
   synchro: EtatSynchro;
+  attente: EtatAttente;
 }
 
 export type ResultatDemarrage =

@@ -47,6 +47,16 @@ export interface OptionsTransaction {
   exclusive?: boolean;
 }
 
+/**
+ * What one committed transaction changed, by table name. A statement that
+ * only sets the mark of rows sent to the cloud counts as `marquees`: what
+ * the screens show has not changed, only what waits to be sent.
+ */
+export interface Changement {
+  tables: string[];
+  marquees: string[];
+}
+
 /** One open database file, with the serialisation rules of the driver contract. */
 export interface Connexion extends Executeur {
   /**
@@ -57,6 +67,11 @@ export interface Connexion extends Executeur {
    */
   transaction<T>(travail: (transaction: Executeur) => Promise<T>, options?: OptionsTransaction): Promise<T>;
   fermer(): Promise<void>;
+  /**
+   * Calls `ecouteur` after each committed transaction (a statement run on its
+   * own is one) that changed rows; returns the unsubscribe.
+   */
+  ecouterChangements(ecouteur: (changement: Changement) => void): () => void;
 }
 
 /** A directory of files, names relative to it ("a.json", "logos/logo_1.png"). */

@@ -6,7 +6,7 @@ import type { ApproAffiche, ChoixProduitAppro } from "../noyau/groupe_approvisio
 import type { Ligne } from "../plateforme/types.ts";
 import { BoutonAjouter, ChampRecherche, ChampSuggestions, MessageErreur } from "./controles/index.ts";
 import { texteEchec } from "./messages.ts";
-import { useEtatNoyau, useNoyau } from "./noyau_contexte.tsx";
+import { useEtatNoyau, useNoyau, useRechargement } from "./noyau_contexte.tsx";
 import { ListeChargee, useListe } from "./produits_liste.tsx";
 import { useFeuille, useOutilsFeuille, type OptionsFeuille, type PropsFeuille } from "./produits_feuilles.tsx";
 import { ChampSaisie, useFeuilleAuClavier } from "./produits_saisie.tsx";
@@ -41,14 +41,13 @@ export function ApprovisionnementsEcran({ apresEcriture }: { apresEcriture: () =
   const noyau = useNoyau();
   const admin = useEtatNoyau().session.estAdminOuPlus;
   const [recherche, definirRecherche] = useState("");
-  const [rechargement, definirRechargement] = useState(0);
+  const version = useRechargement(["Approvisionnement", "Produit", "Fournisseur"]);
   const ouvrirFormulaire = useFeuille(FormulaireAppro, OPTIONS_FORMULAIRE);
-  const liste = useListe(useCallback((texte: string) => noyau.approvisionnements.lister(texte), [noyau]), recherche, rechargement);
+  const liste = useListe(useCallback((texte: string) => noyau.approvisionnements.lister(texte), [noyau]), recherche, version);
 
   const ouvrir = (appro: Ligne | null) =>
     ouvrirFormulaire({ appro }, (succes) => {
       if (!succes) return;
-      definirRechargement((n) => n + 1);
       apresEcriture();
     });
 

@@ -9,7 +9,7 @@ import { useAffiche } from "./affiche.ts";
 import { ChampDate, MessageErreur, PageGestion, TitreSection } from "./controles/index.ts";
 import { useActionConfirmee } from "./etapes_reglage.tsx";
 import { texteEchec } from "./messages.ts";
-import { useEtatNoyau, useNoyau } from "./noyau_contexte.tsx";
+import { useEtatNoyau, useNoyau, useRechargement } from "./noyau_contexte.tsx";
 
 const TOUS = "";
 
@@ -44,7 +44,7 @@ export function PageCaisse({ apresEcriture }: { apresEcriture: () => void }) {
   const [du, definirDu] = useState<Date | null>(null);
   const [au, definirAu] = useState<Date | null>(null);
   const [vendeurs, definirVendeurs] = useState<string[]>([]);
-  const [rechargement, definirRechargement] = useState(0);
+  const version = useRechargement();
   const [caisse, definirCaisse] = useState<CaisseAffichee | null>(null);
   const [chargement, definirChargement] = useState(true);
   const [erreur, definirErreur] = useState<string | null>(null);
@@ -58,7 +58,7 @@ export function PageCaisse({ apresEcriture }: { apresEcriture: () => void }) {
       .vendeursCaisse()
       .then((noms) => affiche.current && definirVendeurs(noms))
       .catch(() => undefined);
-  }, [noyau]);
+  }, [noyau, version]);
 
   useEffect(() => {
     let actif = true;
@@ -75,7 +75,7 @@ export function PageCaisse({ apresEcriture }: { apresEcriture: () => void }) {
     return () => {
       actif = false;
     };
-  }, [noyau, filtre, rechargement, session.role]);
+  }, [noyau, filtre, version, session.role]);
 
   const lancer = (action: ActionCaisse, bouton: BoutonCaisse) =>
     void actions.lancer(
@@ -87,10 +87,7 @@ export function PageCaisse({ apresEcriture }: { apresEcriture: () => void }) {
           : action === "approsEnDepense"
             ? noyau.gestion.convertirApprosCaisse(filtre)
             : noyau.gestion.annulerApprosCaisse(filtre),
-      () => {
-        definirRechargement((n) => n + 1);
-        apresEcriture();
-      },
+      apresEcriture,
     );
 
   const boutonAction = (action: ActionCaisse, bouton: BoutonCaisse | null, couleur: "vert" | "primary") =>

@@ -7,7 +7,7 @@ import type { Ligne } from "../plateforme/types.ts";
 import { BoutonAjouter, ChampDate, ChampRecherche, ChampSuggestions, MessageErreur, PageGestion, useConfirmer } from "./controles/index.ts";
 import { FeuilleReglage, useEtapes, useFeuille } from "./etapes_reglage.tsx";
 import { texteEchec } from "./messages.ts";
-import { useNoyau } from "./noyau_contexte.tsx";
+import { useNoyau, useRechargement } from "./noyau_contexte.tsx";
 import { EtatChargement, useListe } from "./produits_liste.tsx";
 import { ChampSaisie } from "./produits_saisie.tsx";
 
@@ -37,9 +37,9 @@ function CarteDepense({ depense, ouvrir }: { depense: DepenseAffichee; ouvrir: (
 export function PageDepenses({ apresEcriture }: { apresEcriture: () => void }) {
   const noyau = useNoyau();
   const [recherche, definirRecherche] = useState("");
-  const [rechargement, definirRechargement] = useState(0);
+  const version = useRechargement(["Depense"]);
   const [fiche, definirFiche] = useState<{ depense: Ligne | null; cle: number } | null>(null);
-  const liste = useListe(useCallback((texte: string) => noyau.pagesGestion.depenses.lister(texte), [noyau]), recherche, rechargement);
+  const liste = useListe(useCallback((texte: string) => noyau.pagesGestion.depenses.lister(texte), [noyau]), recherche, version);
   const suivant = useRef(1);
   const ouvrir = (depense: Ligne | null) => definirFiche({ depense, cle: suivant.current++ });
 
@@ -65,7 +65,6 @@ export function PageDepenses({ apresEcriture }: { apresEcriture: () => void }) {
           fermer={(succes) => {
             definirFiche(null);
             if (succes) {
-              definirRechargement((n) => n + 1);
               apresEcriture();
             }
           }}

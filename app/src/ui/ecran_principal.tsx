@@ -1,36 +1,52 @@
 import { IonButton, IonHeader, IonIcon, IonSpinner, IonToolbar } from "@ionic/react";
-import { sync } from "ionicons/icons";
+import { cloudOfflineOutline, sync } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { EtatSynchro } from "../noyau/types.ts";
+import type { EtatAttente, EtatSynchro } from "../noyau/types.ts";
 import { useAffiche } from "./affiche.ts";
 import { LogoDivare } from "./controles/index.ts";
 import { EcranConnexion } from "./ecran_connexion.tsx";
 import { useMessage } from "./messages.ts";
 import { useNavigation } from "./navigation.tsx";
-import { useEtatNoyau, useNoyau } from "./noyau_contexte.tsx";
+import { useEtatNoyau, useNoyau, useRechargement } from "./noyau_contexte.tsx";
 import { ONGLETS, type PropsOnglet } from "./onglets.tsx";
 import { useVerifierMiseAJour } from "./mise_a_jour.tsx";
 import { useOuvrirProfil } from "./profil.tsx";
 import { useVisiteGuidee } from "./visite_guidee.tsx";
 import "./ecran_principal.css";
 
-/** The synchronisation button of the title bar: green, red after a failure, a spinner while busy. */
-function BoutonSynchro({ synchro, action }: { synchro: EtatSynchro; action: () => void }) {
+/**
+ * The synchronisation button of the title bar: green, red after a failure, a
+ * spinner while busy; offline it says so, and it counts the changes waiting.
+ */
+function BoutonSynchro({ synchro, attente, action }: { synchro: EtatSynchro; attente: EtatAttente; action: () => void }) {
+  const compte = attente.total > 0 ? ` (${attente.total})` : "";
+  const libelle = synchro.enCours ? "Sync..." : attente.horsLigne ? `Hors ligne${compte}` : `Synchroniser${compte}`;
+  const couleur = synchro.derniereErreur ? "rouge" : attente.horsLigne ? "medium" : "vert";
   return (
     <IonButton
       className="bouton-synchro"
       size="small"
-      color={synchro.derniereErreur ? "rouge" : "vert"}
+      color={couleur}
       disabled={synchro.enCours}
       onClick={action}
+      aria-label={attente.total > 0 ? `${libelle} : ${attente.texte}` : libelle}
+      data-attente={attente.total}
     >
-      {synchro.enCours ? <IonSpinner name="crescent" className="petit-spinner" /> : <IonIcon slot="start" icon={sync} aria-hidden="true" />}
-      {synchro.enCours ? "Sync..." : "Synchroniser"}
+      {synchro.enCours ? (
+        <IonSpinner name="crescent" className="petit-spinner" />
+      ) : (
+        <IonIcon slot="start" icon={attente.horsLigne ? cloudOfflineOutline : sync} aria-hidden="true" />
+      )}
+      {libelle}
     </IonButton>
   );
 }
 
-/** The screen a signed-in user works in: five tabs kept alive side by side. */
+/**
+ * The screen a signed-in user works in: five tabs kept alive side by side.
+ * Each tab reloads its own lists when a committed write changes what they
+ * read, so nothing here rebuilds them and what the user holds survives.
+ */
 export function EcranPrincipal() {
   const noyau = useNoyau();
   const navigation = useNavigation();
@@ -40,13 +56,10 @@ export function EcranPrincipal() {
   const ouvrirProfil = useOuvrirProfil();
   const verifierMiseAJourCourant = useRef(verifierMiseAJour);
   verifierMiseAJourCourant.current = verifierMiseAJour;
-  const { session, synchro } = useEtatNoyau();
+  const { session, synchro, attente } = useEtatNoyau();
   const [onglet, definirOnglet] = useState(0);
   const [nomEntreprise, definirNomEntreprise] = useState("DivareRovod");
-  const [compteurQuatre, definirCompteurQuatre] = useState(0);
-  const [compteurVente, definirCompteurVente] = useState(0);
-  const derniereReussiteVue = useRef<number | null>(null);
-  const derniereReceptionVue = useRef<number | null>(null);
+  const versionEntreprise = useRechargement(["Entreprise"]);
   const affiche = useAffiche();
 
   const _charger = useCallback(async () => {
@@ -58,22 +71,14 @@ export function EcranPrincipal() {
     }
   }, [noyau]);
 
-  const _rafraichir = useCallback(() => {
-    definirCompteurQuatre((n) => n + 1);
-    definirCompteurVente((n) => n + 1);
-    void _charger();
-  }, [_charger]);
-
   const apresEcriture = useCallback(() => {
     void noyau.synchro.apresEcriture();
-    _rafraichir();
-  }, [noyau, _rafraichir]);
+  }, [noyau]);
 
   const _synchroniser = async () => {
     const resultat = await noyau.synchro.synchroniser();
     if (!affiche.current) return;
     afficherMessage(resultat ?? "Synchronisation réussie.");
-    if (resultat === null) _rafraichir();
   };
 
   const _deconnecter = useCallback(async () => {
@@ -95,17 +100,10 @@ export function EcranPrincipal() {
     };
   }, [_charger, visite]);
 
-  // A success may bring the company name from another device; rows received rebuild four tabs.
+  // The company name, written here or received from another device.
   useEffect(() => {
-    if (synchro.derniereSynchro !== null && synchro.derniereSynchro !== derniereReussiteVue.current) {
-      derniereReussiteVue.current = synchro.derniereSynchro;
-      void _charger();
-    }
-    if (synchro.derniereReception !== null && synchro.derniereReception !== derniereReceptionVue.current) {
-      derniereReceptionVue.current = synchro.derniereReception;
-      definirCompteurQuatre((n) => n + 1);
-    }
-  }, [synchro.derniereSynchro, synchro.derniereReception, _charger]);
+    if (versionEntreprise > 0) void _charger();
+  }, [versionEntreprise, _charger]);
 
   const propsOnglet: PropsOnglet = { apresEcriture, deconnecter: () => void _deconnecter() };
   const initiale = session.initiale;
@@ -122,11 +120,11 @@ export function EcranPrincipal() {
             </div>
           </div>
           <div className="actions-principales" slot="end">
-            <BoutonSynchro synchro={synchro} action={() => void _synchroniser()} />
+            <BoutonSynchro synchro={synchro} attente={attente} action={() => void _synchroniser()} />
             <button
               type="button"
               className="disque-initiale"
-              onClick={() => ouvrirProfil(_rafraichir)}
+              onClick={() => ouvrirProfil(() => void _charger())}
               aria-label={`Mon profil : ${session.nomComplet || session.utilisateur || ""}`}
             >
               {initiale}
@@ -138,15 +136,11 @@ export function EcranPrincipal() {
         {synchro.derniereErreur ? `Erreur sync : ${synchro.derniereErreur}` : ""}
       </div>
       <main className="corps-onglets">
-        {ONGLETS.map((o, index) => {
-          // A new identity discards the tab's screen and builds it again.
-          const identite = `${o.identite}${o.compteur === "vente" ? compteurVente : compteurQuatre}`;
-          return (
-            <section key={identite} className={`onglet${index === onglet ? " choisi" : ""}`} aria-hidden={index !== onglet} data-identite={identite}>
-              {o.ecran(propsOnglet)}
-            </section>
-          );
-        })}
+        {ONGLETS.map((o, index) => (
+          <section key={o.identite} className={`onglet${index === onglet ? " choisi" : ""}`} aria-hidden={index !== onglet} data-identite={o.identite}>
+            {o.ecran(propsOnglet)}
+          </section>
+        ))}
       </main>
       <nav className="barre-navigation" aria-label="Navigation">
         {ONGLETS.map((o, index) => {

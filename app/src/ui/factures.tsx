@@ -7,7 +7,7 @@ import { FeuilleDetailsFacture, OPTIONS_DETAILS_FACTURE } from "./facture_detail
 import { useActionsFacture } from "./facture_pdf.ts";
 import { couleurStatut } from "./factures_couleurs.ts";
 import { texteEchec, useMessage } from "./messages.ts";
-import { useNoyau } from "./noyau_contexte.tsx";
+import { useNoyau, useRechargement } from "./noyau_contexte.tsx";
 import { useFeuille, type OptionsFeuille, type PropsFeuille } from "./produits_feuilles.tsx";
 import { ListeChargee, useListe } from "./produits_liste.tsx";
 import { ChampSaisie } from "./produits_saisie.tsx";
@@ -114,11 +114,11 @@ export function FacturesEcran({ apresEcriture }: { apresEcriture: () => void }) 
   const afficherMessage = useMessage();
   const actions = useActionsFacture();
   const [recherche, definirRecherche] = useState("");
-  const [rechargement, definirRechargement] = useState(0);
+  const version = useRechargement(["Vente", "PaiementVente", "LigneVente", "Client"]);
   const ouvrirActions = useFeuille(FeuilleActionsFacture, OPTIONS_ACTIONS);
   const ouvrirPaiement = useFeuille(DialoguePaiement, OPTIONS_PAIEMENT);
   const ouvrirDetails = useFeuille(FeuilleDetailsFacture, OPTIONS_DETAILS_FACTURE);
-  const liste = useListe(useCallback((texte: string) => noyau.factures.lister(texte), [noyau]), recherche, rechargement);
+  const liste = useListe(useCallback((texte: string) => noyau.factures.lister(texte), [noyau]), recherche, version);
 
   const montrerDetails = async (facture: FactureAffichee) => {
     try {
@@ -145,7 +145,6 @@ export function FacturesEcran({ apresEcriture }: { apresEcriture: () => void }) 
         return;
       }
       afficherMessage(resultat.message, 4000);
-      definirRechargement((n) => n + 1);
       apresEcriture();
     } catch (e) {
       afficherMessage(texteEchec(e));

@@ -3,7 +3,7 @@ import { barChartOutline, busOutline, peopleOutline, pieChartOutline, podiumOutl
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as EvenementPointeur, type ReactNode, type RefObject } from "react";
 import type { CarteGraphique, Graduation, IconeGraphique, PlanBarres, PlanCamembert, PlanCourbe } from "../noyau/groupe_gestion_graphiques.ts";
 import { texteEchec } from "./messages.ts";
-import { useNoyau } from "./noyau_contexte.tsx";
+import { useNoyau, useRechargement } from "./noyau_contexte.tsx";
 import "./graphiques.css";
 
 // Small SVG charts drawn from the plans of the core: the screen decides
@@ -317,11 +317,12 @@ function Carte({ titre, icone, children }: { titre: string; icone: IconeGraphiqu
   );
 }
 
-/** The six charts of the dashboard, loaded anew each time the section is built. */
+/** The six charts of the dashboard, loaded again when the shop's data changes. */
 export function GraphiquesTableauBord() {
   const noyau = useNoyau();
   const [cartes, definirCartes] = useState<CarteGraphique[] | null>(null);
   const [erreur, definirErreur] = useState<string | null>(null);
+  const version = useRechargement();
 
   useEffect(() => {
     let actif = true;
@@ -332,7 +333,7 @@ export function GraphiquesTableauBord() {
     return () => {
       actif = false;
     };
-  }, [noyau]);
+  }, [noyau, version]);
 
   if (erreur) return <p className="erreur-graphiques">{`Graphiques indisponibles : ${erreur}`}</p>;
   if (!cartes) {

@@ -4,7 +4,7 @@ import { useCallback, useState } from "react";
 import type { IconeAction } from "../data/gestion/journal.ts";
 import { ChampRecherche, PageGestion } from "./controles/index.ts";
 import { useActionConfirmee } from "./etapes_reglage.tsx";
-import { useEtatNoyau, useNoyau } from "./noyau_contexte.tsx";
+import { useEtatNoyau, useNoyau, useRechargement } from "./noyau_contexte.tsx";
 import { EtatChargement, useListe } from "./produits_liste.tsx";
 
 const ICONES: Record<IconeAction, string> = {
@@ -24,8 +24,8 @@ export function PageHistorique({ apresEcriture }: { apresEcriture: () => void })
   const actions = useActionConfirmee();
   const superAdmin = useEtatNoyau().session.estSuperAdmin;
   const [recherche, definirRecherche] = useState("");
-  const [rechargement, definirRechargement] = useState(0);
-  const liste = useListe(useCallback((texte: string) => noyau.pagesGestion.journal.lister(texte), [noyau]), recherche, rechargement);
+  const version = useRechargement(["Historique"]);
+  const liste = useListe(useCallback((texte: string) => noyau.pagesGestion.journal.lister(texte), [noyau]), recherche, version);
 
   const reinitialiser = () =>
     void actions.lancer(
@@ -33,7 +33,6 @@ export function PageHistorique({ apresEcriture }: { apresEcriture: () => void })
       "Toutes les actions enregistrées seront effacées sur tous les appareils. Cette opération est irréversible.",
       () => noyau.gestion.reinitialiserHistorique(),
       () => {
-        definirRechargement((n) => n + 1);
         apresEcriture();
       },
     );

@@ -1,8 +1,9 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
-import { ecouterNoyau, type Noyau } from "../noyau/facade.ts";
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
+import { ecouterChangements, ecouterNoyau, type Noyau } from "../noyau/facade.ts";
 import type { EtatNoyau } from "../noyau/types.ts";
 
-// The facade and the state the worker announces (session, engine), as React state.
+// The facade, the state the worker announces (session, engine, what waits to
+// be sent) as React state, and the tables changed by each committed write.
 
 const ETAT_INITIAL: EtatNoyau = {
   session: {
@@ -15,25 +16,39 @@ const ETAT_INITIAL: EtatNoyau = {
     estAdminOuPlus: false,
   },
   synchro: { enCours: false, derniereErreur: null, derniereSynchro: null, derniereReception: null },
+  attente: { total: 0, texte: "Rien en attente d'envoi.", horsLigne: false },
 };
+
+// Settings of this device and the exchange's own bookkeeping: no list shows them.
+const TABLES_TECHNIQUES: readonly string[] = ["AppSettings", "SyncInfo"];
+
+type EcouteurTables = (tables: readonly string[]) => void;
 
 const ContexteFacade = createContext<Noyau | null>(null);
 const ContexteEtat = createContext<EtatNoyau>(ETAT_INITIAL);
+const ContexteChangements = createContext<Set<EcouteurTables>>(new Set());
 
 export function FournisseurNoyau({ noyau, children }: { noyau: Noyau; children: ReactNode }) {
   const [etat, definirEtat] = useState<EtatNoyau>(ETAT_INITIAL);
+  const ecouteurs = useMemo(() => new Set<EcouteurTables>(), []);
   useEffect(() => {
     let actif = true;
     ecouterNoyau(noyau, (nouveau) => {
       if (actif) definirEtat(nouveau);
     });
+    ecouterChangements(noyau, (changement) => {
+      if (!actif) return;
+      for (const ecouteur of [...ecouteurs]) ecouteur(changement.tables);
+    });
     return () => {
       actif = false;
     };
-  }, [noyau]);
+  }, [noyau, ecouteurs]);
   return (
     <ContexteFacade.Provider value={noyau}>
-      <ContexteEtat.Provider value={etat}>{children}</ContexteEtat.Provider>
+      <ContexteChangements.Provider value={ecouteurs}>
+        <ContexteEtat.Provider value={etat}>{children}</ContexteEtat.Provider>
+      </ContexteChangements.Provider>
     </ContexteFacade.Provider>
   );
 }
@@ -48,4 +63,27 @@ export function useNoyau(): Noyau {
 /** The session and engine state, redrawn on every change. */
 export function useEtatNoyau(): EtatNoyau {
   return useContext(ContexteEtat);
+}
+
+/**
+ * A number that grows each time a committed write changes one of `tables`
+ * (any table of the shop's data when none is given): a screen puts it among the keys of the
+ * queries it loads, which then reload in place, keeping what the user holds.
+ */
+export function useRechargement(tables?: readonly string[]): number {
+  const ecouteurs = useContext(ContexteChangements);
+  const [version, definirVersion] = useState(0);
+  const cle = tables ? tables.join(",") : "";
+  useEffect(() => {
+    const suivies = cle ? cle.split(",") : null;
+    const ecouteur: EcouteurTables = (changees) => {
+      const touchee = suivies ? changees.some((t) => suivies.includes(t)) : changees.some((t) => !TABLES_TECHNIQUES.includes(t));
+      if (touchee) definirVersion((n) => n + 1);
+    };
+    ecouteurs.add(ecouteur);
+    return () => {
+      ecouteurs.delete(ecouteur);
+    };
+  }, [ecouteurs, cle]);
+  return version;
 }

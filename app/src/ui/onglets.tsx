@@ -8,17 +8,14 @@ import { VenteEcran } from "./vente.tsx";
 
 /** What the main screen hands to its tabs. */
 export interface PropsOnglet {
-  /** To call after every write: schedules a synchronisation and rebuilds the tabs. */
+  /** To call after every write the user makes: schedules a synchronisation. */
   apresEcriture: () => void;
   /** The sign-out action, for the settings tab. */
   deconnecter: () => void;
 }
 
 export interface Onglet {
-  /** Letters of the tab's identity, followed by its reload counter. */
   identite: "tb" | "p" | "v" | "f" | "s";
-  /** The sale tab has its own counter, so a cart survives a background synchronisation. */
-  compteur: "quatre" | "vente";
   titre: string;
   libelle: string;
   icone: string;
@@ -30,7 +27,6 @@ export interface Onglet {
 export const ONGLETS: readonly Onglet[] = [
   {
     identite: "tb",
-    compteur: "quatre",
     titre: "Dashboard",
     libelle: "Accueil",
     icone: grid,
@@ -40,7 +36,6 @@ export const ONGLETS: readonly Onglet[] = [
   },
   {
     identite: "p",
-    compteur: "quatre",
     titre: "Produits",
     libelle: "Produits",
     icone: cube,
@@ -50,7 +45,6 @@ export const ONGLETS: readonly Onglet[] = [
   },
   {
     identite: "v",
-    compteur: "vente",
     titre: "Facturation | Vente",
     libelle: "Vendre",
     icone: cart,
@@ -60,7 +54,6 @@ export const ONGLETS: readonly Onglet[] = [
   },
   {
     identite: "f",
-    compteur: "quatre",
     titre: "Factures",
     libelle: "Factures",
     icone: receipt,
@@ -70,7 +63,6 @@ export const ONGLETS: readonly Onglet[] = [
   },
   {
     identite: "s",
-    compteur: "quatre",
     titre: "Paramètres",
     libelle: "Paramètres",
     icone: settings,

@@ -11,10 +11,10 @@ interface EtatSyncInfo {
   message: string;
 }
 
-/** The state of the last exchange, read again whenever the engine announces a change. */
+/** The state of the last exchange, read again whenever the engine announces a change, and what waits to be sent. */
 export function PageSynchronisation() {
   const noyau = useNoyau();
-  const { synchro } = useEtatNoyau();
+  const { synchro, attente } = useEtatNoyau();
   const [etat, definirEtat] = useState<EtatSyncInfo | null>(null);
 
   useEffect(() => {
@@ -37,6 +37,9 @@ export function PageSynchronisation() {
         </div>
         <p className="ligne-synchro">{`Dernière synchro réussie : ${Format.date(etat?.derniereSync ?? "")}`}</p>
         {etat?.message ? <p className="texte-attenue ligne-synchro">{etat.message}</p> : null}
+        <p className="ligne-synchro attente-envoi" role="status">
+          {attente.horsLigne ? `Hors ligne. ${attente.texte}` : attente.texte}
+        </p>
         <p className="ligne-synchro">
           La synchronisation est automatique : toutes les minutes, au retour du réseau et quelques secondes après chaque vente. Hors ligne,
           l'application continue de fonctionner.

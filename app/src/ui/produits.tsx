@@ -6,16 +6,9 @@ import "./produits.css";
 
 type OngletProduits = "catalogue" | "approvisionnements";
 
-// Every write rebuilds this screen: the user who just saved a supply stays on the supplies.
-let dernierOnglet: OngletProduits = "catalogue";
-
 /** The products tab: the catalogue and the supplies, the catalogue first. */
 export function ProduitsEcran({ apresEcriture }: { apresEcriture: () => void }) {
-  const [onglet, definirOngletAffiche] = useState<OngletProduits>(dernierOnglet);
-  const definirOnglet = (choisi: OngletProduits) => {
-    dernierOnglet = choisi;
-    definirOngletAffiche(choisi);
-  };
+  const [onglet, definirOnglet] = useState<OngletProduits>("catalogue");
   return (
     <div className="ecran-produits">
       <IonSegment

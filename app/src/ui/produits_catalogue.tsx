@@ -7,7 +7,7 @@ import { BoutonAjouter, ChampRecherche } from "./controles/index.ts";
 import { BarreExcel } from "./excel_produits.tsx";
 import { texteEchec, useMessage } from "./messages.ts";
 import { useNavigation } from "./navigation.tsx";
-import { useEtatNoyau, useNoyau } from "./noyau_contexte.tsx";
+import { useEtatNoyau, useNoyau, useRechargement } from "./noyau_contexte.tsx";
 import { ProduitFormulaire } from "./produit_formulaire.tsx";
 import { FeuilleDetailProduit, OPTIONS_DETAIL } from "./produits_detail.tsx";
 import { useFeuille } from "./produits_feuilles.tsx";
@@ -43,11 +43,11 @@ export function Catalogue({ apresEcriture }: { apresEcriture: () => void }) {
   const admin = useEtatNoyau().session.estAdminOuPlus;
   const [recherche, definirRecherche] = useState("");
   const [rechargement, definirRechargement] = useState(0);
+  const version = useRechargement(["Produit"]);
   const ouvrirFeuilleDetail = useFeuille(FeuilleDetailProduit, OPTIONS_DETAIL);
-  const liste = useListe(useCallback((texte: string) => noyau.catalogue.lister(texte), [noyau]), recherche, rechargement);
+  const liste = useListe(useCallback((texte: string) => noyau.catalogue.lister(texte), [noyau]), recherche, rechargement + version);
 
   const apresChangement = useCallback(() => {
-    definirRechargement((n) => n + 1);
     apresEcriture();
   }, [apresEcriture]);
 

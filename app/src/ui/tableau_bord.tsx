@@ -3,7 +3,7 @@ import { useEffect, useState } from "react";
 import type { TableauBordAffiche } from "../noyau/groupe_gestion.ts";
 import { GraphiquesTableauBord } from "./graphiques.tsx";
 import { texteEchec } from "./messages.ts";
-import { useNoyau } from "./noyau_contexte.tsx";
+import { useNoyau, useRechargement } from "./noyau_contexte.tsx";
 import "./tableau_bord.css";
 
 /** `_Tuile`: a title in small grey type above a value in the tile's colour, shrunk to fit on one line. */
@@ -23,6 +23,7 @@ export function TableauBordEcran() {
   const noyau = useNoyau();
   const [figures, definirFigures] = useState<TableauBordAffiche | null>(null);
   const [erreur, definirErreur] = useState<string | null>(null);
+  const version = useRechargement();
 
   useEffect(() => {
     let actif = true;
@@ -33,7 +34,7 @@ export function TableauBordEcran() {
     return () => {
       actif = false;
     };
-  }, [noyau]);
+  }, [noyau, version]);
 
   if (erreur) return <p className="centre-tableau">{`Erreur : ${erreur}`}</p>;
   if (!figures) {

@@ -9,7 +9,7 @@ import { ChampFiche } from "./champ_fiche.tsx";
 import { BoutonAjouter, ChampRecherche, MessageErreur, PageGestion, useConfirmer } from "./controles/index.ts";
 import { FeuilleReglage, useEtapes, useFeuille } from "./etapes_reglage.tsx";
 import { texteEchec } from "./messages.ts";
-import { useNoyau } from "./noyau_contexte.tsx";
+import { useNoyau, useRechargement } from "./noyau_contexte.tsx";
 import { EtatChargement, useListe } from "./produits_liste.tsx";
 
 const CLAVIER = { texte: "texte", telephone: "telephone", email: "email" } as const;
@@ -41,9 +41,9 @@ function PageTiers({ table }: { table: TableTiers }) {
   const noyau = useNoyau();
   const [config, definirConfig] = useState<ConfigurationTiers | null>(null);
   const [recherche, definirRecherche] = useState("");
-  const [rechargement, definirRechargement] = useState(0);
+  const version = useRechargement([table]);
   const [fiche, definirFiche] = useState<{ ligne: Ligne | null; cle: number } | null>(null);
-  const liste = useListe(useCallback((texte: string) => noyau.pagesGestion.tiers.lister(table, texte), [noyau, table]), recherche, rechargement);
+  const liste = useListe(useCallback((texte: string) => noyau.pagesGestion.tiers.lister(table, texte), [noyau, table]), recherche, version);
   const suivant = useRef(1);
 
   useEffect(() => {
@@ -87,10 +87,7 @@ function PageTiers({ table }: { table: TableTiers }) {
           key={fiche.cle}
           config={config}
           ligne={fiche.ligne}
-          fermer={(change) => {
-            definirFiche(null);
-            if (change) definirRechargement((n) => n + 1);
-          }}
+          fermer={() => definirFiche(null)}
         />
       ) : null}
     </PageGestion>

@@ -9,7 +9,7 @@ import { ChampFiche } from "./champ_fiche.tsx";
 import { BoutonAjouter, ChampTexte, MessageErreur, PageParametre, Pastille, useConfirmer } from "./controles/index.ts";
 import { FeuilleReglage, useEtapes, useFeuille } from "./etapes_reglage.tsx";
 import { texteEchec } from "./messages.ts";
-import { useNoyau } from "./noyau_contexte.tsx";
+import { useNoyau, useRechargement } from "./noyau_contexte.tsx";
 
 const ROLES = ["Vendeur", "Admin", "SuperAdmin"] as const;
 
@@ -58,9 +58,10 @@ export function PageUtilisateurs({ apresEcriture }: { apresEcriture: () => void 
     }
   }, [noyau]);
 
+  const version = useRechargement(["User"]);
   useEffect(() => {
     void charger();
-  }, [charger]);
+  }, [charger, version]);
 
   const ouvrir = (compte: Ligne | null) => definirFormulaire({ compte, cle: suivant.current++ });
 
@@ -92,10 +93,7 @@ export function PageUtilisateurs({ apresEcriture }: { apresEcriture: () => void 
           compte={formulaire.compte}
           fermer={(change) => {
             definirFormulaire(null);
-            if (change) {
-              void charger();
-              apresEcriture();
-            }
+            if (change) apresEcriture();
           }}
         />
       ) : null}

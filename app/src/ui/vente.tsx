@@ -5,7 +5,7 @@ import type { EtatPanier, ProduitVente } from "../noyau/groupe_vente.ts";
 import { ChampRecherche } from "./controles/index.ts";
 import { useActionsFacture } from "./facture_pdf.ts";
 import { texteEchec } from "./messages.ts";
-import { useNoyau } from "./noyau_contexte.tsx";
+import { useNoyau, useRechargement } from "./noyau_contexte.tsx";
 import { ListeChargee, useListe } from "./produits_liste.tsx";
 import { FeuillePanier } from "./vente_panier.tsx";
 import "./produits.css";
@@ -62,12 +62,25 @@ export function VenteEcran({ apresEcriture }: { apresEcriture: () => void }) {
   const [idPanier] = useState(() => prochainPanier++);
   const [recherche, definirRecherche] = useState("");
   const [rechargement, definirRechargement] = useState(0);
+  const version = useRechargement(["Produit"]);
   const [panier, definirPanier] = useState<EtatPanier>(PANIER_VIDE);
   const [feuille, definirFeuille] = useState<number | null>(null);
   const suivante = useRef(1);
-  const liste = useListe(useCallback((texte: string) => noyau.vente.produits(idPanier, texte), [noyau, idPanier]), recherche, rechargement);
+  const liste = useListe(useCallback((texte: string) => noyau.vente.produits(idPanier, texte), [noyau, idPanier]), recherche, rechargement + version);
 
   useEffect(() => () => void noyau.vente.fermer(idPanier), [noyau, idPanier]);
+
+  // The user's cart as kept by the core (from an earlier session too), again after a change of the products.
+  useEffect(() => {
+    let actif = true;
+    void noyau.vente
+      .etat(idPanier)
+      .then((etat) => actif && definirPanier(etat))
+      .catch(() => undefined);
+    return () => {
+      actif = false;
+    };
+  }, [noyau, idPanier, version]);
 
   const ajouter = async (produit: ProduitVente) => {
     try {
@@ -84,7 +97,7 @@ export function VenteEcran({ apresEcriture }: { apresEcriture: () => void }) {
     definirRechargement((n) => n + 1);
     if (idVente === null) return;
     definirPanier(PANIER_VIDE);
-    // The invoice is asked for before the tabs rebuilt by the write ask for their lists.
+    // The invoice is asked for before the lists that the sale changed are loaded again.
     void facture.partager(idVente);
     apresEcriture();
     afficherMessage("Vente validée avec succès.");

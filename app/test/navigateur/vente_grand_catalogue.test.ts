@@ -15,6 +15,7 @@ import {
   refuserProchainPartage,
   rejoindreEtConnecter,
   synchroniser,
+  toutEnvoye,
   type FichierPartage,
 } from "./vente_outils.ts";
 import { enregistrerEntreprise } from "../../../serveur/test/outils.ts";
@@ -175,6 +176,12 @@ describe("Un catalogue de vingt mille produits", () => {
     await ecran(page).locator("ion-button", { hasText: "Enregistrer" }).click();
     await expect.poll(() => ligne.locator(".ligne-sous-titre").textContent()).toBe("P00002 · 151 FCFA");
     await expect.poll(() => ligne.locator(".stock-chiffre").evaluate((e) => [e.textContent, e.className])).toEqual(["4", "stock-chiffre stock-vert"]);
+    // The sale screen's list of twenty thousand shows the edit too.
+    await onglet(page, "Vendre");
+    const vente = ongletChoisi(page);
+    await vente.getByLabel("Rechercher un produit").fill("Produit 00002");
+    await expect.poll(() => vente.locator(".carte-vente .ligne-sous-titre").allTextContents()).toEqual(["151 FCFA · Stock : 4"]);
+    await onglet(page, "Produits");
 
     await ligne.click();
     await detail.locator("ion-button", { hasText: "Supprimer" }).click();
@@ -182,10 +189,10 @@ describe("Un catalogue de vingt mille produits", () => {
     await confirmation.getByText("Le produit sera retiré du catalogue sur tous les appareils.").waitFor();
     await capturer(page, "produit-suppression");
     await confirmation.locator("button", { hasText: "Confirmer" }).click();
-    // The write and the exchange that follows rebuild the tab, search included.
+    // The search typed survives the write and the exchange that follows.
+    await catalogue.getByText("Aucun produit. Ajoutez votre premier produit").waitFor();
     await synchroniser(page);
-    await catalogue.locator(".ligne-produit", { hasText: "Produit 00001" }).waitFor();
-    await recherche.fill("P00002");
+    expect(await recherche.inputValue()).toBe("P00002");
     await catalogue.getByText("Aucun produit. Ajoutez votre premier produit").waitFor();
     expect(await catalogue.locator(".liste-vide ion-button").count()).toBe(0);
     await recherche.fill("");
@@ -204,16 +211,13 @@ describe("Un catalogue de vingt mille produits", () => {
     await formulaire.waitFor({ state: "detached" });
 
     const carte = produits.locator(".carte-appro", { hasText: "Produit 00003" });
-    const identite = await page.locator(".corps-onglets > .onglet.choisi").getAttribute("data-identite");
     await carte.click();
     await formulaire.getByText("Modifier : Produit 00003").waitFor();
     await expect.poll(() => formulaire.getByLabel("Quantité *", { exact: true }).inputValue()).toBe("5");
     await formulaire.getByLabel("Fournisseur", { exact: true }).fill("Sotiba");
     await capturer(page, "appro-modifier");
-    // The exchange that follows the write brings the rows back and rebuilds the tab: the open form stays as typed.
-    await expect
-      .poll(() => page.locator(".corps-onglets > .onglet.choisi").getAttribute("data-identite"), { timeout: 30_000 })
-      .not.toBe(identite);
+    // The exchange that follows the write sends the supply and brings the rows back: the open form stays as typed.
+    await toutEnvoye(page);
     await expect.poll(() => formulaire.getByLabel("Fournisseur", { exact: true }).inputValue()).toBe("Sotiba");
     await formulaire.getByLabel("Quantité *", { exact: true }).fill("0");
     await formulaire.locator("ion-button", { hasText: "Enregistrer" }).first().click();

@@ -129,11 +129,31 @@ export async function onglet(page: Page, libelle: string): Promise<void> {
 /** The tab shown. */
 export const ongletChoisi = (page: Page) => page.locator(".corps-onglets > .onglet.choisi");
 
-/** The synchronisation button, then its success message. */
+export const boutonSynchro = (page: Page) => page.locator("ion-button.bouton-synchro");
+
+/**
+ * The synchronisation button, then its success message. An exchange lasts as
+ * long as its rows need: the wait is on the engine, bounded only by the case.
+ */
 export async function synchroniser(page: Page): Promise<void> {
-  await page.locator("ion-button.bouton-synchro").click();
-  await page.locator("ion-toast", { hasText: "Synchronisation réussie." }).waitFor({ timeout: 30_000 });
-  await page.locator("ion-toast", { hasText: "Synchronisation réussie." }).waitFor({ state: "detached", timeout: 10_000 });
+  await boutonSynchro(page).click();
+  await page.locator("ion-toast", { hasText: "Synchronisation réussie." }).waitFor({ timeout: 0 });
+  await page.locator("ion-toast", { hasText: "Synchronisation réussie." }).waitFor({ state: "detached" });
+}
+
+/**
+ * Waits until the engine has sent everything: no exchange running, nothing
+ * left waiting. As long as the rows need, bounded only by the case.
+ */
+export async function toutEnvoye(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const b = document.querySelector("ion-button.bouton-synchro");
+      return b?.getAttribute("data-attente") === "0" && !(b as HTMLIonButtonElement).disabled;
+    },
+    undefined,
+    { timeout: 0 },
+  );
 }
 
 /** The sheet or dialog shown over the screens, by its class. */

@@ -41,12 +41,6 @@ export async function noterConnexion(tx: Executeur, entrepriseId: string, poste:
   );
 }
 
-export async function noterActivite(base: Base, entrepriseId: string, poste: string): Promise<void> {
-  await base.executer(`UPDATE "Appareil" SET "DerniereActivite" = ? WHERE "EntrepriseId" = ? AND "Poste" = ?`, [
-    maintenant(), entrepriseId, poste,
-  ]);
-}
-
 export async function listerAppareils(tx: Executeur, entrepriseId: string, posteCourant: string): Promise<AppareilVu[]> {
   const lignes = await tx.lire<{ Poste: string; Type: string; Utilisateurs: string; DerniereActivite: string }>(
     `SELECT "Poste", "Type", "Utilisateurs", "DerniereActivite" FROM "Appareil" WHERE "EntrepriseId" = ?

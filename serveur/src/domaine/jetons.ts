@@ -2,21 +2,23 @@
 // their SHA-256. A token dies after 30 days without use, when its device is
 // signed out, and when its user is disabled or deleted.
 import { randomBytes } from "node:crypto";
-import { premiere, type Base, type Executeur } from "../stockage/base.ts";
+import { premiere, type Base, type Executeur, type Ligne } from "../stockage/base.ts";
 import { sha256Hex } from "./aleatoire.ts";
 import { refus } from "./erreurs.ts";
 import { JOUR_MS } from "./valeurs.ts";
-import { estActif, parSyncId, type Utilisateur } from "./utilisateurs.ts";
+import { colonnesDe, estActif, type Utilisateur } from "./utilisateurs.ts";
 
 export const DUREE_JETON_MS = 30 * JOUR_MS;
-// Last use is written at most this often, so that a busy device does not write on every request.
-const PRECISION_USAGE_MS = 60 * 1000;
+/** Last use is written at most this often, so that a busy device does not write on every request. */
+export const PRECISION_USAGE_MS = 60 * 1000;
 
 export interface Identite {
   entrepriseId: string;
   utilisateur: Utilisateur;
   poste: string;
   empreinteJeton: string;
+  /** The last use of the token as stored, in milliseconds since 1970. */
+  utiliseLe: number;
 }
 
 export async function creerJeton(tx: Executeur, entrepriseId: string, utilisateurSyncId: string, poste: string): Promise<string> {
@@ -33,32 +35,34 @@ export async function creerJeton(tx: Executeur, entrepriseId: string, utilisateu
 const MESSAGE_ABSENT = "Session Cloud absente : reconnectez-vous.";
 const MESSAGE_EXPIRE = "Session Cloud expirée ou révoquée : reconnectez-vous.";
 
+/** The token with its account's columns, all null when the account is gone. */
+type LigneJeton = Ligne & { JetonEntreprise: string; JetonUtilisateur: string; Poste: string; UtiliseLe: number };
+
 /** The company, user and device behind a token, or the refusal "AUTH". */
 export async function identifier(base: Base, jeton: string | undefined): Promise<Identite> {
   if (!jeton) throw refus.auth(MESSAGE_ABSENT);
   const empreinte = sha256Hex(jeton);
-  const maintenant = Date.now();
-  const ligne = await premiere<{ EntrepriseId: string; UtilisateurSyncId: string; Poste: string; UtiliseLe: number }>(
+  const ligne = await premiere<LigneJeton>(
     base,
-    `SELECT "EntrepriseId", "UtilisateurSyncId", "Poste", "UtiliseLe" FROM "Jeton" WHERE "Empreinte" = ?`,
+    `SELECT j."EntrepriseId" AS "JetonEntreprise", j."UtilisateurSyncId" AS "JetonUtilisateur", j."Poste", j."UtiliseLe",
+       ${colonnesDe("u")}
+     FROM "Jeton" j LEFT JOIN "Utilisateur" u ON u."EntrepriseId" = j."EntrepriseId" AND u."SyncId" = j."UtilisateurSyncId"
+     WHERE j."Empreinte" = ?`,
     [empreinte],
   );
   if (!ligne) throw refus.auth(MESSAGE_EXPIRE);
-  if (maintenant - Number(ligne.UtiliseLe) > DUREE_JETON_MS) {
+  const { JetonEntreprise: entrepriseId, JetonUtilisateur: utilisateurSyncId, Poste: poste, UtiliseLe, ...compte } = ligne;
+  const utiliseLe = Number(UtiliseLe);
+  if (Date.now() - utiliseLe > DUREE_JETON_MS) {
     await base.executer(`DELETE FROM "Jeton" WHERE "Empreinte" = ?`, [empreinte]);
     throw refus.auth(MESSAGE_EXPIRE);
   }
-  const utilisateur = await parSyncId(base, ligne.EntrepriseId, ligne.UtilisateurSyncId);
+  const utilisateur = compte.SyncId === null ? null : (compte as Utilisateur);
   if (!utilisateur || !estActif(utilisateur)) {
-    await base.executer(`DELETE FROM "Jeton" WHERE "EntrepriseId" = ? AND "UtilisateurSyncId" = ?`, [
-      ligne.EntrepriseId, ligne.UtilisateurSyncId,
-    ]);
+    await base.executer(`DELETE FROM "Jeton" WHERE "EntrepriseId" = ? AND "UtilisateurSyncId" = ?`, [entrepriseId, utilisateurSyncId]);
     throw refus.auth(MESSAGE_EXPIRE);
   }
-  if (maintenant - Number(ligne.UtiliseLe) > PRECISION_USAGE_MS) {
-    await base.executer(`UPDATE "Jeton" SET "UtiliseLe" = ? WHERE "Empreinte" = ?`, [maintenant, empreinte]);
-  }
-  return { entrepriseId: ligne.EntrepriseId, utilisateur, poste: ligne.Poste, empreinteJeton: empreinte };
+  return { entrepriseId, utilisateur, poste, empreinteJeton: empreinte, utiliseLe };
 }
 
 export async function revoquerJeton(tx: Executeur, empreinte: string): Promise<void> {

@@ -20,7 +20,7 @@ const TABLES = Object.values(TABLES_RECEPTION);
 const PAR_NOM = new Map(TABLES.map((t) => [t.nom as string, t]));
 
 export async function changesDepuis(base: Base, entrepriseId: string, curseur: number): Promise<Reception> {
-  return base.transaction(async (tx) => {
+  return base.lecture(async (tx) => {
     const jusqua = await dernierNumero(tx, entrepriseId);
     // A cursor from beyond what the cloud has handed out (a restored database): everything again.
     const depuis = curseur > jusqua ? -1 : curseur;

@@ -21,6 +21,9 @@ export interface Utilisateur {
 const COLONNES = `"EntrepriseId", "SyncId", "Username", "Password", "MotDePasseVersion", "Name", "LastName", "Role",
   "IsActive", "IsDeleted", "Numero"`;
 
+/** The account's columns in a query that names the table `alias`. */
+export const colonnesDe = (alias: string) => COLONNES.split(",").map((c) => `${alias}.${c.trim()}`).join(", ");
+
 export const ROLE_SUPER_ADMIN = "SuperAdmin";
 
 // Base64 of exactly 36 bytes, the stored form of a device's hash.

@@ -1,6 +1,6 @@
 // What every route of one running service shares.
 import type { FastifyRequest } from "fastify";
-import { noterActivite } from "../domaine/appareils.ts";
+import type { Activite } from "../domaine/activite.ts";
 import { refus } from "../domaine/erreurs.ts";
 import { identifier, type Identite } from "../domaine/jetons.ts";
 import { ROLE_SUPER_ADMIN } from "../domaine/utilisateurs.ts";
@@ -9,7 +9,7 @@ import type { LimiteurEchecs, Limites } from "./limites.ts";
 
 export interface Contexte {
   base: Base;
-  dossierLogos: string;
+  activite: Activite;
   limites: Limites;
   echecs: LimiteurEchecs;
 }
@@ -20,7 +20,7 @@ export const EN_TETE_JETON = "x-divarerovod-token";
 export async function authentifier(ctx: Contexte, requete: FastifyRequest): Promise<Identite> {
   const valeur = requete.headers[EN_TETE_JETON];
   const qui = await identifier(ctx.base, typeof valeur === "string" ? valeur.trim() : undefined);
-  await noterActivite(ctx.base, qui.entrepriseId, qui.poste);
+  ctx.activite.noter(qui);
   return qui;
 }
 

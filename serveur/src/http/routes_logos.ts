@@ -1,13 +1,10 @@
 // The logo upload (multipart, SuperAdmin only) and the logo files themselves.
-import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
-import { join } from "node:path";
 import multipart from "@fastify/multipart";
 import type { FastifyInstance } from "fastify";
 import { FORME_ENTREPRISE_ID } from "../domaine/comptes.ts";
 import { refus } from "../domaine/erreurs.ts";
 import {
-  dossierLogosEntreprise, enregistrerLogo, FORME_FICHIER_LOGO, PREFIXE_LOGOS, TAILLE_MAX_LOGO, TYPES_LOGO,
+  enregistrerLogo, FORME_FICHIER_LOGO, lireLogo, PREFIXE_LOGOS, TAILLE_MAX_LOGO, TYPES_LOGO,
 } from "../domaine/logos.ts";
 import { authentifier, exigerSuperAdmin, type Contexte } from "./contexte.ts";
 import { succes } from "./enveloppe.ts";
@@ -31,7 +28,7 @@ export function routesLogos(app: FastifyInstance, ctx: Contexte): void {
         }
       }
       if (!octets) throw refus.requete("Aucun fichier de logo reçu (champ « logo »).");
-      const logo = await enregistrerLogo(ctx.base, ctx.dossierLogos, qui.entrepriseId, octets);
+      const logo = await enregistrerLogo(ctx.base, qui.entrepriseId, octets);
       return succes("Logo enregistré.", { logo });
     });
   });
@@ -43,16 +40,14 @@ export function routesLogos(app: FastifyInstance, ctx: Contexte): void {
       if (!FORME_ENTREPRISE_ID.test(entreprise) || !FORME_FICHIER_LOGO.test(fichier)) {
         throw refus.introuvable("Logo introuvable.");
       }
-      const chemin = join(dossierLogosEntreprise(ctx.dossierLogos, entreprise), fichier);
-      const infos = await stat(chemin).catch(() => null);
-      if (!infos?.isFile()) throw refus.introuvable("Logo introuvable.");
+      const octets = await lireLogo(ctx.base, entreprise, fichier);
+      if (!octets) throw refus.introuvable("Logo introuvable.");
       const extension = fichier.slice(fichier.lastIndexOf(".") + 1);
       return reponse
         .header("Content-Type", TYPES_LOGO[extension])
-        .header("Content-Length", String(infos.size))
         .header("X-Content-Type-Options", "nosniff")
         .header("Cache-Control", "public, max-age=86400")
-        .send(createReadStream(chemin));
+        .send(octets);
     },
   );
 }

@@ -23,7 +23,7 @@ export function routesPages(app: FastifyInstance, ctx: Contexte): void {
     });
     pages.post<{ Body: Partial<DemandeSuppression> }>(
       "/suppression-compte.php",
-      { schema: { body: schemaDemandeSuppression }, config: limiteParMinute(5), bodyLimit: 16 * 1024 },
+      { schema: { body: schemaDemandeSuppression }, config: limiteParMinute(ctx.limites.suppressionParAdresse), bodyLimit: 16 * 1024 },
       async (requete, reponse) => {
         const b = requete.body;
         const demande: DemandeSuppression = {

@@ -16,6 +16,11 @@ export interface Base extends Executeur {
   readonly moteur: "sqlite" | "postgres";
   /** Runs `travail` in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(travail: (tx: Executeur) => Promise<T>): Promise<T>;
+  /**
+   * A read-only transaction: one consistent view of the committed data, taken
+   * without waiting for the writers of other companies.
+   */
+  lecture<T>(travail: (tx: Executeur) => Promise<T>): Promise<T>;
   /** Like `transaction`, serialised against every other caller of the same `cle`, across processes. */
   transactionExclusive<T>(cle: string, travail: (tx: Executeur) => Promise<T>): Promise<T>;
   fermer(): Promise<void>;

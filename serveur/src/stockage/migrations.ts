@@ -105,6 +105,24 @@ const ETAPES: readonly (readonly Instruction[])[] = [
     `CREATE INDEX IF NOT EXISTS "IX_DemandeSuppression_Entreprise" ON "DemandeSuppression" ("EntrepriseId")`,
   ],
   [
+    // The company logos, so that every service process serves them. The
+    // picture is kept as base64 text: one column type for both engines.
+    `CREATE TABLE IF NOT EXISTS "Logo" (
+      "EntrepriseId" TEXT NOT NULL,
+      "Fichier" TEXT NOT NULL,
+      "Contenu" TEXT NOT NULL,
+      PRIMARY KEY ("EntrepriseId", "Fichier")
+    )`,
+    // Counters of the request limits every service process must share: a
+    // number of attempts until the end of their window, by key.
+    `CREATE TABLE IF NOT EXISTS "Limite" (
+      "Cle" TEXT PRIMARY KEY,
+      "Fin" BIGINT NOT NULL,
+      "Nombre" INTEGER NOT NULL
+    )`,
+    `CREATE INDEX IF NOT EXISTS "IX_Limite_Fin" ON "Limite" ("Fin")`,
+  ],
+  [
     // Each phone's number in its company, the first part of its invoice numbers.
     `CREATE TABLE IF NOT EXISTS "Poste" (
       "EntrepriseId" TEXT NOT NULL,

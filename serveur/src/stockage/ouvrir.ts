@@ -6,10 +6,10 @@ import { ouvrirPostgres } from "./postgres.ts";
 import { ouvrirSqlite } from "./sqlite.ts";
 
 /** PostgreSQL when an address is given, otherwise the SQLite file of the data folder. */
-export async function ouvrirBase(dossierDonnees: string, databaseUrl?: string): Promise<Base> {
+export async function ouvrirBase(dossierDonnees: string, databaseUrl?: string, taillePool?: number): Promise<Base> {
   let base: Base;
   if (databaseUrl) {
-    base = ouvrirPostgres(databaseUrl);
+    base = ouvrirPostgres(databaseUrl, taillePool);
   } else {
     mkdirSync(dossierDonnees, { recursive: true });
     base = ouvrirSqlite(join(dossierDonnees, "divarerovod-cloud.db"));

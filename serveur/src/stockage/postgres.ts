@@ -38,16 +38,19 @@ function cleVerrou(cle: string): number {
   return h | 0;
 }
 
-export function ouvrirPostgres(adresse: string): Base {
-  const pool = new pg.Pool({ connectionString: adresse, max: 10, types });
+/** Connections a process opens by default; the sum over all processes must stay under the server's max_connections. */
+export const TAILLE_POOL_PAR_DEFAUT = 10;
+
+export function ouvrirPostgres(adresse: string, taillePool = TAILLE_POOL_PAR_DEFAUT): Base {
+  const pool = new pg.Pool({ connectionString: adresse, max: taillePool, types });
   // An idle connection dropped by the server must not bring the process down.
   pool.on("error", () => undefined);
   const direct = executeurSur(pool);
 
-  const transaction = async <T>(travail: (tx: Executeur) => Promise<T>, verrou?: string) => {
+  const transaction = async <T>(travail: (tx: Executeur) => Promise<T>, verrou?: string, debut = "BEGIN") => {
     const client = await pool.connect();
     try {
-      await client.query("BEGIN");
+      await client.query(debut);
       if (verrou !== undefined) await client.query("SELECT pg_advisory_xact_lock($1)", [cleVerrou(verrou)]);
       const resultat = await travail(executeurSur(client));
       await client.query("COMMIT");
@@ -66,6 +69,8 @@ export function ouvrirPostgres(adresse: string): Base {
     executer: direct.executer,
     transaction: (travail) => transaction(travail),
     transactionExclusive: (cle, travail) => transaction(travail, cle),
+    // Read only: no commit to write to disk, and one snapshot for every statement.
+    lecture: (travail) => transaction(travail, undefined, "BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY"),
     fermer: () => pool.end(),
   };
 }

@@ -17,4 +17,10 @@ export class DepotProduits {
       [motif, motif, motif, motif],
     );
   }
+
+  /** The active, live product of this code, or null. */
+  async produit(code: string): Promise<Ligne | null> {
+    const base = await BaseLocale.ouvrir();
+    return base.premiere("SELECT * FROM Produit WHERE CodeProduit = ? AND IFNULL(IsDeleted, 0) = 0 AND IFNULL(Actif, 1) = 1 LIMIT 1", [code]);
+  }
 }

@@ -83,6 +83,37 @@ export class Panier {
     this._lignes.length = 0;
   }
 
+  /**
+   * Lines take the newer rows of their products (a price or a stock edited
+   * meanwhile, here or on another phone); a line whose product is no longer
+   * sold leaves the cart. A quantity above a lowered stock stays, for the
+   * sale to refuse it by name.
+   */
+  actualiser(produits: ReadonlyMap<string, Ligne | null>): void {
+    for (let i = this._lignes.length - 1; i >= 0; i--) {
+      const ligne = this._lignes[i];
+      if (!produits.has(ligne.code)) continue;
+      const produit = produits.get(ligne.code) ?? null;
+      if (produit) this._lignes[i] = new LignePanier(produit, ligne.quantite);
+      else this._lignes.splice(i, 1);
+    }
+  }
+
+  /** What the cart holds, as kept between sessions. */
+  contenu(): { code: string; quantite: number }[] {
+    return this._lignes.map((l) => ({ code: l.code, quantite: l.quantite }));
+  }
+
+  /** A cart of the kept lines, on the current rows of their products. */
+  static depuis(contenu: readonly { code: string; quantite: number }[], produits: ReadonlyMap<string, Ligne | null>): Panier {
+    const panier = new Panier();
+    for (const { code, quantite } of contenu) {
+      if (quantite >= 1 && !panier._lignes.some((l) => l.code === code)) panier._lignes.push(new LignePanier({ CodeProduit: code }, quantite));
+    }
+    panier.actualiser(new Map(panier._lignes.map((l) => [l.code, produits.get(l.code) ?? null])));
+    return panier;
+  }
+
   /** The amounts as they will be recorded, each to the currency's smallest unit. */
   totaux(tauxTva: number, devise = "FCFA"): TotauxPanier {
     return totauxVente(

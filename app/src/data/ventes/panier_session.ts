@@ -1,0 +1,44 @@
+// The cart belongs to the signed-in user, not to a screen: it is kept in the
+// company file's own settings, so that it survives the sale screen, a reload
+// of the application and a sign-in of the same user again.
+import { Val } from "../../core/format.ts";
+import type { Ligne } from "../../plateforme/index.ts";
+import { DepotProduits } from "../catalogue/produits.ts";
+import { Reglages } from "../reglages.ts";
+import { Panier } from "./panier.ts";
+
+const cle = (utilisateur: string) => `PanierEnCours:${utilisateur}`;
+
+function lireContenu(texte: string | null): { code: string; quantite: number }[] {
+  if (!texte) return [];
+  try {
+    const valeur: unknown = JSON.parse(texte);
+    if (!Array.isArray(valeur)) return [];
+    return valeur.flatMap((e: unknown) => {
+      if (typeof e !== "object" || e === null) return [];
+      const { code, quantite } = e as Record<string, unknown>;
+      const n = Val.entier(quantite);
+      return typeof code === "string" && code !== "" && n >= 1 ? [{ code, quantite: n }] : [];
+    });
+  } catch {
+    return [];
+  }
+}
+
+/** The current rows of these products, null for those no longer sold. */
+export async function produitsDuPanier(codes: readonly string[]): Promise<Map<string, Ligne | null>> {
+  const depot = new DepotProduits();
+  const produits = new Map<string, Ligne | null>();
+  for (const code of codes) produits.set(code, await depot.produit(code));
+  return produits;
+}
+
+/** The user's kept cart, on the current rows of its products. */
+export async function lirePanier(utilisateur: string): Promise<Panier> {
+  const contenu = lireContenu(await Reglages.lire(cle(utilisateur)));
+  return Panier.depuis(contenu, await produitsDuPanier(contenu.map((c) => c.code)));
+}
+
+export async function garderPanier(utilisateur: string, panier: Panier): Promise<void> {
+  await Reglages.ecrire(cle(utilisateur), JSON.stringify(panier.contenu()));
+}
