@@ -1,6 +1,7 @@
 // The figures of a sale, each rounded to the currency's smallest unit the same
 // way on the cart, the recorded sale, the invoice document and the cloud.
-import { arrondirMontant, Val } from "../../core/format.ts";
+import { arrondirMontant, decimalesDevise, Val } from "../../core/format.ts";
+import type { Executeur } from "../../plateforme/index.ts";
 
 export interface TotauxVente {
   sousTotal: number;
@@ -30,4 +31,22 @@ export function tauxDeLaVente(vente: { TauxTVA?: unknown }, entreprise: { TVA?: 
   const taux = vente.TauxTVA === null || vente.TauxTVA === undefined ? entreprise.TVA : vente.TauxTVA;
   const n = Val.decimal(taux);
   return Number.isFinite(n) ? n : 0;
+}
+
+/**
+ * Brings the sales written before amounts were kept to the currency's smallest
+ * unit onto it, once: a rest of 456.1199999999999 becomes 456.12, and a
+ * "Partiel" sale whose rest rounds to nothing is "Payé". Changed sales go with
+ * the next push.
+ */
+export async function arrondirVentesEnregistrees(ex: Executeur): Promise<void> {
+  const entreprise = await ex.premiere("SELECT Devise FROM Entreprise ORDER BY Id LIMIT 1");
+  const d = decimalesDevise(Val.texte(entreprise?.Devise).trim() || "FCFA");
+  const arrondi = (colonne: string) => `ROUND(IFNULL(${colonne}, 0), ${d})`;
+  await ex.executer(
+    `UPDATE Vente SET Montant = ${arrondi("Montant")}, MontantPaye = ${arrondi("MontantPaye")}, Reste = MAX(0, ${arrondi("Reste")}),
+       Statut = CASE WHEN Statut = 'Partiel' AND ${arrondi("Reste")} <= 0 THEN 'Payé' ELSE Statut END,
+       UpdatedAt = datetime('now', 'localtime'), Synced = 0
+     WHERE ${arrondi("Montant")} <> IFNULL(Montant, 0) OR ${arrondi("MontantPaye")} <> IFNULL(MontantPaye, 0) OR ${arrondi("Reste")} <> IFNULL(Reste, 0)`,
+  );
 }
