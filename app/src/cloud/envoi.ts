@@ -1,11 +1,26 @@
 // The push half of an exchange: reading every unsynchronised row into the
 // body, and marking what the cloud acknowledged.
-import { COLONNES_ENVOI_ENTREPRISE, MEMBRES_ENVOI, TABLES_SANS_SYNCID, type MembreEnvoi } from "../core/tables_synchro.ts";
+import {
+  colonnesModifiables,
+  COLONNES_ENVOI_ENTREPRISE,
+  MEMBRE_MODIFIEES,
+  MEMBRES_ENVOI,
+  TABLES_SANS_SYNCID,
+  TABLES_SUIVIES,
+  type MembreEnvoi,
+} from "../core/tables_synchro.ts";
 import type { Executeur, Ligne, Valeur } from "../plateforme/index.ts";
+import { expressionCopie } from "../data/schema.ts";
 import { identifiant } from "../data/sql.ts";
 
+/** A pushed row: its columns, and the columns changed here when the cloud already has the row. */
+export type LigneEnvoyee = Record<string, Valeur | string[]>;
+
 /** The push body: "Entreprise" (when changed) then one array per member, in body order. */
-export type CorpsEnvoi = Record<string, Ligne | Ligne[]>;
+export type CorpsEnvoi = Record<string, Ligne | LigneEnvoyee[]>;
+
+const estSuivie = (table: string) => (TABLES_SUIVIES as readonly string[]).includes(table);
+const COPIE = "CopieCloud";
 
 const venteSyncId = (table: string) =>
   `CASE WHEN IFNULL(VenteSyncId, '') = '' THEN (SELECT v.SyncId FROM Vente v WHERE v.IdVente = ${table}.VenteId) ELSE VenteSyncId END`;
@@ -42,7 +57,30 @@ export async function completerIdentifiants(base: Executeur): Promise<void> {
 function lectureMembre({ table, colonnes }: MembreEnvoi): string {
   // A movement whose product is unknown cannot be placed by the cloud: it waits.
   const filtre = table === "MouvementStock" ? " AND IFNULL(ProduitSyncId, '') <> ''" : "";
-  return `SELECT ${selection(table, colonnes)} FROM ${identifiant(table)} WHERE IFNULL(Synced, 0) = 0${filtre} ORDER BY rowid`;
+  const copie = estSuivie(table) ? `, ${COPIE}` : "";
+  return `SELECT ${selection(table, colonnes)}${copie} FROM ${identifiant(table)} WHERE IFNULL(Synced, 0) = 0${filtre} ORDER BY rowid`;
+}
+
+/** Two stored values alike (a real read back from JSON is the same number). */
+const memeValeur = (a: unknown, b: unknown) => a === b || (a == null && b == null);
+
+/**
+ * A row read for the push, with the columns changed since the cloud's version
+ * it keeps; a row without that copy (new here, or changed before the copies
+ * were kept) goes whole.
+ */
+function ligneEnvoyee(table: string, lue: Ligne): LigneEnvoyee {
+  if (!(COPIE in lue)) return lue;
+  const { [COPIE]: copie, ...ligne } = lue;
+  if (typeof copie !== "string") return ligne;
+  let cloud: Record<string, unknown>;
+  try {
+    cloud = JSON.parse(copie) as Record<string, unknown>;
+  } catch {
+    return ligne;
+  }
+  const modifiees = colonnesModifiables(table).filter((c) => !(c in cloud) || !memeValeur(ligne[c], cloud[c]));
+  return { ...ligne, [MEMBRE_MODIFIEES]: modifiees };
 }
 
 /** Reads the body; the identifiers must have been completed first. */
@@ -52,8 +90,47 @@ export async function chargerCorps(base: Executeur): Promise<CorpsEnvoi> {
     `SELECT ${selection("Entreprise", COLONNES_ENVOI_ENTREPRISE)} FROM Entreprise WHERE IFNULL(Synced, 0) = 0 ORDER BY Id LIMIT 1`,
   );
   if (entreprise) corps.Entreprise = entreprise;
-  for (const membre of MEMBRES_ENVOI) corps[membre.membre] = await base.lire(lectureMembre(membre));
+  for (const membre of MEMBRES_ENVOI) {
+    const lues = await base.lire(lectureMembre(membre));
+    corps[membre.membre] = estSuivie(membre.table) ? lues.map((l) => ligneEnvoyee(membre.table, l)) : lues;
+  }
+  // A row sent whole keeps what was sent as its copy: if the answer is lost,
+  // the next push names only what changed since, instead of sending again a
+  // whole row that would undo what other phones changed meanwhile.
+  for (const table of TABLES_SUIVIES) {
+    await base.executer(
+      `UPDATE ${identifiant(table)} SET ${COPIE} = ${expressionCopie(table, "")} WHERE IFNULL(Synced, 0) = 0 AND ${COPIE} IS NULL`,
+    );
+  }
   return corps;
+}
+
+/**
+ * The body cut into bodies of at most `taille` rows, members kept in body
+ * order so that parents go before their children; the company row goes with
+ * the first. Every member is present in each, empty when it has nothing.
+ */
+export function lotsEnvoi(corps: CorpsEnvoi, taille: number): CorpsEnvoi[] {
+  const nouveau = (): CorpsEnvoi => Object.fromEntries(MEMBRES_ENVOI.map((m) => [m.membre, [] as LigneEnvoyee[]]));
+  const lots: CorpsEnvoi[] = [nouveau()];
+  const entreprise = corps.Entreprise;
+  if (entreprise && !Array.isArray(entreprise)) lots[0] = { Entreprise: entreprise, ...lots[0] };
+  let places = taille;
+  for (const { membre } of MEMBRES_ENVOI) {
+    const lignes = corps[membre];
+    if (!Array.isArray(lignes)) continue;
+    for (let debut = 0; debut < lignes.length; ) {
+      if (places === 0) {
+        lots.push(nouveau());
+        places = taille;
+      }
+      const part = lignes.slice(debut, debut + places);
+      (lots[lots.length - 1][membre] as LigneEnvoyee[]).push(...part);
+      debut += part.length;
+      places -= part.length;
+    }
+  }
+  return lots;
 }
 
 export function rienAEnvoyer(corps: CorpsEnvoi): boolean {
@@ -63,12 +140,18 @@ export function rienAEnvoyer(corps: CorpsEnvoi): boolean {
 function marquage(table: string, colonnes: readonly string[], parSyncId: boolean): string {
   const conditions = colonnes.filter((c) => !(parSyncId && c === "SyncId")).map((c) => `${expression(table, c)} IS ?`);
   if (parSyncId) conditions.unshift("SyncId = ?");
-  return `UPDATE ${identifiant(table)} SET Synced = 1 WHERE IFNULL(Synced, 0) = 0 AND ${conditions.join(" AND ")}`;
+  // Once acknowledged, the row is the cloud's version: its copy is no longer needed.
+  const copie = estSuivie(table) ? `, ${COPIE} = NULL` : "";
+  return `UPDATE ${identifiant(table)} SET Synced = 1${copie} WHERE IFNULL(Synced, 0) = 0 AND ${conditions.join(" AND ")}`;
 }
 
-function parametresMarquage(colonnes: readonly string[], ligne: Ligne, parSyncId: boolean): Valeur[] {
-  const valeurs: Valeur[] = parSyncId ? [ligne.SyncId] : [];
-  for (const c of colonnes) if (!(parSyncId && c === "SyncId")) valeurs.push(ligne[c] ?? null);
+function parametresMarquage(colonnes: readonly string[], ligne: LigneEnvoyee, parSyncId: boolean): Valeur[] {
+  const valeur = (c: string): Valeur => {
+    const v = ligne[c];
+    return Array.isArray(v) ? null : (v ?? null);
+  };
+  const valeurs: Valeur[] = parSyncId ? [valeur("SyncId")] : [];
+  for (const c of colonnes) if (!(parSyncId && c === "SyncId")) valeurs.push(valeur(c));
   return valeurs;
 }
 

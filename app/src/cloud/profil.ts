@@ -3,6 +3,7 @@ import { MotDePasse } from "../core/securite.ts";
 import type { Session } from "../core/session.ts";
 import { BaseLocale } from "../data/base_locale.ts";
 import { modification } from "../data/ecriture.ts";
+import { EntreprisesLocales } from "../data/entreprises_locales.ts";
 import { AU_MOINS_3, AU_MOINS_4, MOTS_DE_PASSE_DIFFERENTS, longueur } from "../data/comptes/creation_entreprise.ts";
 import { aDesErreurs, texteErreur, type ErreursChamps } from "../data/gestion/saisie.ts";
 import { mettreAJour } from "../data/sql.ts";
@@ -91,6 +92,7 @@ export async function enregistrerProfil(session: Session, saisie: SaisieProfil):
 
     const retenu = lireReponse(reponse, utilisateur);
     await appliquerLocalement(ancien, retenu, nouveau);
+    await EntreprisesLocales.renommerUtilisateur(ancien, retenu.utilisateur);
     const jeton = reponse.lire("Token");
     if (jeton !== null && jeton !== undefined) session.jeton = Val.texte(jeton);
     session.ouvrir({

@@ -1,7 +1,7 @@
 // The pull half of an exchange: applying the rows of the company's other
 // devices without ever overwriting a row changed here and not yet sent.
 import { Format, Val } from "../core/format.ts";
-import { COLONNES_FACULTATIVES, TABLES_RECEPTION, type TableReception } from "../core/tables_synchro.ts";
+import { COLONNES_FACULTATIVES, colonnesCopiees, TABLES_RECEPTION, TABLES_SUIVIES, TYPE_INVENTAIRE, type TableReception } from "../core/tables_synchro.ts";
 import type { Executeur, Valeur } from "../plateforme/index.ts";
 import { differe, identifiant, inserer, mettreAJour } from "../data/sql.ts";
 import { estObjetJson, type ObjetJson } from "./client_api.ts";
@@ -36,6 +36,45 @@ export function valeurs(table: TableReception, ligne: ObjetJson, sauf: readonly 
 
 const syncIdDe = (ligne: ObjetJson) => Val.texte(ligne.SyncId);
 
+const estSuivie = (table: string) => (TABLES_SUIVIES as readonly string[]).includes(table);
+const memeValeur = (a: unknown, b: unknown) => a === b || (a == null && b == null);
+
+/**
+ * A pulled row applied to the local row changed here and not yet sent: the
+ * columns changed here stay, the others take the cloud's values, and the kept
+ * copy of the cloud's version follows the cloud, so that the next push names
+ * only what changed here. A row changed here without a copy stays untouched.
+ */
+async function fusionnerLocale(
+  tx: Executeur,
+  table: string,
+  recues: Record<string, Valeur>,
+  condition: string,
+  parametres: readonly Valeur[],
+  imposees: Record<string, Valeur> = {},
+): Promise<void> {
+  if (!estSuivie(table)) return;
+  const locale = await tx.premiere(
+    `SELECT rowid AS Ligne_, * FROM ${identifiant(table)}
+     WHERE (${condition}) AND IFNULL(Synced, 0) = 0 AND CopieCloud IS NOT NULL LIMIT 1`,
+    parametres,
+  );
+  if (!locale) return;
+  let copie: Record<string, unknown>;
+  try {
+    copie = JSON.parse(Val.texte(locale.CopieCloud)) as Record<string, unknown>;
+  } catch {
+    return;
+  }
+  const valeurs: Record<string, Valeur> = {};
+  for (const colonne of colonnesCopiees(table)) {
+    if (!(colonne in recues)) continue;
+    if (memeValeur(locale[colonne], copie[colonne])) valeurs[colonne] = recues[colonne];
+    copie[colonne] = recues[colonne];
+  }
+  await mettreAJour(tx, table, { ...valeurs, ...imposees, CopieCloud: JSON.stringify(copie) }, "rowid = ?", [locale.Ligne_]);
+}
+
 /** A row the cloud sends back as it is here is left alone: nothing changed, nothing to show. */
 function mettreAJourSiDifferent(tx: Executeur, table: string, cible: Record<string, Valeur>, condition: string, parametres: readonly Valeur[]) {
   const autre = differe(cible, ["UpdatedAt"]);
@@ -60,26 +99,63 @@ export async function appliquerTable(
       Synced: 1,
     };
     if (!(await tx.premiere(existe, [syncId]))) await inserer(tx, table.nom, cible);
-    else await mettreAJourSiDifferent(tx, table.nom, cible, "SyncId = ? AND IFNULL(Synced, 0) = 1", [syncId]);
+    else {
+      const { changements } = await mettreAJourSiDifferent(tx, table.nom, cible, "SyncId = ? AND IFNULL(Synced, 0) = 1", [syncId]);
+      if (changements === 0) await fusionnerLocale(tx, table.nom, cible, "SyncId = ?", [syncId]);
+    }
   }
 }
 
-/** Sale lines and payments: linked to the local sale; those whose sale is not here wait. */
+/**
+ * Sale lines and payments, linked to the local sale. One whose sale is not
+ * here yet (a later page brings it) is kept unlinked, and linked when its
+ * sale arrives.
+ */
 export async function appliquerLiesAVente(tx: Executeur, table: TableReception, lignes: readonly ObjetJson[]): Promise<void> {
-  const gardees: ObjetJson[] = [];
   const ventes = new Map<ObjetJson, number>();
   for (const ligne of lignes) {
     const vente = await tx.premiere("SELECT IdVente FROM Vente WHERE SyncId = ? ORDER BY IdVente LIMIT 1", [
       Val.texte(ligne.VenteSyncId),
     ]);
-    if (!vente) continue;
-    gardees.push(ligne);
-    ventes.set(ligne, Number(vente.IdVente));
+    if (vente) ventes.set(ligne, Number(vente.IdVente));
   }
-  await appliquerTable(tx, table, gardees, (ligne) => ({ VenteId: ventes.get(ligne) ?? null }));
+  await appliquerTable(tx, table, lignes, (ligne) => ({ VenteId: ventes.get(ligne) ?? null }));
+}
+
+/** Links the lines and payments received before their sale to the sale, now here. */
+export async function lierLignesAuxVentes(tx: Executeur): Promise<void> {
+  for (const table of ["LigneVente", "PaiementVente"]) {
+    await tx.executer(
+      `UPDATE ${table} SET VenteId = (SELECT v.IdVente FROM Vente v WHERE v.SyncId = ${table}.VenteSyncId ORDER BY v.IdVente LIMIT 1)
+       WHERE VenteId IS NULL AND IFNULL(VenteSyncId, '') <> ''
+         AND EXISTS (SELECT 1 FROM Vente v WHERE v.SyncId = ${table}.VenteSyncId)`,
+    );
+  }
 }
 
 const PRODUIT = TABLES_RECEPTION.Produit;
+
+const EN_ATTENTE = "IFNULL(m.Synced, 0) = 0 AND IFNULL(m.IsDeleted, 0) = 0";
+
+/**
+ * A product's stock once the cloud's figure arrives: the cloud's stock plus
+ * this device's movements the cloud has not received; when a count made here
+ * is among them, that count plus the movements made after it.
+ */
+async function stockRecu(tx: Executeur, code: string, stockCloud: number): Promise<number> {
+  const ligne = await tx.premiere(
+    `SELECT COALESCE(
+       (SELECT i.Quantite + (SELECT IFNULL(SUM(m.Quantite), 0) FROM MouvementStock m
+                             WHERE m.CodeProduit = i.CodeProduit AND ${EN_ATTENTE} AND IFNULL(m.Type, '') <> ? AND m.Id > i.Id)
+        FROM MouvementStock i
+        WHERE i.CodeProduit = ? AND IFNULL(i.Synced, 0) = 0 AND IFNULL(i.IsDeleted, 0) = 0 AND i.Type = ?
+        ORDER BY i.Id DESC LIMIT 1),
+       ? + (SELECT IFNULL(SUM(m.Quantite), 0) FROM MouvementStock m
+            WHERE m.CodeProduit = ? AND ${EN_ATTENTE} AND IFNULL(m.Type, '') <> ?)) AS Stock`,
+    [TYPE_INVENTAIRE, code, TYPE_INVENTAIRE, stockCloud, code, TYPE_INVENTAIRE],
+  );
+  return Val.entier(ligne?.Stock, stockCloud);
+}
 
 /** Products: the cloud's stock plus this device's movements the cloud has not received. */
 export async function appliquerProduits(tx: Executeur, lignes: readonly ObjetJson[]): Promise<void> {
@@ -105,18 +181,24 @@ export async function appliquerProduits(tx: Executeur, lignes: readonly ObjetJso
       continue;
     }
     const colonnes = Object.keys(copiees);
-    const stockCalcule = `? + (SELECT IFNULL(SUM(m.Quantite), 0) FROM MouvementStock m
-                              WHERE m.CodeProduit = ? AND IFNULL(m.Synced, 0) = 0 AND IFNULL(m.IsDeleted, 0) = 0)`;
+    const stockLocal = await stockRecu(tx, code, stock);
     const autre = differe({ ...copiees, SyncId: syncId });
     // Raising MajSync in the same statement keeps the stock trigger from writing a movement.
-    await tx.executer(
+    const { changements } = await tx.executer(
       `UPDATE Produit SET ${colonnes.map((c) => `${identifiant(c)} = ?`).join(", ")},
-         QuantiteStock = ${stockCalcule},
-         SyncId = ?, MajSync = IFNULL(MajSync, 0) + 1, UpdatedAt = ?, Synced = 1
+         QuantiteStock = ?, SyncId = ?, MajSync = IFNULL(MajSync, 0) + 1, UpdatedAt = ?, Synced = 1
        WHERE (SyncId = ? OR CodeProduit = ?) AND IFNULL(Synced, 0) = 1
-         AND (${autre.condition} OR QuantiteStock IS NOT (${stockCalcule}))`,
-      [...colonnes.map((c) => copiees[c]), stock, code, syncId, maintenant, syncId, code, ...autre.parametres, stock, code],
+         AND (${autre.condition} OR QuantiteStock IS NOT ?)`,
+      [...colonnes.map((c) => copiees[c]), stockLocal, syncId, maintenant, syncId, code, ...autre.parametres, stockLocal],
     );
+    if (changements === 0) {
+      const majSync = await tx.premiere("SELECT IFNULL(MajSync, 0) + 1 AS n FROM Produit WHERE SyncId = ? OR CodeProduit = ? LIMIT 1", [syncId, code]);
+      await fusionnerLocale(tx, "Produit", { ...copiees, QuantiteStock: stock }, "SyncId = ? OR CodeProduit = ?", [syncId, code], {
+        QuantiteStock: stockLocal,
+        SyncId: syncId,
+        MajSync: Val.entier(majSync?.n, 1),
+      });
+    }
   }
 }
 

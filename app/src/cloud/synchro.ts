@@ -7,7 +7,7 @@ import { texteErreur } from "../data/gestion/saisie.ts";
 import { horloge, type Executeur, type Valeur } from "../plateforme/index.ts";
 import { AuthCloud } from "./auth_cloud.ts";
 import { ClientApi, ErreurReseau, type ObjetJson } from "./client_api.ts";
-import { chargerCorps, completerIdentifiants, marquerEnvoyes, rienAEnvoyer, type CorpsEnvoi } from "./envoi.ts";
+import { chargerCorps, completerIdentifiants, lotsEnvoi, marquerEnvoyes, rienAEnvoyer, type CorpsEnvoi } from "./envoi.ts";
 import { LogoEntreprise } from "./logo_entreprise.ts";
 import {
   appliquerEntreprise,
@@ -15,12 +15,18 @@ import {
   appliquerProduits,
   appliquerTable,
   appliquerUsers,
+  lierLignesAuxVentes,
   lignesDe,
   valeurs,
   type Complement,
 } from "./reception.ts";
 
 export const SYNCHRO_EN_COURS = "Une synchronisation est déjà en cours.";
+
+/** Rows per push request: any backlog goes through in bounded requests. */
+export const LOT_ENVOI = 5_000;
+/** Rows per pull page asked of the cloud. */
+export const PAGE_RECEPTION = 5_000;
 
 /** One exchange at a time with the cloud: push, marking, pull; observable by the screens. */
 export class Synchro {
@@ -84,12 +90,15 @@ export class Synchro {
     if (!jeton.ok) return jeton.message;
     const corps = await this._chargerModifications();
     if (!this._rienAEnvoyer(corps)) {
-      const reponse = await new ClientApi(this.session).post("sync/v2/push.php", corps);
-      if (!reponse.succes) {
-        if (reponse.estErreurAuthentification) this.session.jeton = null;
-        return reponse.message;
+      // Parents before children, each batch acknowledged and marked before the next.
+      for (const lot of lotsEnvoi(corps, LOT_ENVOI)) {
+        const reponse = await new ClientApi(this.session).post("sync/v2/push.php", lot);
+        if (!reponse.succes) {
+          if (reponse.estErreurAuthentification) this.session.jeton = null;
+          return reponse.message;
+        }
+        await this._marquerEnvoyes(lot);
       }
-      await this._marquerEnvoyes(corps);
     }
     const erreurReception = await this.recupererEtAppliquer();
     if (erreurReception !== null) return erreurReception;
@@ -134,15 +143,31 @@ export class Synchro {
     return message;
   }
 
-  /** The pull: null when applied, otherwise the cloud's message. */
+  /**
+   * The pull, page after page: each page is applied in its own transaction and
+   * moves the stored cursor, so a large company arrives in bounded answers and
+   * an interrupted pull resumes where it stopped. Null when applied, otherwise
+   * the cloud's message.
+   */
   async recupererEtAppliquer(): Promise<string | null> {
-    const curseur = await this.syncInfo.curseur();
     this._aRecu = false;
-    const reponse = await new ClientApi(this.session).get(`sync/v2/pull.php?depuis=${curseur}&mdp=2`);
-    if (!reponse.succes) {
-      if (reponse.estErreurAuthentification) this.session.jeton = null;
-      return reponse.message;
+    for (;;) {
+      const curseur = await this.syncInfo.curseur();
+      const reponse = await new ClientApi(this.session).get(`sync/v2/pull.php?depuis=${curseur}&mdp=2&taille=${PAGE_RECEPTION}`);
+      if (!reponse.succes) {
+        if (reponse.estErreurAuthentification) this.session.jeton = null;
+        return reponse.message;
+      }
+      await this.appliquerPage(reponse);
+      const nouveau = Val.entier(reponse.lire("curseur"), curseur);
+      if (nouveau !== curseur) this._aRecu = true;
+      await this.syncInfo.definirCurseur(nouveau);
+      // A page that does not move the cursor ends the pull, whatever it says.
+      if (reponse.lire("suite") !== true || nouveau === curseur) return null;
     }
+  }
+
+  private async appliquerPage(reponse: { lire(cle: string): unknown }): Promise<void> {
     const base = await BaseLocale.ouvrir();
     await base.transaction(async (tx) => {
       await this._appliquerEntreprise(tx, reponse.lire("entreprise"));
@@ -153,14 +178,11 @@ export class Synchro {
       await this._appliquerTable(tx, TABLES_RECEPTION.Depense, lignesDe(reponse.lire("depenses")));
       await this._appliquerTable(tx, TABLES_RECEPTION.Approvisionnement, lignesDe(reponse.lire("approvisionnements")));
       await this._appliquerTable(tx, TABLES_RECEPTION.Vente, lignesDe(reponse.lire("ventes")));
+      await lierLignesAuxVentes(tx);
       await this._appliquerLiesAVente(tx, TABLES_RECEPTION.LigneVente, lignesDe(reponse.lire("lignesVente")));
       await this._appliquerLiesAVente(tx, TABLES_RECEPTION.PaiementVente, lignesDe(reponse.lire("paiementsVente")));
       await this._appliquerTable(tx, TABLES_RECEPTION.Historique, lignesDe(reponse.lire("historiques")));
     });
-    const nouveau = Val.entier(reponse.lire("curseur"), curseur);
-    this._aRecu = nouveau !== curseur;
-    await this.syncInfo.definirCurseur(nouveau);
-    return null;
   }
 
   _appliquerTable(tx: Executeur, table: TableReception, lignes: readonly ObjetJson[], complement?: Complement): Promise<void> {

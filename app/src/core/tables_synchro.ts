@@ -99,6 +99,40 @@ export const MEMBRES_ENVOI: readonly MembreEnvoi[] = [
   },
 ];
 
+/** The member of a pushed row that names the columns its phone changed since the cloud's version it holds. */
+export const MEMBRE_MODIFIEES = "Modifiees";
+
+/** A stock movement that is a count: its quantity is the figure counted, not a difference. */
+export const TYPE_INVENTAIRE = "INVENTAIRE";
+
+/** Columns the cloud derives from other rows, whatever a phone sends. */
+export const COLONNES_DERIVEES: Readonly<Record<string, readonly string[]>> = {
+  Produit: ["QuantiteStock"],
+  Vente: ["MontantPaye", "Reste", "Statut"],
+};
+
+/**
+ * Tables whose rows keep a copy of the cloud's version when first changed on
+ * the phone, so that the push names the columns changed and the pull keeps
+ * them while taking the others.
+ */
+export const TABLES_SUIVIES = [
+  "Fournisseur", "Client", "Produit", "Depense", "Approvisionnement", "Vente", "LigneVente", "PaiementVente",
+] as const;
+
+const membreDe = (table: string) => MEMBRES_ENVOI.find((m) => m.table === table);
+
+/** The columns of a row's copy: those sent, the SyncId aside. */
+export function colonnesCopiees(table: string): readonly string[] {
+  return (membreDe(table)?.colonnes ?? []).filter((c) => c !== "SyncId");
+}
+
+/** The columns a push may name as changed: neither the links nor what the cloud derives. */
+export function colonnesModifiables(table: string): readonly string[] {
+  const derivees = COLONNES_DERIVEES[table] ?? [];
+  return colonnesCopiees(table).filter((c) => c !== "EntrepriseId" && c !== "VenteSyncId" && !derivees.includes(c));
+}
+
 /** Tables given a SyncId before a push, in this order. */
 export const TABLES_SANS_SYNCID = [
   "User", "Fournisseur", "Client", "Produit", "Depense", "Approvisionnement", "Vente", "LigneVente", "PaiementVente",

@@ -111,9 +111,17 @@ export const BaseLocale = {
     return ouverte;
   },
 
-  /** Deletes a company file that is not the current one, with its companion files. */
+  /** Closes the connection to the current file; the next use opens it again. */
+  async fermer(): Promise<void> {
+    const precedente = connexion;
+    connexion = null;
+    ouverture = null;
+    if (precedente) await precedente.fermer();
+  },
+
+  /** Deletes a company file that is not the current one, with its companion files; never the first company's file. */
   async supprimerFichier(fichier: string): Promise<void> {
-    if (fichier === fichierCourant) return;
+    if (fichier === fichierCourant || fichier === FICHIER_PRINCIPAL) return;
     const bases = plateforme().bases;
     for (const suffixe of ["", "-journal", "-wal", "-shm"]) await bases.supprimer(fichier + suffixe);
   },

@@ -4,6 +4,17 @@ import type { Executeur } from "../plateforme/index.ts";
 import { DepotHistorique } from "./historique.ts";
 import { DepotSyncInfo } from "./depot_sync_info.ts";
 import { Ids } from "./ids.ts";
+import { expressionCopie } from "./schema.ts";
+import { identifiant } from "./sql.ts";
+
+/**
+ * Marks a row made from another row (with an identity derived from it) as
+ * already the cloud's: when another phone made the same row first, the push
+ * changes nothing of it; when none did, the cloud takes it whole.
+ */
+export async function ligneDerivee(tx: Executeur, table: string, syncId: string): Promise<void> {
+  await tx.executer(`UPDATE ${identifiant(table)} SET CopieCloud = ${expressionCopie(table, "")} WHERE SyncId = ?`, [syncId]);
+}
 
 /** The sync columns of a new row. */
 export function nouvelleLigne(): { SyncId: string; UpdatedAt: string; IsDeleted: number; Synced: number } {

@@ -5,6 +5,14 @@ import { DepotSyncInfo } from "./depot_sync_info.ts";
 
 const REGISTRE = "entreprises.json";
 const FICHIER_ENTREPRISE = /^divarerovod_\d+\.db$/;
+// A bare name of a database file of this directory: no folder, no way out of it.
+const NOM_FICHIER_BASE = /^[A-Za-z0-9_-][A-Za-z0-9_.-]*\.db$/;
+const COMPAGNONS = ["", "-journal", "-wal", "-shm"];
+
+/** SQLite's answers for a file that is not a database, or no longer a whole one. */
+export function estFichierIllisible(erreur: unknown): boolean {
+  return /not a database|malformed|corrupt/i.test(erreur instanceof Error ? erreur.message : String(erreur));
+}
 
 /** One company file kept on this device. */
 export class EntrepriseLocale {
@@ -44,6 +52,8 @@ export class EntrepriseLocale {
 // The registry is process-wide, like the connection it drives.
 let liste: EntrepriseLocale[] = [];
 let fichierActif = FICHIER_PRINCIPAL;
+// The file found unreadable at start-up, until it is put aside.
+let illisible: string | null = null;
 
 function estObjet(v: unknown): v is Record<string, unknown> {
   return typeof v === "object" && v !== null && !Array.isArray(v);
@@ -66,7 +76,8 @@ async function lireRegistre(): Promise<"absent" | "lu" | "illisible"> {
     for (const element of entrees) {
       if (!estObjet(element)) continue;
       const entree = EntrepriseLocale.depuisJson(element);
-      if (entree.fichier) liste.push(entree);
+      // An entry naming a path outside the directory is not one of ours.
+      if (NOM_FICHIER_BASE.test(entree.fichier) && !entree.fichier.includes("..")) liste.push(entree);
     }
     return "lu";
   } catch {
@@ -101,6 +112,23 @@ async function retrouverFichiers(): Promise<void> {
   }
 }
 
+/** After an unreadable active file: the first other company file that opens becomes the active one. */
+async function ouvrirUneAutre(): Promise<boolean> {
+  const autres = [...liste.filter((e) => e.configuree), ...liste.filter((e) => !e.configuree)].filter((e) => e.fichier !== illisible);
+  for (const autre of autres) {
+    try {
+      fichierActif = autre.fichier;
+      await BaseLocale.basculer(autre.fichier);
+      return true;
+    } catch (erreur) {
+      if (!estFichierIllisible(erreur)) throw erreur;
+    }
+  }
+  fichierActif = illisible ?? FICHIER_PRINCIPAL;
+  await BaseLocale.fermer();
+  return false;
+}
+
 /** The registry of the company files on this device ("entreprises.json"). */
 export const EntreprisesLocales = {
   get liste(): readonly EntrepriseLocale[] {
@@ -119,15 +147,65 @@ export const EntreprisesLocales = {
     return liste.filter((e) => e.configuree);
   },
 
+  /** The entry whose file was found unreadable at start-up, until it is put aside. */
+  get illisible(): EntrepriseLocale | null {
+    return liste.find((e) => e.fichier === illisible) ?? null;
+  },
+
+  /**
+   * Loads the registry and opens the active file. An active file that is not
+   * a readable database does not stop the start: another company of the
+   * device is opened in its place (when one opens), and `illisible` names it.
+   */
   async charger(): Promise<void> {
     liste = [];
     fichierActif = FICHIER_PRINCIPAL;
+    illisible = null;
     const etat = await lireRegistre();
     if (!liste.some((e) => e.fichier === FICHIER_PRINCIPAL)) liste.unshift(new EntrepriseLocale(FICHIER_PRINCIPAL));
     if (etat !== "lu") await retrouverFichiers();
     if (!liste.some((e) => e.fichier === fichierActif)) fichierActif = liste[0].fichier;
-    await BaseLocale.basculer(fichierActif);
+    try {
+      await BaseLocale.basculer(fichierActif);
+    } catch (erreur) {
+      if (!estFichierIllisible(erreur)) throw erreur;
+      illisible = fichierActif;
+      if (!(await ouvrirUneAutre())) return;
+    }
     await EntreprisesLocales.actualiserActive();
+  },
+
+  /**
+   * Puts a company file aside: its content is kept under another name, out of
+   * the companies, and never deleted; its entry leaves the registry (the first
+   * company's entry stays, empty, and its file is created anew). Returns the
+   * name the content was kept under.
+   */
+  async mettreDeCote(fichier: string): Promise<string> {
+    const entree = liste.find((e) => e.fichier === fichier);
+    if (!entree) throw new Error("Entreprise inconnue sur ce téléphone.");
+    const bases = plateforme().bases;
+    if (BaseLocale.fichier === fichier) await BaseLocale.fermer();
+    let millis = plateforme().horloge.maintenant().getTime();
+    while (await bases.existe(`${fichier}.illisible-${millis}`)) millis++;
+    const nom = `${fichier}.illisible-${millis}`;
+    for (const suffixe of COMPAGNONS) {
+      const octets = await bases.lire(fichier + suffixe);
+      if (octets === null) continue;
+      await bases.ecrire(`${nom}${suffixe}`, octets);
+      await bases.supprimer(fichier + suffixe);
+    }
+    if (fichier === FICHIER_PRINCIPAL) liste[liste.indexOf(entree)] = new EntrepriseLocale(FICHIER_PRINCIPAL);
+    else liste = liste.filter((e) => e !== entree);
+    if (illisible === fichier) illisible = null;
+    if (fichierActif === fichier || BaseLocale.fichier === fichier) {
+      fichierActif = FICHIER_PRINCIPAL;
+      await BaseLocale.basculer(FICHIER_PRINCIPAL);
+      await EntreprisesLocales.actualiserActive();
+    } else {
+      await EntreprisesLocales._enregistrer();
+    }
+    return nom;
   },
 
   async basculer(fichier: string): Promise<void> {
@@ -155,7 +233,8 @@ export const EntreprisesLocales = {
     if (!active) return false;
     const id = (await new DepotSyncInfo().entrepriseId()) ?? "";
     const existante = id ? liste.find((e) => e !== active && e.entrepriseId === id) : undefined;
-    if (existante) {
+    // The first company's file is never dropped: joined there, the company stays there.
+    if (existante && active.fichier !== FICHIER_PRINCIPAL) {
       await EntreprisesLocales.basculer(existante.fichier);
       liste = liste.filter((e) => e !== active);
       await BaseLocale.supprimerFichier(active.fichier);
@@ -191,6 +270,14 @@ export const EntreprisesLocales = {
       active.dernierUtilisateur = utilisateur;
       active.derniereUtilisation = Format.maintenant();
     }
+    await EntreprisesLocales._enregistrer();
+  },
+
+  /** A user renamed in the active company: the next sign-in offers the new name. */
+  async renommerUtilisateur(ancien: string, nouveau: string): Promise<void> {
+    const active = EntreprisesLocales.active;
+    if (!active || ancien === nouveau || active.dernierUtilisateur !== ancien) return;
+    active.dernierUtilisateur = nouveau;
     await EntreprisesLocales._enregistrer();
   },
 

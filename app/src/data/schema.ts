@@ -1,3 +1,5 @@
+import { colonnesCopiees, TABLES_SUIVIES } from "../core/tables_synchro.ts";
+
 // The company database: 14 tables, 3 indexes and 2 triggers. Columns marked as
 // added in the data model are not here: the migration adds them at the end.
 
@@ -216,6 +218,8 @@ export const COLONNES_AJOUTEES: ReadonlyArray<readonly [string, string, string]>
   ["User", "MotDePasseVersion", "TEXT"],
   ["User", "MotDePasseAEnvoyer", "INTEGER DEFAULT 0"],
   ["Entreprise", "ApproCommeDepense", "INTEGER DEFAULT 0"],
+  // The cloud's version of a row, kept from its first change here until the push is acknowledged.
+  ...TABLES_SUIVIES.map((table) => [table, "CopieCloud", "TEXT"] as const),
   // The invoice number, the same on every phone ("2-15"), and the TVA rate of the day of the sale.
   ["Vente", "NumeroFacture", "TEXT"],
   ["Vente", "TauxTVA", "REAL"],
@@ -239,7 +243,22 @@ END`,
 BEGIN
   ${MOUVEMENT("IFNULL(NEW.QuantiteStock, 0) - IFNULL(OLD.QuantiteStock, 0)", "LOCAL")}
 END`,
+  // The first local change of a synchronised row keeps the row as the cloud
+  // last gave it: the push then names the columns changed since, and the
+  // pull takes the cloud's changes to the other columns.
+  ...TABLES_SUIVIES.map(
+    (table) => `CREATE TRIGGER IF NOT EXISTS TRG_${table}_CopieCloud AFTER UPDATE ON ${table}
+  WHEN IFNULL(OLD.Synced, 0) = 1 AND IFNULL(NEW.Synced, 0) = 0 AND NEW.CopieCloud IS NULL
+BEGIN
+  UPDATE ${table} SET CopieCloud = ${expressionCopie(table, "OLD.")} WHERE rowid = NEW.rowid;
+END`,
+  ),
 ];
+
+/** The JSON of a row's copied columns, read from `source` ("OLD." in a trigger, "" in a statement). */
+export function expressionCopie(table: string, source: "OLD." | ""): string {
+  return `json_object(${colonnesCopiees(table).map((c) => `'${c}', ${source}${c}`).join(", ")})`;
+}
 
 /** The tables the triggers above write when a table's rows change. */
 export const ECRITURES_DECLENCHEES: Readonly<Record<string, readonly string[]>> = { Produit: ["MouvementStock"] };

@@ -316,6 +316,19 @@ export function creerServiceNoyau<P extends Plateforme>(stockage: OuvertureStock
         return active ? vueEntreprise(active) : null;
       },
 
+      /** The company whose file was found unreadable at start-up, until it is put aside. */
+      illisible(): EntrepriseVue | null {
+        p();
+        const entree = EntreprisesLocales.illisible;
+        return entree ? vueEntreprise(entree) : null;
+      },
+
+      /** Puts an unreadable company file aside, renamed, never deleted; returns the name it is kept under. */
+      async mettreDeCote(fichier: string): Promise<string> {
+        p();
+        return EntreprisesLocales.mettreDeCote(fichier);
+      },
+
       /** From the sign-in screen (nobody signed in): makes another company active. */
       async basculer(fichier: string): Promise<void> {
         p();

@@ -5,6 +5,7 @@ import { adresseCloudApplication } from "./adresse_cloud.ts";
 import { FondDivare, LogoDivare } from "./controles/index.ts";
 import { EcranBienvenue } from "./ecran_bienvenue.tsx";
 import { EcranConnexion } from "./ecran_connexion.tsx";
+import { EcranFichierIllisible } from "./ecran_fichier_illisible.tsx";
 import { texteEchec } from "./messages.ts";
 import { useNavigation } from "./navigation.tsx";
 import { useNoyau } from "./noyau_contexte.tsx";
@@ -14,7 +15,8 @@ type Echec = Exclude<ResultatDemarrage, { etat: "pret" }>;
 
 /**
  * The first screen: starts the core, then shows the welcome screen when the
- * open file holds no company, otherwise the sign-in screen.
+ * open file holds no company, otherwise the sign-in screen; an unreadable
+ * company file first gets its own screen.
  */
 export function EcranDemarrage({ panne }: { panne: Promise<string> }) {
   const noyau = useNoyau();
@@ -38,13 +40,16 @@ export function EcranDemarrage({ panne }: { panne: Promise<string> }) {
         definirEchec(resultat);
         return;
       }
+      const illisible = await noyau.entreprises.illisible().catch(() => null);
       let entrepriseId: string | null = null;
       try {
         entrepriseId = await noyau.entreprises.entrepriseIdActive();
       } catch {
         // A failure to read counts as no company.
       }
-      if (actif) navigation.remplacerTout(entrepriseId ? <EcranConnexion /> : <EcranBienvenue />);
+      if (!actif) return;
+      if (illisible) navigation.remplacerTout(<EcranFichierIllisible entreprise={illisible} autreOuverte={entrepriseId !== null} />);
+      else navigation.remplacerTout(entrepriseId ? <EcranConnexion /> : <EcranBienvenue />);
     })();
     return () => {
       actif = false;

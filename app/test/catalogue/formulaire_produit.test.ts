@@ -81,16 +81,16 @@ describe("saving the product form", () => {
     expect(await stocke("BOCOC")).toMatchObject({ NomProduit: "Coca", Marque: "Coca Co", Conditionnement: 1, QuantiteStock: 12, StockMinimum: 0, DateExpiration: "2025-01-09" });
   });
 
-  it("edits a stored product by its code: stock set directly, cleared expiry stored as empty text", async () => {
+  it("edits a stored product by its code: only the fields changed, the stock as a count, cleared expiry stored as empty text", async () => {
     await insererLigne("Produit", { CodeProduit: "P1", NomProduit: "Riz", PrixAchat: 250.6, PrixVente: 400, QuantiteStock: 4, DateExpiration: "2026-05-01", MajSync: 0 });
     const existant = await stocke("P1");
     if (!existant) throw new Error("produit absent");
     const champs = champsInitiauxProduit(existant);
     expect(champs).toMatchObject({ CodeProduit: "P1", PrixAchat: "250,6", PrixVente: "400", QuantiteStock: "4", DateExpiration: new Date(2026, 4, 1) });
     expect(await enregistrerProduit(sessionDe(), { ...champs, Categorie: "Alimentation", CodeProduit: "autre", QuantiteStock: "9", DateExpiration: null }, existant)).toEqual({ ok: true });
-    // A price finer than the currency, never touched, is kept as stored.
-    expect(await stocke("P1")).toMatchObject({ PrixAchat: 250.6, QuantiteStock: 9, DateExpiration: "" });
-    expect(await premiere("SELECT Quantite, Type FROM MouvementStock ORDER BY Id DESC")).toEqual({ Quantite: 5, Type: "LOCAL" });
+    // The purchase price, shown as stored and left untouched, keeps its value.
+    expect(await stocke("P1")).toMatchObject({ PrixAchat: 250.6, Categorie: "Alimentation", QuantiteStock: 9, DateExpiration: "" });
+    expect(await premiere("SELECT Quantite, Type FROM MouvementStock ORDER BY Id DESC")).toEqual({ Quantite: 9, Type: "INVENTAIRE" });
   });
 
   it("reports a database failure behind \"Erreur : \"", async () => {

@@ -74,14 +74,15 @@ describe("DepotProduitsGestion", () => {
     expect(await lire("SELECT * FROM Historique")).toEqual([]);
   });
 
-  it("records the stock difference of an edit as a local movement, none when the stock is kept", async () => {
+  it("records a stock typed in an edit as a count of the figure, none when the stock is kept", async () => {
     await gestion().ajouter({ CodeProduit: "P1", ...produit("Riz", { QuantiteStock: 5 }) });
     await gestion().modifier("P1", produit("Riz long", { QuantiteStock: 3 }));
     await gestion().modifier("P1", produit("Riz long", { QuantiteStock: 3, PrixVente: 900 }));
     expect(await lire("SELECT Quantite, Type FROM MouvementStock ORDER BY Id")).toEqual([
       { Quantite: 5, Type: "INITIAL" },
-      { Quantite: -2, Type: "LOCAL" },
+      { Quantite: 3, Type: "INVENTAIRE" },
     ]);
+    expect(await premiere("SELECT QuantiteStock FROM Produit")).toEqual({ QuantiteStock: 3 });
     expect(await premiere("SELECT NomProduit, PrixVente, Synced FROM Produit")).toEqual({ NomProduit: "Riz long", PrixVente: 900, Synced: 0 });
     expect((await lire("SELECT Details FROM Historique WHERE Action = 'Produit modifié'")).map((h) => h.Details)).toEqual([
       "Produit : P1 - Riz long",

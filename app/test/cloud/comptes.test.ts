@@ -265,6 +265,8 @@ describe("invitations, devices and the profile", () => {
     });
     expect(resultat).toEqual({ ok: true, message: "Profil enregistré. Vos autres appareils vous demanderont le nouveau mot de passe." });
     expect([a.session.utilisateur, a.session.nomComplet, a.session.motDePasse]).toEqual(["awa.sow", "Awa Sow", "nouveau-mdp"]);
+    // The next sign-in offers the new name.
+    expect(EntreprisesLocales.active?.dernierUtilisateur).toBe("awa.sow");
     expect(await base.premiere("SELECT Username, LastName, MotDePasseAEnvoyer, Synced FROM User")).toEqual({
       Username: "awa.sow",
       LastName: "Sow",

@@ -1,20 +1,24 @@
 // Several devices of one company keep one set of books: random shop work on
-// each, exchanges in random order while the cloud fails, answers are lost,
-// pushes arrive twice and devices stop mid-exchange; after a last round every
-// device holds the same rows and the derived figures add up.
+// each, often on the same rows (edits, deletions, stock counts, supplies
+// turned into expenses, payments of the same invoice), exchanges in random
+// order while the cloud fails, answers are lost, pushes arrive twice and
+// devices stop mid-exchange; after a last round every device holds the same
+// rows, the derived figures add up and no device undid another's change.
 //
 // CI runs the fixed seeds below. A longer run by hand:
 //   DIVARE_GRAINES=50 DIVARE_ETAPES=300 npx vitest run app/test/cloud/convergence.test.ts
 import { afterEach, describe, expect, it } from "vitest";
-import { TABLES_RECEPTION } from "../../src/core/tables_synchro.ts";
+import { TABLES_RECEPTION, TYPE_INVENTAIRE } from "../../src/core/tables_synchro.ts";
 import {
   BaseLocale,
   DepotApprovisionnements,
+  DepotCaisse,
   DepotDepenses,
   DepotGestionUtilisateurs,
   DepotProduitsGestion,
   DepotTiers,
   DepotVentes,
+  FiltreCaisse,
   LignePanier,
   Statuts,
 } from "../../src/data/index.ts";
@@ -57,33 +61,48 @@ interface Attendu {
   ventes: Map<string, number>;
   paiements: Map<string, number>;
   utilisateurs: number;
-  /** Rows by table and key: the devices that changed them and the last values written. */
-  ecritures: Map<string, { table: string; cle: string; valeur: string; postes: Set<string>; ligne: Ligne }>;
+  /**
+   * Rows by table and key; for each column a device wrote, that device's last
+   * value. Rows that travel whole (accounts) are followed as rows.
+   */
+  ecritures: Map<string, { table: TableSuivie; cle: string; valeur: string; colonnes: Map<string, Map<string, unknown>> }>;
 }
 
-// What identifies a row everywhere, and the columns its writer decides.
+// What identifies a row everywhere, the columns its writers decide, and
+// whether two devices' writes to different columns both hold.
 const SUIVIS = {
-  Client: { cle: "SyncId", colonnes: ["NomClient", "IsDeleted"] },
-  Depense: { cle: "SyncId", colonnes: ["Libelle", "Montant", "IsDeleted"] },
-  Produit: { cle: "CodeProduit", colonnes: ["NomProduit", "PrixVente", "IsDeleted"] },
-  User: { cle: "Username", colonnes: ["Name", "LastName", "Role", "IsActive", "IsDeleted"] },
+  Client: { cle: "SyncId", colonnes: ["NomClient", "IsDeleted"], parColonne: true },
+  Depense: { cle: "SyncId", colonnes: ["Libelle", "Montant", "IsDeleted"], parColonne: true },
+  Produit: { cle: "CodeProduit", colonnes: ["NomProduit", "PrixVente", "StockMinimum", "IsDeleted"], parColonne: true },
+  User: { cle: "Username", colonnes: ["Name", "LastName", "Role", "IsActive", "IsDeleted"], parColonne: false },
 } as const;
 type TableSuivie = keyof typeof SUIVIS;
 
 /**
- * Records that a device changed a row (or made it unsynchronised: a sale sends
- * its product again). A row only one device ever touched must end everywhere
- * with that device's last values: nothing it wrote may be lost.
+ * Records the columns a device wrote in a row (all of them for a new row). A
+ * column only one device wrote must end everywhere with that device's last
+ * value: no other device's work (a sale, an edit of another field, an older
+ * copy) may undo it; a column several devices wrote ends with one of their
+ * last values.
  */
-async function noterEcriture(attendu: Attendu, poste: Poste, table: TableSuivie, condition: string, parametres: (string | number)[]) {
-  const { cle, colonnes } = SUIVIS[table];
+async function noterEcriture(
+  attendu: Attendu,
+  poste: Poste,
+  table: TableSuivie,
+  condition: string,
+  parametres: (string | number)[],
+  ecrites: readonly string[] = SUIVIS[table].colonnes,
+) {
+  const { cle, colonnes, parColonne } = SUIVIS[table];
   const [ligne] = await lire(`SELECT [${cle}] AS cle, ${colonnes.map((c) => `[${c}]`).join(", ")} FROM [${table}] WHERE ${condition}`, parametres);
   const valeur = String(ligne.cle);
   const id = `${table}:${valeur}`;
-  const suivi = attendu.ecritures.get(id) ?? { table, cle, valeur, postes: new Set<string>(), ligne };
-  suivi.postes.add(poste.nom);
-  const { cle: _cle, ...valeurs } = ligne;
-  suivi.ligne = valeurs;
+  const suivi = attendu.ecritures.get(id) ?? { table, cle, valeur, colonnes: new Map<string, Map<string, unknown>>() };
+  for (const colonne of parColonne ? ecrites : colonnes) {
+    const parPoste = suivi.colonnes.get(colonne) ?? new Map<string, unknown>();
+    parPoste.set(poste.nom, ligne[colonne]);
+    suivi.colonnes.set(colonne, parPoste);
+  }
   attendu.ecritures.set(id, suivi);
 }
 
@@ -99,7 +118,6 @@ async function vendre(poste: Poste, h: Hasard, attendu: Attendu): Promise<string
   const paye = statut === Statuts.PAYE ? total : statut === Statuts.PARTIEL ? Math.floor(total / 200) * 100 : 0;
   const id = await new DepotVentes(poste.appareil.session).enregistrerVente("Client", [new LignePanier(produit, quantite)], statut, paye, total);
   await noterVente(id, attendu);
-  await noterEcriture(attendu, poste, "Produit", "CodeProduit = ?", [String(produit.CodeProduit)]);
   return `vente de ${quantite} ${String(produit.CodeProduit)}`;
 }
 
@@ -115,20 +133,26 @@ async function payer(poste: Poste, h: Hasard, attendu: Attendu): Promise<string>
   const ventes = await lire("SELECT IdVente, Reste FROM Vente WHERE IFNULL(IsDeleted, 0) = 0 AND Reste >= 100");
   if (ventes.length === 0) return "paiement impossible";
   const vente = h.choisir(ventes);
-  const montant = 100 * h.entier(1, Math.floor(Number(vente.Reste) / 100));
+  // Often the whole remainder, which another device may be collecting too.
+  const montant = h.reel() < 0.4 ? Number(vente.Reste) : 100 * h.entier(1, Math.floor(Number(vente.Reste) / 100));
   await new DepotVentes(poste.appareil.session).ajouterPaiement(Number(vente.IdVente), montant);
   await noterVente(Number(vente.IdVente), attendu);
   return `paiement de ${montant}`;
 }
 
-async function approvisionner(poste: Poste, h: Hasard, attendu: Attendu): Promise<string> {
+async function approvisionner(poste: Poste, h: Hasard, _attendu: Attendu): Promise<string> {
   const produits = await lire("SELECT * FROM Produit WHERE IFNULL(IsDeleted, 0) = 0");
   if (produits.length === 0) return "appro impossible";
   const produit = h.choisir(produits);
   const quantite = h.entier(1, 10);
   await new DepotApprovisionnements(poste.appareil.session).ajouter("Grossiste", produit, quantite, 100 * h.entier(1, 5));
-  await noterEcriture(attendu, poste, "Produit", "CodeProduit = ?", [String(produit.CodeProduit)]);
   return `appro de ${quantite} ${String(produit.CodeProduit)}`;
+}
+
+async function convertirAppros(poste: Poste): Promise<string> {
+  if (!poste.appareil.session.estAdminOuPlus) return "conversion réservée";
+  const { nombre } = await new DepotCaisse(poste.appareil.session).approsEnDepense(new FiltreCaisse());
+  return `${nombre} appro(s) en dépense`;
 }
 
 async function modifierProduit(poste: Poste, h: Hasard, attendu: Attendu): Promise<string> {
@@ -139,13 +163,23 @@ async function modifierProduit(poste: Poste, h: Hasard, attendu: Attendu): Promi
   const depot = new DepotProduitsGestion(poste.appareil.session);
   if (h.reel() < 0.15) {
     await depot.supprimer(code, String(produit.NomProduit));
-    await noterEcriture(attendu, poste, "Produit", "CodeProduit = ?", [code]);
+    await noterEcriture(attendu, poste, "Produit", "CodeProduit = ?", [code], ["IsDeleted"]);
     return `suppression de ${code}`;
   }
-  const stock = h.reel() < 0.5 ? h.entier(0, 30) : Number(produit.QuantiteStock);
-  await depot.modifier(code, { NomProduit: `${String(produit.NomProduit).split(" (")[0]} (${poste.nom})`, PrixVente: 100 * h.entier(5, 20), QuantiteStock: stock });
-  await noterEcriture(attendu, poste, "Produit", "CodeProduit = ?", [code]);
-  return `modification de ${code}, stock ${stock}`;
+  // One field or another, and sometimes a stock counted on the shelf.
+  const tirage = h.reel();
+  const champs =
+    tirage < 0.35
+      ? { NomProduit: `${String(produit.NomProduit).split(" (")[0]} (${poste.nom})` }
+      : tirage < 0.6
+        ? { PrixVente: 100 * h.entier(5, 20) }
+        : tirage < 0.75
+          ? { StockMinimum: h.entier(0, 5) }
+          : { QuantiteStock: h.entier(0, 30) };
+  await depot.modifier(code, champs);
+  const ecrites = Object.keys(champs).filter((c) => c !== "QuantiteStock");
+  if (ecrites.length > 0) await noterEcriture(attendu, poste, "Produit", "CodeProduit = ?", [code], ecrites);
+  return `modification de ${code} : ${JSON.stringify(champs)}`;
 }
 
 async function creerProduit(poste: Poste, h: Hasard, attendu: Attendu): Promise<string> {
@@ -163,9 +197,10 @@ async function depenser(poste: Poste, h: Hasard, attendu: Attendu): Promise<stri
   const existantes = await lire("SELECT Id FROM Depense WHERE IFNULL(IsDeleted, 0) = 0");
   if (existantes.length > 0 && h.reel() < 0.3) {
     const id = Number(h.choisir(existantes).Id);
-    if (h.reel() < 0.5) await depot.supprimer(id);
+    const supprimee = h.reel() < 0.5;
+    if (supprimee) await depot.supprimer(id);
     else await depot.enregistrer({ id, libelle: `Loyer (${poste.nom})`, montant: 100 * h.entier(1, 50), categorie: "Loyer", date: Format.maintenant() });
-    await noterEcriture(attendu, poste, "Depense", "Id = ?", [id]);
+    await noterEcriture(attendu, poste, "Depense", "Id = ?", [id], supprimee ? ["IsDeleted"] : ["Libelle", "Montant"]);
     return `dépense ${id} changée`;
   }
   await depot.enregistrer({ libelle: "Transport", montant: 100 * h.entier(1, 50), categorie: "Transport", date: Format.maintenant() });
@@ -179,7 +214,7 @@ async function client(poste: Poste, h: Hasard, attendu: Attendu): Promise<string
   if (clients.length > 0 && h.reel() < 0.5) {
     const id = Number(h.choisir(clients).Id);
     await depot.enregistrer({ NomClient: `Client ${h.entier(1, 99)} (${poste.nom})` }, id);
-    await noterEcriture(attendu, poste, "Client", "Id = ?", [id]);
+    await noterEcriture(attendu, poste, "Client", "Id = ?", [id], ["NomClient"]);
     return `client ${id} modifié`;
   }
   await depot.enregistrer({ NomClient: `Client de ${poste.nom}` });
@@ -260,7 +295,8 @@ const ACTIONS: ReadonlyArray<readonly [number, Action]> = [
   [20, vendre],
   [10, payer],
   [8, approvisionner],
-  [8, modifierProduit],
+  [3, convertirAppros],
+  [10, modifierProduit],
   [5, creerProduit],
   [6, depenser],
   [6, client],
@@ -292,7 +328,33 @@ async function photographie(): Promise<Record<string, Ligne[]>> {
   return tables;
 }
 
-async function verifierInvariants(nom: string, attendu: Attendu, mouvements: Map<string, number>): Promise<void> {
+interface Mouvement {
+  quantite: number;
+  type: string;
+  moment: string;
+}
+
+/**
+ * The stocks a product may hold after its movements: the sum of them, or,
+ * once counted, the last count plus the movements made after it. Movements
+ * within the same second as the count may fall on either side of it.
+ */
+function stocksPossibles(mouvements: readonly Mouvement[]): { min: number; max: number }[] {
+  const comptes = mouvements.filter((m) => m.type === TYPE_INVENTAIRE);
+  const autres = mouvements.filter((m) => m.type !== TYPE_INVENTAIRE);
+  if (comptes.length === 0) {
+    const somme = autres.reduce((n, m) => n + m.quantite, 0);
+    return [{ min: somme, max: somme }];
+  }
+  const dernier = comptes.reduce((d, m) => (m.moment > d ? m.moment : d), "");
+  const apres = autres.filter((m) => m.moment > dernier).reduce((n, m) => n + m.quantite, 0);
+  const memeSeconde = autres.filter((m) => m.moment === dernier).map((m) => m.quantite);
+  const baisses = memeSeconde.filter((q) => q < 0).reduce((n, q) => n + q, 0);
+  const hausses = memeSeconde.filter((q) => q > 0).reduce((n, q) => n + q, 0);
+  return comptes.filter((c) => c.moment === dernier).map((c) => ({ min: c.quantite + apres + baisses, max: c.quantite + apres + hausses }));
+}
+
+async function verifierInvariants(nom: string, attendu: Attendu, mouvements: Map<string, Mouvement[]>): Promise<void> {
   for (const table of ["Vente", "PaiementVente", "LigneVente", "Produit", "User", "Client", "Historique"]) {
     const doublons = await lire(`SELECT SyncId FROM [${table}] GROUP BY SyncId HAVING COUNT(*) > 1`);
     expect(doublons, `${nom} : ${table} en double`).toEqual([]);
@@ -307,17 +369,46 @@ async function verifierInvariants(nom: string, attendu: Attendu, mouvements: Map
      FROM Vente v`,
   );
   for (const v of payes) expect(Number(v.paye), `${nom} : montant payé de ${String(v.SyncId)}`).toBeCloseTo(Number(v.somme), 6);
+  // Money taken twice stays: the remainder is never below zero, the excess shows.
+  for (const v of await lire("SELECT SyncId, Montant, MontantPaye, Reste, Statut FROM Vente")) {
+    const reste = Math.max(0, Number(v.Montant) - Number(v.MontantPaye));
+    expect([Number(v.Reste), v.Statut], `${nom} : reste de ${String(v.SyncId)}`).toEqual([
+      reste, reste <= 0 ? Statuts.PAYE : Number(v.MontantPaye) > 0 ? Statuts.PARTIEL : Statuts.IMPAYE,
+    ]);
+  }
   for (const p of await lire("SELECT CodeProduit, QuantiteStock FROM Produit")) {
-    expect(Number(p.QuantiteStock), `${nom} : stock de ${String(p.CodeProduit)}`).toBe(mouvements.get(String(p.CodeProduit)) ?? 0);
+    const stock = Number(p.QuantiteStock);
+    const possibles = stocksPossibles(mouvements.get(String(p.CodeProduit)) ?? []);
+    expect(possibles.some(({ min, max }) => min <= stock && stock <= max), `${nom} : stock ${stock} de ${String(p.CodeProduit)} hors de ${JSON.stringify(possibles)}`).toBe(true);
+  }
+  // A supply turned into an expense on several devices makes one expense (which a user may delete).
+  const depensesParAppro = await lire(
+    `SELECT a.SyncId, a.EnregistreCommeDepense AS convertie,
+       (SELECT COUNT(*) FROM Depense d WHERE d.ApprovisionnementSyncId = a.SyncId AND IFNULL(d.IsDeleted, 0) = 0) AS n
+     FROM Approvisionnement a`,
+  );
+  for (const a of depensesParAppro) {
+    expect(Number(a.n), `${nom} : dépenses de l'appro ${String(a.SyncId)}`).toBeLessThanOrEqual(Number(a.convertie) === 1 ? 1 : 0);
   }
   expect(await lire("SELECT COUNT(*) AS n FROM MouvementStock WHERE IFNULL(Synced, 0) = 0"), `${nom} : mouvements non envoyés`).toEqual([
     { n: 0 },
   ]);
   for (const suivi of attendu.ecritures.values()) {
-    if (suivi.postes.size !== 1) continue;
-    const { colonnes } = SUIVIS[suivi.table as TableSuivie];
+    const { colonnes, parColonne } = SUIVIS[suivi.table];
     const [ligne] = await lire(`SELECT ${colonnes.map((c) => `[${c}]`).join(", ")} FROM [${suivi.table}] WHERE [${suivi.cle}] = ?`, [suivi.valeur]);
-    expect(ligne, `${nom} : ${suivi.table} ${suivi.valeur} écrit par ${[...suivi.postes].join("")} seul`).toEqual(suivi.ligne);
+    if (!parColonne) {
+      // Rows that travel whole: one only one device touched keeps that device's last values.
+      const postes = new Set([...suivi.colonnes.values()].flatMap((p) => [...p.keys()]));
+      if (postes.size !== 1) continue;
+      const dernieres = Object.fromEntries([...suivi.colonnes].map(([c, p]) => [c, [...p.values()][0]]));
+      expect(ligne, `${nom} : ${suivi.table} ${suivi.valeur} écrit par ${[...postes].join("")} seul`).toEqual(dernieres);
+      continue;
+    }
+    for (const [colonne, parPoste] of suivi.colonnes) {
+      expect([...parPoste.values()], `${nom} : ${suivi.table} ${suivi.valeur}, ${colonne} écrit par ${[...parPoste.keys()].join("")}`).toContainEqual(
+        ligne[colonne],
+      );
+    }
   }
 }
 
@@ -356,16 +447,18 @@ async function scenario(graine: number, etapes: number, journal: string[]): Prom
     }
   }
 
-  const mouvements = new Map<string, number>();
+  const mouvements = new Map<string, Mouvement[]>();
   const vus = new Set<string>();
   const photos: Record<string, Record<string, Ligne[]>> = {};
   for (const poste of postes) {
     await poste.appareil.activer();
     photos[poste.nom] = await photographie();
-    for (const m of await lire("SELECT SyncId, CodeProduit, Quantite FROM MouvementStock WHERE IFNULL(IsDeleted, 0) = 0")) {
+    for (const m of await lire("SELECT SyncId, CodeProduit, Quantite, Type, DateMouvement FROM MouvementStock WHERE IFNULL(IsDeleted, 0) = 0")) {
       if (vus.has(String(m.SyncId))) continue;
       vus.add(String(m.SyncId));
-      mouvements.set(String(m.CodeProduit), (mouvements.get(String(m.CodeProduit)) ?? 0) + Number(m.Quantite));
+      const liste = mouvements.get(String(m.CodeProduit)) ?? [];
+      liste.push({ quantite: Number(m.Quantite), type: String(m.Type), moment: String(m.DateMouvement) });
+      mouvements.set(String(m.CodeProduit), liste);
     }
   }
   for (const poste of postes) {

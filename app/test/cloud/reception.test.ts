@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { lierLignesAuxVentes } from "../../src/cloud/reception.ts";
 import { Synchro } from "../../src/cloud/synchro.ts";
 import { Session } from "../../src/core/session.ts";
 import { TABLES_RECEPTION } from "../../src/core/tables_synchro.ts";
@@ -51,21 +52,28 @@ describe("applying pulled rows", () => {
     ]);
   });
 
-  it("links lines and payments to the local sale, and leaves those of an absent sale for later", async () => {
+  it("links lines and payments to the local sale, and links those of an absent sale when it arrives", async () => {
     const { base, synchro, appliquer } = await appareil();
     await appliquer(async (tx) => {
       await synchro._appliquerTable(tx, TABLES_RECEPTION.Vente, [{ SyncId: "v1", Montant: 3000, MontantPaye: 1000 }]);
       await synchro._appliquerLiesAVente(tx, TABLES_RECEPTION.LigneVente, [
         { SyncId: "l1", VenteSyncId: "v1", CodeProduit: "RIZ", Quantite: 3 },
-        { SyncId: "l2", VenteSyncId: "absente", CodeProduit: "RIZ", Quantite: 1 },
+        { SyncId: "l2", VenteSyncId: "v2", CodeProduit: "RIZ", Quantite: 1 },
       ]);
-      await synchro._appliquerLiesAVente(tx, TABLES_RECEPTION.PaiementVente, [{ SyncId: "p1", VenteSyncId: "v1", Montant: 1000 }]);
+      await synchro._appliquerLiesAVente(tx, TABLES_RECEPTION.PaiementVente, [
+        { SyncId: "p1", VenteSyncId: "v1", Montant: 1000 },
+        { SyncId: "p2", VenteSyncId: "v2", Montant: 500 },
+      ]);
     });
-    const vente = await base.premiere("SELECT IdVente FROM Vente");
-    expect(await base.lire("SELECT SyncId, VenteId, VenteSyncId FROM LigneVente")).toEqual([
-      { SyncId: "l1", VenteId: vente?.IdVente, VenteSyncId: "v1" },
-    ]);
-    expect(await base.lire("SELECT SyncId, VenteId FROM PaiementVente")).toEqual([{ SyncId: "p1", VenteId: vente?.IdVente }]);
+    const lies = "SELECT l.SyncId, v.SyncId AS Vente FROM {t} l LEFT JOIN Vente v ON v.IdVente = l.VenteId ORDER BY l.SyncId";
+    expect(await base.lire(lies.replace("{t}", "LigneVente"))).toEqual([{ SyncId: "l1", Vente: "v1" }, { SyncId: "l2", Vente: null }]);
+    // A later page brings the sale.
+    await appliquer(async (tx) => {
+      await synchro._appliquerTable(tx, TABLES_RECEPTION.Vente, [{ SyncId: "v2", Montant: 500 }]);
+      await lierLignesAuxVentes(tx);
+    });
+    expect(await base.lire(lies.replace("{t}", "LigneVente"))).toEqual([{ SyncId: "l1", Vente: "v1" }, { SyncId: "l2", Vente: "v2" }]);
+    expect(await base.lire(lies.replace("{t}", "PaiementVente"))).toEqual([{ SyncId: "p1", Vente: "v1" }, { SyncId: "p2", Vente: "v2" }]);
   });
 });
 

@@ -102,7 +102,7 @@ describe("an exchange", () => {
     expect(b.synchro.aRecu).toBe(false);
     expect(await new DepotSyncInfo().curseur()).toBe(curseur);
     expect(b.synchro.derniereReception).toBe(reception);
-    expect(b.http.vers("sync/v2/pull.php").at(-1)?.url).toMatch(new RegExp(`pull\\.php\\?depuis=${curseur}&mdp=2$`));
+    expect(b.http.vers("sync/v2/pull.php").at(-1)?.url).toMatch(new RegExp(`pull\\.php\\?depuis=${curseur}&mdp=2&taille=\\d+$`));
 
     await a.activer();
     await new DepotTiers(a.session, "Client").enregistrer({ NomClient: "Bintou" });
@@ -165,7 +165,8 @@ describe("what a pull may change", () => {
     await baseB.executer("UPDATE Produit SET Synced = 1");
 
     await a.activer();
-    await new DepotProduitsGestion(a.session).modifier("RIZ-1", { QuantiteStock: 15 });
+    const chezA = await (await BaseLocale.ouvrir()).premiere("SELECT * FROM Produit");
+    await new DepotVentes(a.session).enregistrerVente("", [new LignePanier(chezA ?? {}, 5)], "Payé", 5000, 5000);
     await a.synchro.synchroniser();
 
     await b.activer();

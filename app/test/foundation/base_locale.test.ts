@@ -1,4 +1,5 @@
 import Database from "better-sqlite3";
+import { TABLES_SUIVIES } from "../../src/core/tables_synchro.ts";
 import { join } from "node:path";
 import { existsSync, writeFileSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
@@ -42,13 +43,17 @@ describe("BaseLocale", () => {
     expect(parType("index")).toEqual(
       expect.arrayContaining(["IX_MouvementStock_Produit", "IX_Produit_SyncId", "IX_Vente_SyncId"]),
     );
-    expect(parType("trigger").sort()).toEqual(["TRG_Produit_Stock_Insert", "TRG_Produit_Stock_Update"]);
+    expect(parType("trigger").sort()).toEqual(
+      ["TRG_Produit_Stock_Insert", "TRG_Produit_Stock_Update", ...TABLES_SUIVIES.map((t) => `TRG_${t}_CopieCloud`)].sort(),
+    );
     expect((await base.premiere("PRAGMA user_version"))?.user_version).toBe(1);
     expect((await base.premiere("PRAGMA foreign_keys"))?.foreign_keys).toBe(1);
     expect((await colonnes("User")).slice(-2)).toEqual(["MotDePasseVersion", "MotDePasseAEnvoyer"]);
     expect((await colonnes("Entreprise")).at(-1)).toBe("ApproCommeDepense");
-    expect((await colonnes("Approvisionnement")).slice(-4)).toEqual(["UpdatedAt", "EnregistreCommeDepense", "IsDeleted", "Synced"]);
-    expect((await colonnes("Depense")).slice(-3)).toEqual(["IsDeleted", "ApprovisionnementSyncId", "Synced"]);
+    expect((await colonnes("Approvisionnement")).slice(-5, -1)).toEqual(["UpdatedAt", "EnregistreCommeDepense", "IsDeleted", "Synced"]);
+    // The copy of the cloud's version comes last, added by the migration.
+    expect((await colonnes("Depense")).at(-1)).toBe("CopieCloud");
+    expect((await colonnes("Depense")).slice(-4, -1)).toEqual(["IsDeleted", "ApprovisionnementSyncId", "Synced"]);
   });
 
   it("brings the sales of an older file to the currency's smallest unit once, numbers and rates left to come", async () => {

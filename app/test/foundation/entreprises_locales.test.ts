@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { BaseLocale } from "../../src/data/base_locale.ts";
@@ -38,6 +38,8 @@ describe("EntreprisesLocales", () => {
     ['{"actif":"absent.db","entreprises":[{"fichier":"divarerovod.db"},{"fichier":"b.db"}]}', "divarerovod.db", ["divarerovod.db", "b.db"]],
     ['{"actif":"b.db","entreprises":[{"fichier":"b.db"},{"nom":"sans fichier"},3,null]}', "b.db", ["divarerovod.db", "b.db"]],
     ['{"entreprises":null}', "divarerovod.db", ["divarerovod.db"]],
+    // Entries naming a path outside the directory are not ours.
+    ['{"actif":"../x.db","entreprises":[{"fichier":"../x.db"},{"fichier":"/tmp/y.db"},{"fichier":"sous/z.db"},{"fichier":"..\\w.db"}]}', "divarerovod.db", ["divarerovod.db"]],
   ])("reads the registry %s", async (contenu, actif, fichiers) => {
     const dossier = dossierTemporaire();
     writeFileSync(join(dossier, "entreprises.json"), contenu);
@@ -108,5 +110,81 @@ describe("EntreprisesLocales", () => {
     await appareilNeuf();
     expect(EntreprisesLocales.configurees).toEqual([]);
     expect(await new DepotSyncInfo().lire()).toBeNull();
+  });
+
+  describe("an unreadable company file at start-up", () => {
+    async function deuxEntreprises() {
+      const { dossier } = await appareilNeuf();
+      await lier("e1", "Boutique Awa");
+      await EntreprisesLocales.actualiserActive();
+      await EntreprisesLocales.preparerNouvelle();
+      const seconde = EntreprisesLocales.fichierActif;
+      await lier("e2", "Quincaillerie Moussa");
+      await EntreprisesLocales.finaliserNouvelle();
+      await BaseLocale.fermer();
+      return { dossier, seconde };
+    }
+
+    it.each([
+      ["not a database", (chemin: string) => writeFileSync(chemin, "ceci n'est pas une base de données ".repeat(200))],
+      ["cut short", (chemin: string) => writeFileSync(chemin, readFileSync(chemin).subarray(0, 3000))],
+    ])("%s: the other company opens, and the file is put aside whole, never deleted", async (_cas, abimer) => {
+      const { dossier, seconde } = await deuxEntreprises();
+      abimer(join(dossier, seconde));
+      const abime = readFileSync(join(dossier, seconde));
+      await appareilNeuf({ dossier });
+      expect(EntreprisesLocales.illisible?.entrepriseId).toBe("e2");
+      expect(EntreprisesLocales.fichierActif).toBe("divarerovod.db");
+      expect(await new DepotSyncInfo().entrepriseId()).toBe("e1");
+      expect(registre(dossier).actif).toBe("divarerovod.db");
+
+      const garde = await EntreprisesLocales.mettreDeCote(seconde);
+      expect(garde).toMatch(new RegExp(`^${seconde.replace(".", "\\.")}\\.illisible-\\d+$`));
+      expect(readFileSync(join(dossier, garde))).toEqual(abime);
+      expect(existsSync(join(dossier, seconde))).toBe(false);
+      expect(EntreprisesLocales.illisible).toBeNull();
+      expect(EntreprisesLocales.liste.map((e) => e.fichier)).toEqual(["divarerovod.db"]);
+      await appareilNeuf({ dossier });
+      expect(EntreprisesLocales.illisible).toBeNull();
+      expect(EntreprisesLocales.configurees.map((e) => e.entrepriseId)).toEqual(["e1"]);
+    });
+
+    it("the first company's file alone: nothing opens until it is put aside, then divarerovod.db starts afresh", async () => {
+      const { dossier } = await appareilNeuf();
+      await lier("e1", "Boutique Awa");
+      await EntreprisesLocales.actualiserActive();
+      await BaseLocale.fermer();
+      writeFileSync(join(dossier, "divarerovod.db"), "abîmé".repeat(1000));
+      await appareilNeuf({ dossier });
+      expect(EntreprisesLocales.illisible?.nom).toBe("Boutique Awa");
+
+      const garde = await EntreprisesLocales.mettreDeCote("divarerovod.db");
+      expect(readFileSync(join(dossier, garde), "utf8")).toBe("abîmé".repeat(1000));
+      expect(await new DepotSyncInfo().entrepriseId()).toBeNull();
+      expect(EntreprisesLocales.liste.map((e) => [e.fichier, e.entrepriseId])).toEqual([["divarerovod.db", ""]]);
+      expect(registre(dossier).actif).toBe("divarerovod.db");
+    });
+
+    it("a failure that is not a damaged file still stops the start", async () => {
+      const { dossier } = await appareilNeuf();
+      await BaseLocale.fermer();
+      rmSync(join(dossier, "divarerovod.db"));
+      mkdirSync(join(dossier, "divarerovod.db"));
+      await expect(appareilNeuf({ dossier })).rejects.toThrow();
+    });
+  });
+
+  it("joining into divarerovod.db a company already in another file keeps divarerovod.db", async () => {
+    const { dossier } = await appareilNeuf();
+    await EntreprisesLocales.preparerNouvelle();
+    await lier("e2", "Quincaillerie Moussa");
+    await EntreprisesLocales.finaliserNouvelle();
+    await EntreprisesLocales.basculer("divarerovod.db");
+    await lier("e2", "Quincaillerie Moussa");
+    expect(await EntreprisesLocales.finaliserNouvelle()).toBe(false);
+    expect(existsSync(join(dossier, "divarerovod.db"))).toBe(true);
+    expect(EntreprisesLocales.fichierActif).toBe("divarerovod.db");
+    await BaseLocale.supprimerFichier("divarerovod.db");
+    expect(existsSync(join(dossier, "divarerovod.db"))).toBe(true);
   });
 });

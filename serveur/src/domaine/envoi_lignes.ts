@@ -1,12 +1,20 @@
 // The pushed rows of the generic tables. A row is known by (company, table,
 // SyncId), a product also by its code; derived figures are recomputed from
-// their parts: a product's stock from its stock movements, a sale's paid
-// amount, remainder and status from its live payments.
-import { MEMBRES_ENVOI, type MembreEnvoi } from "@divarerovod/app/core/tables_synchro";
+// their parts: a product's stock from its last count and the stock movements
+// after it, a sale's paid amount, remainder and status from its live payments.
+//
+// A row that names the columns its phone changed ("Modifiees") changes only
+// those on the stored row, so two phones changing different fields both keep
+// their change; a row without the list (phones of the published version)
+// replaces the stored one. Either way a deletion holds: only a row that names
+// IsDeleted among its changes brings a deleted row back.
+import {
+  COLONNES_DERIVEES, MEMBRE_MODIFIEES, MEMBRES_ENVOI, TYPE_INVENTAIRE, type MembreEnvoi,
+} from "@divarerovod/app/core/tables_synchro";
 import type { Executeur } from "../stockage/base.ts";
 import { sha256Hex } from "./aleatoire.ts";
 import {
-  differe, ecrireLignes, lignesParLien, lignesParSyncId, lireDonnees, relier, sommesParLien,
+  derniersComptes, differe, ecrireLignes, lignesParLien, lignesParSyncId, lireDonnees, relier, sommeApres, sommesParLien,
   type Donnees, type Ecriture, type LigneAEcrire, type LigneStockee,
 } from "./lignes.ts";
 import { lireEntreprise } from "./entreprises.ts";
@@ -31,6 +39,50 @@ function donneesRecues(membre: MembreEnvoi, recu: Recu, entrepriseId: string, sy
   if ("EntrepriseId" in donnees) donnees.EntrepriseId = entrepriseId;
   donnees.SyncId = syncId;
   return donnees;
+}
+
+/** The columns a row says its phone changed; null when it does not say (the whole row counts). */
+export function colonnesModifiees(recu: Recu): Set<string> | null {
+  const liste = recu[MEMBRE_MODIFIEES];
+  if (!Array.isArray(liste)) return null;
+  return new Set(liste.filter((c): c is string => typeof c === "string"));
+}
+
+interface Fusion {
+  donnees: Donnees;
+  supprime: 0 | 1;
+  /** The row was refused something (an older copy of a deleted row): its phone must get the stored one back. */
+  renvoyer: boolean;
+}
+
+/**
+ * What a pushed row makes of the stored one: only the changed columns when the
+ * row lists them, else the whole row; a deleted row stays deleted unless the
+ * phone changed IsDeleted itself, having seen the deletion.
+ */
+function fusionner(membre: MembreEnvoi, recu: Recu, stockee: LigneStockee | null | undefined, recues: Donnees): Fusion {
+  const supprimeRecu = drapeau(recu.IsDeleted);
+  if (!stockee) return { donnees: recues, supprime: supprimeRecu, renvoyer: false };
+  const actuelles = lireDonnees(stockee);
+  const modifiees = colonnesModifiees(recu);
+  const donnees: Donnees = modifiees ? { ...actuelles } : { ...recues };
+  if (modifiees) {
+    for (const colonne of membre.colonnes) {
+      if (modifiees.has(colonne) && colonne !== "SyncId" && colonne !== "EntrepriseId") donnees[colonne] = recues[colonne];
+    }
+  }
+  donnees.SyncId = recues.SyncId;
+  if ("EntrepriseId" in recues) donnees.EntrepriseId = recues.EntrepriseId;
+  for (const colonne of COLONNES_DERIVEES[membre.table] ?? []) donnees[colonne] = actuelles[colonne] ?? null;
+  let supprime: 0 | 1 = modifiees && !modifiees.has("IsDeleted") ? drapeau(actuelles.IsDeleted) : supprimeRecu;
+  let renvoyer = false;
+  if (Number(stockee.Supprime) === 1 && supprime === 0 && !modifiees?.has("IsDeleted")) {
+    supprime = 1;
+    donnees.IsDeleted = actuelles.IsDeleted ?? 1;
+    renvoyer = true;
+  }
+  if ("IsDeleted" in donnees && drapeau(donnees.IsDeleted) !== supprime) donnees.IsDeleted = supprime;
+  return { donnees, supprime, renvoyer };
 }
 
 /** The state of one push while it is applied, within the company's lock. */
@@ -69,43 +121,52 @@ export class ApplicationEnvoi {
     if (membre.table === VENTE) await this.serie.charger();
     const stockees = await lignesParSyncId(this.tx, this.entrepriseId, membre.table, [...recues.keys()]);
     for (const [syncId, recu] of recues) {
-      const ligne = this.ligneAEcrire(membre, syncId, recu, stockees.get(syncId));
+      const stockee = stockees.get(syncId);
+      const { ligne, renvoyer } = this.ligneAEcrire(membre, syncId, recu, stockee);
       // A phone that knows invoice numbers and sent none, or another one, gets back the number the sale keeps.
-      const renvoyer = membre.table === VENTE && "NumeroFacture" in recu && numeroDe(recu) !== numeroDe(ligne.donnees);
-      if (renvoyer || differe(stockees.get(syncId), ligne)) this.ecrire(membre.table, ligne);
+      const numeroRenvoye = membre.table === VENTE && "NumeroFacture" in recu && numeroDe(recu) !== numeroDe(ligne.donnees);
+      if (renvoyer || numeroRenvoye || differe(stockee, ligne)) this.ecrire(membre.table, ligne);
     }
   }
 
-  private ligneAEcrire(membre: MembreEnvoi, syncId: string, recu: Recu, stockee: LigneStockee | undefined): LigneAEcrire {
-    const donnees = donneesRecues(membre, recu, this.entrepriseId, syncId);
-    const supprime = drapeau(recu.IsDeleted);
+  private ligneAEcrire(
+    membre: MembreEnvoi,
+    syncId: string,
+    recu: Recu,
+    stockee: LigneStockee | undefined,
+  ): { ligne: LigneAEcrire; renvoyer: boolean } {
+    const { donnees, supprime, renvoyer } = fusionner(membre, recu, stockee, donneesRecues(membre, recu, this.entrepriseId, syncId));
+    const ligne = (lien: string | null, valeur: number, plus: Partial<LigneAEcrire> = {}) => ({
+      ligne: { syncId, donnees, lien, valeur, supprime, ...plus },
+      renvoyer,
+    });
     switch (membre.table) {
       case MOUVEMENT: {
-        const produit = this.cibleDe(Val.texte(recu.ProduitSyncId));
+        const produit = this.cibleDe(Val.texte(donnees.ProduitSyncId));
         if (stockee?.Lien) this.produitsTouches.set(stockee.Lien, this.produitsTouches.get(stockee.Lien) ?? null);
         this.produitsTouches.set(produit, this.produitsTouches.get(produit) ?? null);
-        return { syncId, donnees, lien: produit, valeur: borne(Val.entier(recu.Quantite)), supprime };
+        const compte = Val.texte(donnees.Type) === TYPE_INVENTAIRE ? 1 : 0;
+        return ligne(produit, borne(Val.entier(donnees.Quantite)), { moment: Val.texte(donnees.DateMouvement), compte });
       }
       case VENTE: {
+        // Paid amount, remainder and status follow from the payments, set once they are all in.
         this.ventesTouchees.add(syncId);
         const actuelles = stockee ? lireDonnees(stockee) : {};
-        // Paid amount, remainder and status follow from the payments, set once they are all in.
-        if (stockee) for (const c of ["MontantPaye", "Reste", "Statut"]) donnees[c] = actuelles[c] ?? null;
         // A sale keeps the number and the TVA rate it was first given.
         donnees.NumeroFacture = numeroDe(actuelles) || numeroDe(donnees) || this.serie.suivant();
         donnees.TauxTVA = actuelles.TauxTVA ?? donnees.TauxTVA ?? null;
-        return { syncId, donnees, lien: null, valeur: 0, supprime };
+        return ligne(null, 0);
       }
       case PAIEMENT: {
-        const vente = Val.texte(recu.VenteSyncId);
+        const vente = Val.texte(donnees.VenteSyncId);
         if (stockee?.Lien) this.ventesTouchees.add(stockee.Lien);
         this.ventesTouchees.add(vente);
-        return { syncId, donnees, lien: vente, valeur: borne(Val.decimal(recu.Montant)), supprime };
+        return ligne(vente, borne(Val.decimal(donnees.Montant)));
       }
       case LIGNE_VENTE:
-        return { syncId, donnees, lien: Val.texte(recu.VenteSyncId), valeur: 0, supprime };
+        return ligne(Val.texte(donnees.VenteSyncId), 0);
       default:
-        return { syncId, donnees, lien: null, valeur: 0, supprime };
+        return ligne(null, 0);
     }
   }
 
@@ -155,20 +216,22 @@ export class ApplicationEnvoi {
         if (stockee) await this.nommerAlias(syncId, stockee.SyncId);
       }
       const cible = stockee?.SyncId ?? syncId;
-      const donnees = donneesRecues(membre, recu, this.entrepriseId, cible);
+      const { donnees, supprime, renvoyer } = fusionner(membre, recu, stockee, donneesRecues(membre, recu, this.entrepriseId, cible));
       if (stockee) {
-        donnees.QuantiteStock = lireDonnees(stockee).QuantiteStock ?? 0;
         this.produitsTouches.set(cible, this.produitsTouches.get(cible) ?? null);
       } else {
         donnees.QuantiteStock = 0;
         this.produitsTouches.set(cible, borne(Val.entier(recu.QuantiteStock)));
       }
-      const ligne: LigneAEcrire = { syncId: cible, donnees, lien: code, valeur: 0, supprime: drapeau(recu.IsDeleted) };
-      if (differe(stockee, ligne)) this.ecrire(PRODUIT, ligne);
+      const lien = Val.texte(donnees.CodeProduit) || code;
+      const ligne: LigneAEcrire = { syncId: cible, donnees, lien, valeur: 0, supprime };
+      if (renvoyer || differe(stockee, ligne)) this.ecrire(PRODUIT, ligne);
       // A later product of this push with the same code is the same product.
-      const apres: LigneStockee = { SyncId: cible, Donnees: JSON.stringify(donnees), Lien: code, Valeur: 0, Supprime: ligne.supprime };
+      const apres: LigneStockee = {
+        SyncId: cible, Donnees: JSON.stringify(donnees), Lien: lien, Valeur: 0, Supprime: supprime, Moment: null, Compte: 0,
+      };
       stockees.set(cible, apres);
-      if (code) parCode.set(code, apres);
+      if (lien) parCode.set(lien, apres);
     }
   }
 
@@ -196,11 +259,15 @@ export class ApplicationEnvoi {
     if (syncIds.length === 0) return;
     const produits = await lignesParSyncId(this.tx, this.entrepriseId, PRODUIT, syncIds);
     const sommes = await sommesParLien(this.tx, this.entrepriseId, MOUVEMENT, syncIds);
+    const comptes = await derniersComptes(this.tx, this.entrepriseId, MOUVEMENT, syncIds);
     for (const [syncId, stockInitial] of this.produitsTouches) {
       const produit = produits.get(syncId);
       if (!produit) continue;
-      let stock = sommes.get(syncId) ?? 0;
-      if (stockInitial !== null && stockInitial !== stock) {
+      const compte = comptes.get(syncId);
+      let stock = compte
+        ? borne(compte.valeur + (await sommeApres(this.tx, this.entrepriseId, MOUVEMENT, syncId, compte)))
+        : (sommes.get(syncId) ?? 0);
+      if (stockInitial !== null && stockInitial !== stock && !compte) {
         // A product new to the cloud brings its stock: what its movements do not
         // explain is its opening balance, kept as one movement of its own.
         const ouverture = sha256Hex(`ouverture:${syncId}`).slice(0, 32);
@@ -210,6 +277,7 @@ export class ApplicationEnvoi {
           lien: syncId,
           valeur: stockInitial - stock,
           supprime: 0,
+          moment: "",
         });
         stock = stockInitial;
       }
@@ -242,6 +310,8 @@ export class ApplicationEnvoi {
       lien: stockee.Lien,
       valeur: Number(stockee.Valeur),
       supprime: Number(stockee.Supprime),
+      moment: stockee.Moment ?? null,
+      compte: Number(stockee.Compte ?? 0),
     };
     if (differe(stockee, ligne)) this.ecrire(table, ligne);
   }

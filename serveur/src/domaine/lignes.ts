@@ -10,6 +10,8 @@ export interface LigneStockee {
   Lien: string | null;
   Valeur: number;
   Supprime: number;
+  Moment: string | null;
+  Compte: number;
 }
 
 export interface LigneAEcrire {
@@ -18,6 +20,10 @@ export interface LigneAEcrire {
   lien: string | null;
   valeur: number;
   supprime: number;
+  /** A stock movement's moment ("yyyy-MM-dd HH:mm:ss"). */
+  moment?: string | null;
+  /** 1 for a stock count, whose `valeur` is the counted figure. */
+  compte?: number;
 }
 
 const PAQUET = 400;
@@ -42,7 +48,7 @@ async function lignesOu(
   for (const paquet of paquets([...new Set(valeurs)])) {
     lignes.push(
       ...(await tx.lire<LigneStockee & Record<string, Valeur>>(
-        `SELECT "SyncId", "Donnees", "Lien", "Valeur", "Supprime" FROM "Ligne"
+        `SELECT "SyncId", "Donnees", "Lien", "Valeur", "Supprime", "Moment", "Compte" FROM "Ligne"
          WHERE "EntrepriseId" = ? AND "NomTable" = ? AND "${colonne}" IN (${marques(paquet.length)}) ORDER BY "Supprime", "Numero"`,
         [entrepriseId, table, ...paquet],
       )),
@@ -75,7 +81,7 @@ export async function lignesParLien(
   return trouvees;
 }
 
-/** Sum of `Valeur` over the live rows of a table linked to each given link. */
+/** Sum of `Valeur` over the live rows of a table linked to each given link, counts aside. */
 export async function sommesParLien(
   tx: Executeur,
   entrepriseId: string,
@@ -86,13 +92,58 @@ export async function sommesParLien(
   for (const paquet of paquets([...new Set(liens)])) {
     const lignes = await tx.lire<{ Lien: string; Total: number }>(
       `SELECT "Lien", CAST(SUM("Valeur") AS DOUBLE PRECISION) AS "Total" FROM "Ligne"
-       WHERE "EntrepriseId" = ? AND "NomTable" = ? AND "Supprime" = 0 AND "Lien" IN (${marques(paquet.length)})
+       WHERE "EntrepriseId" = ? AND "NomTable" = ? AND "Supprime" = 0 AND "Compte" = 0 AND "Lien" IN (${marques(paquet.length)})
        GROUP BY "Lien"`,
       [entrepriseId, table, ...paquet],
     );
     for (const l of lignes) sommes.set(l.Lien, Number(l.Total) || 0);
   }
   return sommes;
+}
+
+export interface DernierCompte {
+  valeur: number;
+  moment: string;
+  numero: number;
+}
+
+/**
+ * The last live count of each given link: the latest moment; within the same
+ * second, the one received last (a phone sends its rows in the order it wrote them).
+ */
+export async function derniersComptes(
+  tx: Executeur,
+  entrepriseId: string,
+  table: string,
+  liens: readonly string[],
+): Promise<Map<string, DernierCompte>> {
+  const derniers = new Map<string, DernierCompte>();
+  for (const paquet of paquets([...new Set(liens)])) {
+    const lignes = await tx.lire<{ Lien: string; Valeur: number; Moment: string | null; Numero: number }>(
+      `SELECT "Lien", "Valeur", "Moment", "Numero" FROM "Ligne"
+       WHERE "EntrepriseId" = ? AND "NomTable" = ? AND "Supprime" = 0 AND "Compte" = 1 AND "Lien" IN (${marques(paquet.length)})`,
+      [entrepriseId, table, ...paquet],
+    );
+    for (const l of lignes) {
+      const compte = { valeur: Number(l.Valeur) || 0, moment: l.Moment ?? "", numero: Number(l.Numero) };
+      const actuel = derniers.get(l.Lien);
+      if (!actuel || compte.moment > actuel.moment || (compte.moment === actuel.moment && compte.numero > actuel.numero)) {
+        derniers.set(l.Lien, compte);
+      }
+    }
+  }
+  return derniers;
+}
+
+/** Sum of `Valeur` over the live rows linked to `lien` made after the count `apres`, counts aside. */
+export async function sommeApres(tx: Executeur, entrepriseId: string, table: string, lien: string, apres: DernierCompte): Promise<number> {
+  const [ligne] = await tx.lire<{ Total: number | null }>(
+    `SELECT CAST(SUM("Valeur") AS DOUBLE PRECISION) AS "Total" FROM "Ligne"
+     WHERE "EntrepriseId" = ? AND "NomTable" = ? AND "Lien" = ? AND "Supprime" = 0 AND "Compte" = 0
+       AND ("Moment" > ? OR ("Moment" = ? AND "Numero" > ?))`,
+    [entrepriseId, table, lien, apres.moment, apres.moment, apres.numero],
+  );
+  return Number(ligne?.Total) || 0;
 }
 
 export interface Ecriture {
@@ -106,13 +157,16 @@ export async function ecrireLignes(tx: Executeur, entrepriseId: string, ecriture
   for (const paquet of paquets(ecritures)) {
     const parametres: Valeur[] = [];
     for (const { table, ligne: l, numero } of paquet) {
-      parametres.push(entrepriseId, table, l.syncId, JSON.stringify(l.donnees), l.lien, l.valeur, l.supprime, numero);
+      parametres.push(
+        entrepriseId, table, l.syncId, JSON.stringify(l.donnees), l.lien, l.valeur, l.supprime, numero, l.moment ?? null, l.compte ?? 0,
+      );
     }
     await tx.executer(
-      `INSERT INTO "Ligne" ("EntrepriseId", "NomTable", "SyncId", "Donnees", "Lien", "Valeur", "Supprime", "Numero")
-       VALUES ${paquet.map(() => "(?, ?, ?, ?, ?, ?, ?, ?)").join(", ")}
+      `INSERT INTO "Ligne" ("EntrepriseId", "NomTable", "SyncId", "Donnees", "Lien", "Valeur", "Supprime", "Numero", "Moment", "Compte")
+       VALUES ${paquet.map(() => "(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)").join(", ")}
        ON CONFLICT ("EntrepriseId", "NomTable", "SyncId") DO UPDATE SET "Donnees" = excluded."Donnees",
-         "Lien" = excluded."Lien", "Valeur" = excluded."Valeur", "Supprime" = excluded."Supprime", "Numero" = excluded."Numero"`,
+         "Lien" = excluded."Lien", "Valeur" = excluded."Valeur", "Supprime" = excluded."Supprime", "Numero" = excluded."Numero",
+         "Moment" = excluded."Moment", "Compte" = excluded."Compte"`,
       parametres,
     );
   }
@@ -129,7 +183,9 @@ export function differe(stockee: LigneStockee | undefined | null, l: LigneAEcrir
     stockee.Donnees !== JSON.stringify(l.donnees) ||
     (stockee.Lien ?? null) !== l.lien ||
     Number(stockee.Valeur) !== l.valeur ||
-    Number(stockee.Supprime) !== l.supprime
+    Number(stockee.Supprime) !== l.supprime ||
+    (stockee.Moment ?? null) !== (l.moment ?? null) ||
+    Number(stockee.Compte ?? 0) !== (l.compte ?? 0)
   );
 }
 
@@ -144,16 +200,18 @@ export async function relier(tx: Executeur, entrepriseId: string, table: string,
   ]);
 }
 
+/** The changed rows numbered in (depuis, jusqua], in number order; at most `limite` when given. */
 export function changesDepuis(
   tx: Executeur,
   entrepriseId: string,
   depuis: number,
   jusqua: number,
   tableExclue: string,
-): Promise<{ NomTable: string; SyncId: string; Donnees: string }[]> {
-  return tx.lire<{ NomTable: string; SyncId: string; Donnees: string }>(
-    `SELECT "NomTable", "SyncId", "Donnees" FROM "Ligne"
-     WHERE "EntrepriseId" = ? AND "Numero" > ? AND "Numero" <= ? AND "NomTable" <> ? ORDER BY "Numero"`,
-    [entrepriseId, depuis, jusqua, tableExclue],
+  limite: number | null = null,
+): Promise<{ NomTable: string; SyncId: string; Donnees: string; Numero: number }[]> {
+  return tx.lire<{ NomTable: string; SyncId: string; Donnees: string; Numero: number }>(
+    `SELECT "NomTable", "SyncId", "Donnees", "Numero" FROM "Ligne"
+     WHERE "EntrepriseId" = ? AND "Numero" > ? AND "Numero" <= ? AND "NomTable" <> ? ORDER BY "Numero"${limite === null ? "" : " LIMIT ?"}`,
+    limite === null ? [entrepriseId, depuis, jusqua, tableExclue] : [entrepriseId, depuis, jusqua, tableExclue, limite],
   );
 }

@@ -1,5 +1,8 @@
 // The pull: every row changed after the device's cursor, up to the highest
 // change number committed when the pull began, which becomes the next cursor.
+// A device that asks for pages gets at most that many rows per answer, with
+// the cursor of the last row given and "suite" while rows remain; a device
+// that does not ask gets everything in one answer.
 import { TABLES_RECEPTION } from "@divarerovod/app/core/tables_synchro";
 import type { Base, Valeur } from "../stockage/base.ts";
 import { lireEntreprise, vueEntreprise } from "./entreprises.ts";
@@ -13,25 +16,52 @@ type Rangee = Record<string, Valeur>;
 export interface Reception {
   entreprise: Rangee | null;
   curseur: number;
-  [membre: string]: Rangee[] | Rangee | number | null;
+  /** More rows remain after this page. */
+  suite: boolean;
+  [membre: string]: Rangee[] | Rangee | number | boolean | null;
 }
+
+/** The largest page the cloud gives, whatever a device asks. */
+export const PAGE_MAX = 20_000;
 
 const TABLES = Object.values(TABLES_RECEPTION);
 const PAR_NOM = new Map(TABLES.map((t) => [t.nom as string, t]));
 
-export async function changesDepuis(base: Base, entrepriseId: string, curseur: number): Promise<Reception> {
+/** Where a page ends: the number of its last row, or `jusqua` when every remaining row fits. */
+function finDePage(numeros: number[], taille: number, jusqua: number): number {
+  if (numeros.length <= taille) return jusqua;
+  numeros.sort((a, b) => a - b);
+  return numeros[taille - 1];
+}
+
+export async function changesDepuis(base: Base, entrepriseId: string, curseur: number, taille: number | null = null): Promise<Reception> {
   return base.lecture(async (tx) => {
     const jusqua = await dernierNumero(tx, entrepriseId);
     // A cursor from beyond what the cloud has handed out (a restored database): everything again.
     const depuis = curseur > jusqua ? -1 : curseur;
-    const reception: Reception = { entreprise: null, curseur: jusqua };
-    for (const t of TABLES) reception[t.cle] = [];
+    const limite = taille === null ? null : Math.max(1, Math.min(PAGE_MAX, taille));
 
     const entreprise = await lireEntreprise(tx, entrepriseId);
-    if (entreprise && entreprise.Numero > depuis && entreprise.Numero <= jusqua) reception.entreprise = vueEntreprise(entreprise);
+    const entrepriseChangee = !!entreprise && entreprise.Numero > depuis && entreprise.Numero <= jusqua;
+    // One row more than the page from each source tells whether rows remain.
+    const lecture = limite === null ? null : limite + 1;
+    const comptes = await Utilisateurs.changesDepuis(tx, entrepriseId, depuis, jusqua, lecture);
+    const lignes = await Lignes.changesDepuis(tx, entrepriseId, depuis, jusqua, MOUVEMENT, lecture);
+
+    let fin = jusqua;
+    if (limite !== null) {
+      const numeros = [...comptes.map((u) => Number(u.Numero)), ...lignes.map((l) => Number(l.Numero))];
+      if (entrepriseChangee) numeros.push(Number(entreprise.Numero));
+      fin = finDePage(numeros, limite, jusqua);
+    }
+
+    const reception: Reception = { entreprise: null, curseur: fin, suite: fin < jusqua };
+    for (const t of TABLES) reception[t.cle] = [];
+    if (entrepriseChangee && Number(entreprise.Numero) <= fin) reception.entreprise = vueEntreprise(entreprise);
 
     const users = reception[TABLES_RECEPTION.User.cle] as Rangee[];
-    for (const u of await Utilisateurs.changesDepuis(tx, entrepriseId, depuis, jusqua)) {
+    for (const u of comptes) {
+      if (Number(u.Numero) > fin) continue;
       const rangee: Rangee = {};
       for (const c of TABLES_RECEPTION.User.colonnes) rangee[c] = u[c] ?? null;
       rangee.SyncId = u.SyncId;
@@ -39,7 +69,8 @@ export async function changesDepuis(base: Base, entrepriseId: string, curseur: n
       users.push(rangee);
     }
 
-    for (const ligne of await Lignes.changesDepuis(tx, entrepriseId, depuis, jusqua, MOUVEMENT)) {
+    for (const ligne of lignes) {
+      if (Number(ligne.Numero) > fin) break;
       const table = PAR_NOM.get(ligne.NomTable);
       if (!table) continue;
       const donnees = JSON.parse(ligne.Donnees) as Rangee;

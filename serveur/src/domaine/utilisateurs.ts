@@ -81,10 +81,17 @@ export async function renumeroter(tx: Executeur, entrepriseId: string, syncId: s
   ]);
 }
 
-export function changesDepuis(tx: Executeur, entrepriseId: string, depuis: number, jusqua: number): Promise<Utilisateur[]> {
+/** The accounts changed in (depuis, jusqua], in number order; at most `limite` when given. */
+export function changesDepuis(
+  tx: Executeur,
+  entrepriseId: string,
+  depuis: number,
+  jusqua: number,
+  limite: number | null = null,
+): Promise<Utilisateur[]> {
   return tx.lire<Utilisateur>(
-    `SELECT ${COLONNES} FROM "Utilisateur" WHERE "EntrepriseId" = ? AND "Numero" > ? AND "Numero" <= ? ORDER BY "Numero"`,
-    [entrepriseId, depuis, jusqua],
+    `SELECT ${COLONNES} FROM "Utilisateur" WHERE "EntrepriseId" = ? AND "Numero" > ? AND "Numero" <= ? ORDER BY "Numero"${limite === null ? "" : " LIMIT ?"}`,
+    limite === null ? [entrepriseId, depuis, jusqua] : [entrepriseId, depuis, jusqua, limite],
   );
 }
 

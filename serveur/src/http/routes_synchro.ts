@@ -22,13 +22,15 @@ export function routesSynchro(app: FastifyInstance, ctx: Contexte): void {
     },
   );
 
-  app.get<{ Querystring: { depuis?: string } }>(
+  app.get<{ Querystring: { depuis?: string; taille?: string } }>(
     `${API}sync/v2/pull.php`,
     { schema: { querystring: schemaReception } },
     async (requete) => {
       const qui = await authentifier(ctx, requete);
       const curseur = Number.parseInt((requete.query.depuis ?? "-1").trim(), 10);
-      const reception = await changesDepuis(ctx.base, qui.entrepriseId, curseur);
+      // Devices of the published version ask for no page: they get everything at once.
+      const taille = requete.query.taille === undefined ? null : Number.parseInt(requete.query.taille.trim(), 10);
+      const reception = await changesDepuis(ctx.base, qui.entrepriseId, curseur, taille);
       return succes("Modifications envoyées.", reception);
     },
   );

@@ -7,9 +7,11 @@ const valeurColonne = { type: ["string", "number", "boolean", "null"], maxLength
 /** The columns that identify or link rows are keys of the storage: short texts. */
 const CLES = ["SyncId", "CodeProduit", "ProduitSyncId", "VenteSyncId", "ApprovisionnementSyncId", "Username"];
 const cle = { type: ["string", "number", "null"], maxLength: 200 } as const;
+/** The columns a phone changed on a row it already sent once. */
+const modifiees = { type: "array", maxItems: 100, items: texte(100) } as const;
 const rangee = {
   type: "object",
-  properties: Object.fromEntries(CLES.map((c) => [c, cle])),
+  properties: { ...Object.fromEntries(CLES.map((c) => [c, cle])), Modifiees: modifiees },
   additionalProperties: valeurColonne,
 } as const;
 
@@ -58,6 +60,7 @@ export const schemaReception = {
   properties: {
     depuis: { type: "string", pattern: "^\\s*-?\\d{1,15}\\s*$" },
     mdp: texte(20),
+    taille: { type: "string", pattern: "^\\s*\\d{1,9}\\s*$" },
   },
 } as const;
 

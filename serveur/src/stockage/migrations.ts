@@ -123,6 +123,13 @@ const ETAPES: readonly (readonly Instruction[])[] = [
     `CREATE INDEX IF NOT EXISTS "IX_Limite_Fin" ON "Limite" ("Fin")`,
   ],
   [
+    // A stock movement's moment, and whether it is a count (Valeur is then the
+    // counted figure): a product's stock is its last count plus the movements
+    // made after it. Movements stored before hold no moment and no count.
+    `ALTER TABLE "Ligne" ADD COLUMN "Moment" TEXT`,
+    `ALTER TABLE "Ligne" ADD COLUMN "Compte" INTEGER NOT NULL DEFAULT 0`,
+  ],
+  [
     // Each phone's number in its company, the first part of its invoice numbers.
     `CREATE TABLE IF NOT EXISTS "Poste" (
       "EntrepriseId" TEXT NOT NULL,

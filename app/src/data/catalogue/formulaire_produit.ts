@@ -128,7 +128,7 @@ export async function enregistrerProduit(
   const ligne = ligneProduit(champs);
   if (existant) {
     const code = Val.texte(existant.CodeProduit);
-    return enregistrerEtape(() => depot.modifier(code, ligne));
+    return enregistrerEtape(() => depot.modifier(code, champsChanges(ligne, ligneProduit(champsInitiauxProduit(existant)))));
   }
   let code: string | null;
   try {
@@ -139,6 +139,19 @@ export async function enregistrerProduit(
   if (code === null) return refusLigne(CODE_INTROUVABLE);
   const choisi = code;
   return enregistrerEtape(() => depot.ajouter({ CodeProduit: choisi, ...ligne }));
+}
+
+/**
+ * The fields the user changed in the form: those left as shown keep what is
+ * stored when the form is saved (another phone's change received meanwhile,
+ * the stock its sales left).
+ */
+export function champsChanges(ligne: LigneProduit, affichee: LigneProduit): LigneProduit {
+  const changes: LigneProduit = {};
+  for (const [colonne, valeur] of Object.entries(ligne) as [keyof LigneProduit, LigneProduit[keyof LigneProduit]][]) {
+    if (valeur !== affichee[colonne]) changes[colonne] = valeur;
+  }
+  return changes;
 }
 
 /** The typed code in capitals, else a generated one; null when every candidate is taken. */

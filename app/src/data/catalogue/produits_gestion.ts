@@ -1,7 +1,9 @@
-import { Val } from "../../core/format.ts";
-import type { Valeur } from "../../plateforme/index.ts";
+import { Format, Val } from "../../core/format.ts";
+import { TYPE_INVENTAIRE } from "../../core/tables_synchro.ts";
+import type { Executeur, Valeur } from "../../plateforme/index.ts";
 import { BaseLocale } from "../base_locale.ts";
 import { DepotEcriture } from "../ecriture.ts";
+import { Ids } from "../ids.ts";
 import { inserer, mettreAJour } from "../sql.ts";
 import { codeBase, varianteCode } from "./codes.ts";
 
@@ -60,12 +62,24 @@ export class DepotProduitsGestion extends DepotEcriture {
     });
   }
 
+  /**
+   * Writes the given columns only; a stock among them is a count made now
+   * (`compterStock`), written only when it differs from the stored stock.
+   */
   async modifier(codeProduit: string, ligne: LigneProduit): Promise<void> {
+    const { QuantiteStock: compte, ...colonnes } = choisir(ligne);
     const base = await BaseLocale.ouvrir();
     await base.transaction(async (tx) => {
-      const resultat = await mettreAJour(tx, "Produit", { ...choisir(ligne), ...this.modification() }, "CodeProduit = ?", [codeProduit]);
-      if (resultat.changements === 0) throw new Error(PRODUIT_INTROUVABLE);
-      await this.historique("Produit modifié", `Produit : ${codeProduit} - ${Val.texte(ligne.NomProduit)}`, tx);
+      const stocke = await tx.premiere("SELECT NomProduit, QuantiteStock FROM Produit WHERE CodeProduit = ?", [codeProduit]);
+      if (!stocke) throw new Error(PRODUIT_INTROUVABLE);
+      if (Object.keys(colonnes).length > 0) {
+        await mettreAJour(tx, "Produit", { ...colonnes, ...this.modification() }, "CodeProduit = ?", [codeProduit]);
+      }
+      if (compte !== undefined && Val.entier(compte) !== Val.entier(stocke.QuantiteStock)) {
+        await compterStock(tx, codeProduit, Val.entier(compte), this.session.nomVendeur);
+      }
+      const nom = colonnes.NomProduit !== undefined ? Val.texte(colonnes.NomProduit) : Val.texte(stocke.NomProduit);
+      await this.historique("Produit modifié", `Produit : ${codeProduit} - ${nom}`, tx);
     });
   }
 
@@ -99,6 +113,27 @@ export class DepotProduitsGestion extends DepotEcriture {
     const ligne = await base.premiere("SELECT 1 AS present FROM Produit WHERE CodeProduit = ? COLLATE NOCASE LIMIT 1", [code]);
     return ligne !== null;
   }
+}
+
+/**
+ * Sets a product's stock to a figure counted now. The count travels as a
+ * count, not as a difference: phones that count the same shelf end at the
+ * counted figure, with the movements made after the count on top.
+ */
+export async function compterStock(tx: Executeur, codeProduit: string, compte: number, utilisateur: string): Promise<void> {
+  const produit = await tx.premiere("SELECT EntrepriseId, SyncId FROM Produit WHERE CodeProduit = ?", [codeProduit]);
+  if (!produit) throw new Error(PRODUIT_INTROUVABLE);
+  // Raising MajSync keeps the stock trigger from writing a difference.
+  await tx.executer(
+    "UPDATE Produit SET QuantiteStock = ?, MajSync = IFNULL(MajSync, 0) + 1, UpdatedAt = ?, Synced = 0 WHERE CodeProduit = ?",
+    [compte, Format.maintenant(), codeProduit],
+  );
+  // Dated by the same clock as the movements the stock trigger writes, which it is ordered with.
+  await tx.executer(
+    `INSERT INTO MouvementStock (EntrepriseId, SyncId, CodeProduit, ProduitSyncId, Quantite, Type, DateMouvement, Utilisateur, UpdatedAt, IsDeleted, Synced)
+     VALUES (?, ?, ?, ?, ?, ?, datetime('now', 'localtime'), ?, datetime('now', 'localtime'), 0, 0)`,
+    [produit.EntrepriseId, Ids.nouveau(), codeProduit, produit.SyncId, compte, TYPE_INVENTAIRE, utilisateur],
+  );
 }
 
 function choisir(ligne: LigneProduit): LigneProduit {

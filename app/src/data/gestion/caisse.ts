@@ -2,7 +2,7 @@ import { arrondirMontant, decimalesDevise, Format, Val } from "../../core/format
 import type { Executeur, Ligne, Valeur } from "../../plateforme/index.ts";
 import { BaseLocale } from "../base_locale.ts";
 import { DepotEntreprise } from "../depot_sync_info.ts";
-import { DepotEcriture } from "../ecriture.ts";
+import { DepotEcriture, ligneDerivee } from "../ecriture.ts";
 import { Ids } from "../ids.ts";
 import { inserer, nombre } from "../sql.ts";
 import { CATEGORIE_APPRO } from "./fiche_depense.ts";
@@ -140,6 +140,12 @@ export class DepotCaisse extends DepotEcriture {
         }
         const montant = Val.decimal(appro.TotalAchat);
         total += montant;
+        // The expense of a supply has an identity made from the supply's (and
+        // from how many times it was turned into one), so phones converting
+        // the same supply make the same expense.
+        const precedentes = nombre(await tx.premiere("SELECT COUNT(*) FROM Depense WHERE ApprovisionnementSyncId = ?", [syncId]));
+        const origine = precedentes === 0 ? `depense:${syncId}` : `depense:${syncId}:${precedentes + 1}`;
+        const depenseSyncId = await Ids.derive(origine);
         await inserer(tx, "Depense", {
           EntrepriseId: entrepriseId,
           DateDepense: appro.DateAppro,
@@ -149,7 +155,9 @@ export class DepotCaisse extends DepotEcriture {
           Utilisateur: this.session.utilisateur ?? "",
           ApprovisionnementSyncId: syncId,
           ...this.nouvelleLigne(),
+          SyncId: depenseSyncId,
         });
+        await ligneDerivee(tx, "Depense", depenseSyncId);
         await tx.executer("UPDATE Approvisionnement SET EnregistreCommeDepense = 1, UpdatedAt = ?, Synced = 0 WHERE Id = ?", [maintenant, appro.Id]);
       }
       if (appros.length > 0) {
