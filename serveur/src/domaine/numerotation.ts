@@ -29,7 +29,7 @@ export async function sousVerrouEntreprise<T>(
       await tx.executer(`UPDATE "Compteur" SET "Dernier" = ? WHERE "EntrepriseId" = ?`, [dernier, entrepriseId]);
     }
     return resultat;
-  });
+  }, `entreprise:${entrepriseId}`);
 }
 
 /** The highest change number committed so far for the company. */

@@ -14,11 +14,18 @@ export interface Executeur {
 
 export interface Base extends Executeur {
   readonly moteur: "sqlite" | "postgres";
-  /** Runs `travail` in one transaction: committed when it resolves, rolled back when it throws. */
-  transaction<T>(travail: (tx: Executeur) => Promise<T>): Promise<T>;
   /**
-   * A read-only transaction: one consistent view of the committed data, taken
-   * without waiting for the writers of other companies.
+   * Runs `travail` in one transaction: committed when it resolves, rolled back
+   * when it throws. Transactions of one `file` (a company whose rows they lock)
+   * take turns within the process before they take a connection, so that one
+   * waiting for another's lock never holds a connection others could use.
+   */
+  transaction<T>(travail: (tx: Executeur) => Promise<T>, file?: string): Promise<T>;
+  /**
+   * Reads that never wait for the writers of other companies and write
+   * nothing. Each read sees at least every commit made before it began (SQLite
+   * gives the whole series one snapshot; PostgreSQL reads in autocommit, which
+   * is enough where change numbers are handed out in commit order).
    */
   lecture<T>(travail: (tx: Executeur) => Promise<T>): Promise<T>;
   /** Like `transaction`, serialised against every other caller of the same `cle`, across processes. */

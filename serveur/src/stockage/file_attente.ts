@@ -13,3 +13,21 @@ export class FileAttente {
     return resultat;
   }
 }
+
+/** One first-come-first-served queue per key, dropped once nobody waits on it. */
+export class FilesParCle {
+  private readonly files = new Map<string, { file: FileAttente; enCours: number }>();
+
+  executer<T>(cle: string, travail: () => Promise<T>): Promise<T> {
+    let entree = this.files.get(cle);
+    if (!entree) {
+      entree = { file: new FileAttente(), enCours: 0 };
+      this.files.set(cle, entree);
+    }
+    const actuelle = entree;
+    actuelle.enCours++;
+    return actuelle.file.executer(travail).finally(() => {
+      if (--actuelle.enCours === 0 && this.files.get(cle) === actuelle) this.files.delete(cle);
+    });
+  }
+}

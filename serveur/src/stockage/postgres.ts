@@ -1,6 +1,7 @@
 // PostgreSQL engine: a pool of connections; "?" placeholders become $1, $2...
 import pg from "pg";
 import type { Base, Executeur, Ligne, Valeur } from "./base.ts";
+import { FilesParCle } from "./file_attente.ts";
 
 const OID_INT8 = 20;
 const OID_NUMERIC = 1700;
@@ -46,11 +47,12 @@ export function ouvrirPostgres(adresse: string, taillePool = TAILLE_POOL_PAR_DEF
   // An idle connection dropped by the server must not bring the process down.
   pool.on("error", () => undefined);
   const direct = executeurSur(pool);
+  const files = new FilesParCle();
 
-  const transaction = async <T>(travail: (tx: Executeur) => Promise<T>, verrou?: string, debut = "BEGIN") => {
+  const transaction = async <T>(travail: (tx: Executeur) => Promise<T>, verrou?: string) => {
     const client = await pool.connect();
     try {
-      await client.query(debut);
+      await client.query("BEGIN");
       if (verrou !== undefined) await client.query("SELECT pg_advisory_xact_lock($1)", [cleVerrou(verrou)]);
       const resultat = await travail(executeurSur(client));
       await client.query("COMMIT");
@@ -67,10 +69,17 @@ export function ouvrirPostgres(adresse: string, taillePool = TAILLE_POOL_PAR_DEF
     moteur: "postgres",
     lire: direct.lire,
     executer: direct.executer,
-    transaction: (travail) => transaction(travail),
+    transaction: (travail, file) => (file === undefined ? transaction(travail) : files.executer(file, () => transaction(travail))),
     transactionExclusive: (cle, travail) => transaction(travail, cle),
-    // Read only: no commit to write to disk, and one snapshot for every statement.
-    lecture: (travail) => transaction(travail, undefined, "BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY"),
+    // Reads in autocommit on one connection: no BEGIN nor COMMIT to wait for.
+    lecture: async (travail) => {
+      const client = await pool.connect();
+      try {
+        return await travail(executeurSur(client));
+      } finally {
+        client.release();
+      }
+    },
     fermer: () => pool.end(),
   };
 }

@@ -88,8 +88,8 @@ export function ouvrirSqlite(chemin: string): Base {
     moteur: "sqlite",
     lire: (sql, parametres) => fileLecture.executer(() => lecteur.lire(sql, parametres)),
     executer: (sql, parametres) => file.executer(() => ecrivain.executer(sql, parametres)),
+    // One writer at a time already: a transaction's `file` adds nothing.
     transaction: (travail) => file.executer(() => transactionSur(db, "BEGIN IMMEDIATE", () => travail(executeurCedant(ecrivain)))),
-    // One writer at a time already: BEGIN IMMEDIATE takes the whole file.
     transactionExclusive: (_cle, travail) => file.executer(() => transactionSur(db, "BEGIN IMMEDIATE", () => travail(executeurCedant(ecrivain)))),
     lecture: (travail) => fileLecture.executer(() => transactionSur(lecteurDb, "BEGIN", () => travail(lecteur))),
     async fermer() {
