@@ -176,3 +176,19 @@ export class AuthCloud {
     return { erreur: reponse.message };
   }
 }
+
+/**
+ * The invitation as sent to a collaborator through a messaging application: the
+ * code and the joining steps; the password travels apart, never in this text.
+ */
+export function texteInvitation(nomEntreprise: string, code: string, expiration: string, adresse: string): string {
+  const date = Format.date(expiration);
+  return [
+    `Rejoignez ${nomEntreprise.trim() || "notre entreprise"} sur DivareRovod.`,
+    `1. Ouvrez DivareRovod sur votre téléphone ou votre PC : ${adresse}`,
+    "2. Touchez « Rejoindre une entreprise » et saisissez le code d'invitation :",
+    code,
+    "3. Connectez-vous avec le nom d'utilisateur et le mot de passe que je vous ai donnés.",
+    ...(date ? [`Code valable jusqu'au ${date}.`] : []),
+  ].join("\n");
+}

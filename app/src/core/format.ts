@@ -141,6 +141,12 @@ export const Format = {
     return d ? `${deux(d.jour)}/${deux(d.mois)}/${String(d.annee).padStart(4, "0")} ${deux(d.heure)}:${deux(d.minute)}` : "";
   },
 
+  /** A count: whole units, thousands split by a plain space as in amounts ("103 618"). */
+  nombre(valeur: number): string {
+    const chiffres = formateurMontant(0).format(Math.round(Math.abs(valeur))).replace(/[\u202f\u00a0]/g, " ");
+    return `${valeur < 0 ? "-" : ""}${chiffres}`;
+  },
+
   /**
    * To the currency's smallest unit, halves away from zero, thousands split by a
    * plain space, the minor unit after a comma, then the currency: "1 500 FCFA", "12,50 EUR".

@@ -18,6 +18,7 @@ import {
   cartePaiement,
   carteJournal,
   carteStockBas,
+  texteJamaisApprovisionnes,
   carteTiers,
   champsInitiauxDepense,
   chiffreNet,
@@ -47,6 +48,7 @@ export interface TableauBordAffiche {
   creances: string;
   articlesEnStock: string;
   stockBas: { cle: string; titre: string; sousTitre: string; stock: string }[];
+  jamaisApprovisionnes: string | null;
 }
 
 export interface DepenseAffichee {
@@ -112,11 +114,12 @@ export function groupePagesGestion(session: () => Session) {
         const devise = await new DepotEntreprise().devise();
         return {
           ventesJour: Format.montant(t.ventesJour, devise),
-          nombreVentesJour: String(t.nombreVentesJour),
+          nombreVentesJour: Format.nombre(t.nombreVentesJour),
           ventesMois: Format.montant(t.ventesMois, devise),
           creances: Format.montant(t.creances, devise),
-          articlesEnStock: String(t.articlesEnStock),
+          articlesEnStock: Format.nombre(t.articlesEnStock),
           stockBas: t.stockBas.map((p, i) => ({ cle: `${String(p.CodeProduit)}-${i}`, ...carteStockBas(p) })),
+          jamaisApprovisionnes: texteJamaisApprovisionnes(t.jamaisApprovisionnes),
         };
       },
     },

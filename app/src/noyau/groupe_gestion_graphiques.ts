@@ -61,6 +61,8 @@ export interface CarteGraphique {
   titre: string;
   icone: IconeGraphique;
   plan: PlanGraphique;
+  /** What the chart shows, in words, for screen readers. */
+  resume: string;
 }
 
 const COULEUR_COURBE = 0xff4adaec;
@@ -134,18 +136,45 @@ export function planCamembert(points: readonly Point[], montants: boolean, coule
   };
 }
 
+const POINTS_RESUMES = 5;
+
+/**
+ * A chart told in one sentence: the total and the best point of a dated series, or
+ * the first points of a ranking or a pie with their values (and their shares for a pie).
+ */
+export function resumeGraphique(titre: string, genre: PlanGraphique["genre"], points: readonly Point[], montants: boolean): string {
+  const total = points.reduce((s, p) => s + p.valeur, 0);
+  if (genre === "courbe") {
+    const meilleur = points.reduce<Point | null>((m, p) => (p.valeur > (m?.valeur ?? 0) ? p : m), null);
+    const pic = meilleur ? `, le plus le ${meilleur.libelle} (${valeurGraphique(meilleur.valeur, montants)})` : "";
+    return `${titre} : ${valeurGraphique(total, montants)} au total${pic}.`;
+  }
+  const affiches = points.filter((p) => p.valeur !== 0);
+  if (affiches.length === 0 || total <= 0) return `${titre} : pas encore de données.`;
+  const termes = affiches.slice(0, POINTS_RESUMES).map((p) => {
+    const part = genre === "camembert" ? ` (${Math.round((p.valeur / total) * 100)} %)` : "";
+    return `${p.libelle} ${valeurGraphique(p.valeur, montants)}${part}`;
+  });
+  const reste = affiches.length - POINTS_RESUMES;
+  return `${titre} : ${termes.join(", ")}${reste > 0 ? `, et ${reste} autre${reste > 1 ? "s" : ""}` : ""}.`;
+}
+
+function carte(titre: string, icone: IconeGraphique, plan: PlanGraphique, points: readonly Point[], montants: boolean): CarteGraphique {
+  return { titre, icone, plan, resume: resumeGraphique(titre, plan.genre, points, montants) };
+}
+
 export function groupeGraphiques() {
   return {
     /** The six cards, in the dashboard's order. */
     async charger(): Promise<CarteGraphique[]> {
       const s = await new DepotStatistiques().charger();
       return [
-        { titre: "Ventes des 7 derniers jours", icone: "courbe", plan: planCourbe(s.ventes7Jours, COULEUR_COURBE) },
-        { titre: "Statut des ventes", icone: "camembert", plan: planCamembert(s.statuts, false, COULEURS_STATUTS) },
-        { titre: "Top 10 des produits vendus (quantité)", icone: "podium", plan: planBarres(s.topProduits, COULEUR_PRODUITS, false, false) },
-        { titre: "Ventes par catégorie", icone: "categories", plan: planCamembert(s.categories, true) },
-        { titre: "Ventes par vendeur", icone: "vendeurs", plan: planBarres(s.vendeurs, COULEUR_VENDEURS, true, false) },
-        { titre: "Approvisionnements des 6 derniers mois", icone: "camion", plan: planBarres(s.appros6Mois, COULEUR_APPROS, true, true) },
+        carte("Ventes des 7 derniers jours", "courbe", planCourbe(s.ventes7Jours, COULEUR_COURBE), s.ventes7Jours, true),
+        carte("Statut des ventes", "camembert", planCamembert(s.statuts, false, COULEURS_STATUTS), s.statuts, false),
+        carte("Top 10 des produits vendus (quantité)", "podium", planBarres(s.topProduits, COULEUR_PRODUITS, false, false), s.topProduits, false),
+        carte("Ventes par catégorie", "categories", planCamembert(s.categories, true), s.categories, true),
+        carte("Ventes par vendeur", "vendeurs", planBarres(s.vendeurs, COULEUR_VENDEURS, true, false), s.vendeurs, true),
+        carte("Approvisionnements des 6 derniers mois", "camion", planBarres(s.appros6Mois, COULEUR_APPROS, true, true), s.appros6Mois, true),
       ];
     },
   };

@@ -15,6 +15,7 @@ import {
   estDisponible,
   libelleTva,
   resteAPayer,
+  montantPartiel,
   validerVente,
   type ResultatValidation,
   type StatutVente,
@@ -113,7 +114,7 @@ export function groupeVente(session: () => Session) {
   return {
     /** The products matching the search; the screen's cart is created on its first listing. */
     async produits(id: number, recherche: string): Promise<ProduitVente[]> {
-      const lignes = await new DepotProduits().liste(recherche);
+      const lignes = await new DepotProduits().liste(recherche, "enStockDabord");
       const { devise } = await chargerFacturation();
       listes.set(id, new Map(lignes.map((p) => [Val.texte(p.CodeProduit), p])));
       // A listing follows a change of the products: the cart's lines take their newer rows.
@@ -126,7 +127,7 @@ export function groupeVente(session: () => Session) {
       return lignes.map((p) => ({
         code: Val.texte(p.CodeProduit),
         nom: Val.texte(p.NomProduit),
-        sousTitre: `${Format.montant(Val.decimal(p.PrixVente), devise)} · Stock : ${Val.entier(p.QuantiteStock)}`,
+        sousTitre: `${Format.montant(Val.decimal(p.PrixVente), devise)} · Stock : ${Format.nombre(Val.entier(p.QuantiteStock))}`,
         disponible: estDisponible(p),
       }));
     },
@@ -136,7 +137,7 @@ export function groupeVente(session: () => Session) {
       const v = await panierSession();
       // A card of the list shown, while a newer search had already answered here.
       const produit = listes.get(id)?.get(code) ?? (await produitListe(code));
-      if (v.enValidation || !produit || !estDisponible(produit)) return { etat: etatDe(v), message: null };
+      if (v.enValidation || !produit) return { etat: etatDe(v), message: null };
       const message = v.panier.ajouter(produit);
       if (message === null) await garder(v);
       return { etat: etatDe(v), message };
@@ -170,9 +171,11 @@ export function groupeVente(session: () => Session) {
       return [CLIENT_COMPTOIR, ...(await new DepotTiers(session(), "Client").noms())];
     },
 
-    async resteAPayer(_id: number, montantSaisi: string): Promise<number> {
+    /** What remains for the amount typed, and whether that amount is a valid partial payment. */
+    async resteAPayer(_id: number, montantSaisi: string): Promise<{ reste: number; partielValide: boolean }> {
       const v = await panierSession();
-      return resteAPayer(v.panier.totaux(v.tauxTva, v.devise).total, montantSaisi, v.devise);
+      const { total } = v.panier.totaux(v.tauxTva, v.devise);
+      return { reste: resteAPayer(total, montantSaisi, v.devise), partielValide: montantPartiel(total, montantSaisi, v.devise) !== null };
     },
 
     /** "Valider la vente"; on success the cart is empty and the invoice number comes back. */

@@ -6,7 +6,9 @@
 // its plain form.
 import type { Session } from "../core/session.ts";
 import { AppareilsCloud } from "../cloud/appareils.ts";
-import { AuthCloud } from "../cloud/auth_cloud.ts";
+import { AuthCloud, texteInvitation } from "../cloud/auth_cloud.ts";
+import { Val } from "../core/format.ts";
+import { DepotEntreprise } from "../data/depot_sync_info.ts";
 import { LogoEntreprise } from "../cloud/logo_entreprise.ts";
 import { chargerProfil, enregistrerProfil, type SaisieProfil } from "../cloud/profil.ts";
 import { DepotGestionUtilisateurs } from "../data/comptes/depot_gestion_utilisateurs.ts";
@@ -81,6 +83,10 @@ export function groupesMetier(session: () => Session) {
       appareils: () => new AppareilsCloud(session()).lister(),
       deconnecterAppareil: (poste: string) => new AppareilsCloud(session()).deconnecter(poste),
       genererInvitation: () => new AuthCloud(session()).genererInvitation(),
+      /** The invitation to share, with the joining steps, for the company of this file. */
+      async texteInvitation(code: string, expiration: string, adresse: string): Promise<string> {
+        return texteInvitation(Val.texte((await new DepotEntreprise().entreprise()).NomEntreprise), code, expiration, adresse);
+      },
       logo: () => new LogoEntreprise(session()).octets(),
       choisirLogo: (octets: Uint8Array | null, nomFichier: string | null) => new LogoEntreprise(session()).choisir(octets, nomFichier),
     },

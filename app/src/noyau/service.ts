@@ -8,6 +8,8 @@ import { EntreprisesLocales } from "../data/entreprises_locales.ts";
 import { Reglages } from "../data/reglages.ts";
 import { Val } from "../core/format.ts";
 import {
+  DepotUtilisateurs,
+  SessionsGardees,
   creerMonEntreprise,
   seConnecter,
   valeursConnexion,
@@ -16,7 +18,7 @@ import {
   type SaisieCreationEntreprise,
 } from "../data/comptes/index.ts";
 import { definirPlateforme, type Changement, type Plateforme } from "../plateforme/index.ts";
-import { AuthCloud } from "../cloud/auth_cloud.ts";
+import { AuthCloud, RECONNECTEZ_VOUS } from "../cloud/auth_cloud.ts";
 import { ErreurReseau } from "../cloud/client_api.ts";
 import { ajouterEntreprise, basculerEntreprise } from "../cloud/entreprises_appareil.ts";
 import { MiseAJour } from "../cloud/mise_a_jour.ts";
@@ -59,6 +61,8 @@ export interface DemandeConnexionEcran {
   utilisateur: string;
   motDePasse: string;
   nomEntreprise: string | null;
+  /** "Rester connecté sur ce téléphone". */
+  resterConnecte: boolean;
 }
 
 interface Partages<P extends Plateforme> {
@@ -68,6 +72,8 @@ interface Partages<P extends Plateforme> {
   synchroAuto: SynchroAuto;
   /** The credentials of the session left by a company switch, tried once on the other company. */
   paireAutomatique: { utilisateur: string; motDePasse: string } | null;
+  /** Whether the session left by a company switch was kept on the phone. */
+  gardeeAvantBascule: boolean;
   attente: AttenteEnvoi;
   horsLigne: boolean;
 }
@@ -126,6 +132,7 @@ export function creerServiceNoyau<P extends Plateforme>(stockage: OuvertureStock
       derniereErreur: s.derniereErreur,
       derniereSynchro: dateEnMs(s.derniereSynchro),
       derniereReception: dateEnMs(s.derniereReception),
+      motDePasseDemande: s.derniereErreur === RECONNECTEZ_VOUS,
     };
   }
 
@@ -217,9 +224,22 @@ export function creerServiceNoyau<P extends Plateforme>(stockage: OuvertureStock
     const session = new Session();
     const synchro = new Synchro(session);
     const synchroAuto = new SynchroAuto(synchro);
-    partages = { plateforme, session, synchro, synchroAuto, paireAutomatique: null, attente: RIEN_EN_ATTENTE, horsLigne: false };
+    partages = {
+      plateforme,
+      session,
+      synchro,
+      synchroAuto,
+      paireAutomatique: null,
+      gardeeAvantBascule: false,
+      attente: RIEN_EN_ATTENTE,
+      horsLigne: false,
+    };
     session.ecouter(annoncer);
     synchro.ecouter(annoncer);
+    // A token renewed by an exchange replaces the one kept with the session.
+    synchro.ecouter(() => {
+      if (!synchro.enCours && session.utilisateur) void SessionsGardees.actualiserJeton(session).catch(() => undefined);
+    });
     BaseLocale.ecouterChangements(changementCommis);
     annoncer();
     recompter();
@@ -234,6 +254,7 @@ export function creerServiceNoyau<P extends Plateforme>(stockage: OuvertureStock
     motDePasse: string,
     automatique: boolean,
     nomEntreprise: string | null,
+    resterConnecte: boolean,
     progression?: (message: string) => void,
   ): Promise<ResultatConnexion> {
     const { session, synchro, synchroAuto } = p();
@@ -246,7 +267,11 @@ export function creerServiceNoyau<P extends Plateforme>(stockage: OuvertureStock
       // The screen may be gone: its callback failing must not fail the sign-in.
       progression: progression ? (m) => void Promise.resolve(progression(m)).catch(() => undefined) : undefined,
     });
-    if (resultat.ok) void synchroAuto.demarrer();
+    if (resultat.ok) {
+      if (resterConnecte) await SessionsGardees.garder(session);
+      else await SessionsGardees.oublier();
+      void synchroAuto.demarrer();
+    }
     return resultat;
   }
 
@@ -279,7 +304,36 @@ export function creerServiceNoyau<P extends Plateforme>(stockage: OuvertureStock
       valeursInitiales: (utilisateurPreRempli?: string | null) => valeursConnexion(utilisateurPreRempli),
 
       connecter(demande: DemandeConnexionEcran, progression?: (message: string) => void): Promise<ResultatConnexion> {
-        return ouvrirSession(demande.utilisateur, demande.motDePasse, false, demande.nomEntreprise, progression);
+        return ouvrirSession(demande.utilisateur, demande.motDePasse, false, demande.nomEntreprise, demande.resterConnecte, progression);
+      },
+
+      /** At start-up: the session kept on this phone, when it is still valid. */
+      async reprendreSession(): Promise<ResultatConnexion> {
+        const { session, synchroAuto } = p();
+        const resultat = await SessionsGardees.reprendre(session);
+        if (resultat.ok) void synchroAuto.demarrer();
+        return resultat;
+      },
+
+      /**
+       * The cloud asked for the password again (no token, none typed since the session was
+       * resumed): signs in to the cloud with it, keeps its local hash for offline sign-ins and
+       * exchanges at once. The password itself is not kept.
+       */
+      async reconnecterCloud(motDePasse: string): Promise<string | null> {
+        const { session, synchro } = p();
+        const utilisateur = session.utilisateur;
+        if (!utilisateur) return MESSAGE_SANS_PAIRE;
+        try {
+          const connexion = await new AuthCloud(session).connecter(utilisateur, motDePasse);
+          if (!connexion.ok) return connexion.message;
+          await new DepotUtilisateurs().memoriserMotDePasse(utilisateur, motDePasse, connexion.motDePasseVersion);
+          await SessionsGardees.actualiserJeton(session);
+        } catch (erreur) {
+          if (erreur instanceof ErreurReseau) return erreur.message;
+          throw erreur;
+        }
+        return synchro.synchroniser();
       },
 
       /** Tries, once, the credentials of the session that a company switch left. */
@@ -288,13 +342,14 @@ export function creerServiceNoyau<P extends Plateforme>(stockage: OuvertureStock
         const paire = partage.paireAutomatique;
         partage.paireAutomatique = null;
         if (!paire) return { ok: false, message: MESSAGE_SANS_PAIRE };
-        return ouvrirSession(paire.utilisateur, paire.motDePasse, true, nomEntreprise, progression);
+        return ouvrirSession(paire.utilisateur, paire.motDePasse, true, nomEntreprise, partage.gardeeAvantBascule, progression);
       },
 
-      deconnecter(): void {
+      async deconnecter(): Promise<void> {
         const { session, synchroAuto } = p();
         synchroAuto.arreter();
         session.fermer();
+        await SessionsGardees.oublier();
       },
     },
 
@@ -350,6 +405,7 @@ export function creerServiceNoyau<P extends Plateforme>(stockage: OuvertureStock
         const partage = p();
         const entree = EntreprisesLocales.liste.find((e) => e.fichier === fichier);
         if (!entree) throw new Error("Entreprise inconnue sur ce téléphone.");
+        partage.gardeeAvantBascule = await SessionsGardees.estGardee(partage.session);
         const ouverture = await basculerEntreprise(contexteEntreprise(partage), entree);
         partage.paireAutomatique = ouverture.automatique;
         return { utilisateur: ouverture.utilisateur, automatique: ouverture.automatique !== null };

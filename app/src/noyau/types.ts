@@ -19,6 +19,8 @@ export interface EtatSynchro {
   derniereErreur: string | null;
   derniereSynchro: number | null;
   derniereReception: number | null;
+  /** The last exchange needed the password: no token is held and no password was typed since. */
+  motDePasseDemande: boolean;
 }
 
 /** What waits to be sent to the cloud, and whether the device is offline. */

@@ -1,6 +1,7 @@
 import { IonApp } from "@ionic/react";
 import type { Noyau } from "../noyau/facade.ts";
 import { EcranDemarrage } from "./ecran_demarrage.tsx";
+import { FournisseurMessages } from "./messages.ts";
 import { PileEcrans } from "./navigation.tsx";
 import { FournisseurNoyau } from "./noyau_contexte.tsx";
 import { FournisseurRetour } from "./retour.tsx";
@@ -11,11 +12,13 @@ export function DivareRovodApp({ noyau, panne }: { noyau: Noyau; panne: Promise<
   return (
     <IonApp>
       <FournisseurRetour>
-        <FournisseurNoyau noyau={noyau}>
-          <FournisseurVisite>
-            <PileEcrans premier={<EcranDemarrage panne={panne} />} />
-          </FournisseurVisite>
-        </FournisseurNoyau>
+        <FournisseurMessages>
+          <FournisseurNoyau noyau={noyau}>
+            <FournisseurVisite>
+              <PileEcrans premier={<EcranDemarrage panne={panne} />} />
+            </FournisseurVisite>
+          </FournisseurNoyau>
+        </FournisseurMessages>
       </FournisseurRetour>
     </IonApp>
   );

@@ -4,8 +4,8 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { ChampAppro, ChampsAppro } from "../data/gestion/formulaire_appro.ts";
 import type { ApproAffiche, ChoixProduitAppro } from "../noyau/groupe_approvisionnements.ts";
 import type { Ligne } from "../plateforme/types.ts";
-import { BoutonAjouter, ChampRecherche, ChampSuggestions, MessageErreur } from "./controles/index.ts";
-import { texteEchec } from "./messages.ts";
+import { BoutonAjouter, ChampRecherche, ChampSuggestions, MessageErreur, SansCoupure } from "./controles/index.ts";
+import { texteEchec, useMessage } from "./messages.ts";
 import { useEtatNoyau, useNoyau, useRechargement } from "./noyau_contexte.tsx";
 import { ListeChargee, useListe } from "./produits_liste.tsx";
 import { useFeuille, useOutilsFeuille, type OptionsFeuille, type PropsFeuille } from "./produits_feuilles.tsx";
@@ -19,7 +19,9 @@ function CarteAppro({ appro, ouvrir }: { appro: ApproAffiche; ouvrir: (() => voi
       <IonIcon icon={busOutline} className="icone-appro" aria-hidden="true" />
       <span className="ligne-produit-textes">
         <span className="ligne-titre">{appro.titre}</span>
-        <span className="ligne-sous-titre">{appro.sousTitre}</span>
+        <span className="ligne-sous-titre">
+          <SansCoupure texte={appro.sousTitre} />
+        </span>
       </span>
       <span className="ligne-produit-stock">
         <span className="quantite-appro">{appro.quantite}</span>
@@ -39,6 +41,7 @@ function CarteAppro({ appro, ouvrir }: { appro: ApproAffiche; ouvrir: (() => voi
 /** The supplies tab: the list for everyone, the form for administrators. */
 export function ApprovisionnementsEcran({ apresEcriture }: { apresEcriture: () => void }) {
   const noyau = useNoyau();
+  const afficherMessage = useMessage();
   const admin = useEtatNoyau().session.estAdminOuPlus;
   const [recherche, definirRecherche] = useState("");
   const version = useRechargement(["Approvisionnement", "Produit", "Fournisseur"]);
@@ -46,9 +49,10 @@ export function ApprovisionnementsEcran({ apresEcriture }: { apresEcriture: () =
   const liste = useListe(useCallback((texte: string) => noyau.approvisionnements.lister(texte), [noyau]), recherche, version);
 
   const ouvrir = (appro: Ligne | null) =>
-    ouvrirFormulaire({ appro }, (succes) => {
-      if (!succes) return;
+    ouvrirFormulaire({ appro }, (issue) => {
+      if (!issue) return;
       apresEcriture();
+      afficherMessage(issue === "enregistre" ? "Approvisionnement enregistré." : "Approvisionnement supprimé.");
     });
 
   return (
@@ -125,10 +129,10 @@ function ChoixProduit({ choisir, oublier, charges }: { choisir: (produit: Ligne)
 }
 
 /** A bottom sheet that moves up with the keyboard. */
-const OPTIONS_FORMULAIRE: OptionsFeuille = { classe: "feuille-appro", arrets: [0, 0.85, 1], arretInitial: 0.85 };
+const OPTIONS_FORMULAIRE: OptionsFeuille = { classe: "feuille-appro", nom: "Approvisionnement", arrets: [0, 0.85, 1], arretInitial: 0.85 };
 
-/** `appro` null for a new supply; closes with true once saved or deleted. */
-type PropsFormulaireAppro = PropsFeuille<{ appro: Ligne | null }, true>;
+/** `appro` null for a new supply; closes once saved or deleted, saying which. */
+type PropsFormulaireAppro = PropsFeuille<{ appro: Ligne | null }, "enregistre" | "supprime">;
 
 /** The supply form. */
 function FormulaireAppro({ appro, fermer }: PropsFormulaireAppro) {
@@ -181,8 +185,11 @@ function FormulaireAppro({ appro, fermer }: PropsFormulaireAppro) {
     };
   }, [noyau, champs]);
 
-  const changer = (nom: "quantite" | "prixAchat" | "fournisseur") => (texte: string) =>
+  const changer = (nom: "quantite" | "prixAchat" | "fournisseur") => (texte: string) => {
     definirChamps((avant) => (avant ? { ...avant, [nom]: texte } : avant));
+    // A field typed in again loses its message at once.
+    definirErreurs((avant) => (nom in avant ? { ...avant, [nom]: undefined } : avant));
+  };
 
   const choisir = async (produit: Ligne) => {
     if (!champs) return;
@@ -200,7 +207,7 @@ function FormulaireAppro({ appro, fermer }: PropsFormulaireAppro) {
     definirOccupe(true);
     try {
       const issue = await noyau.approvisionnements.enregistrer(champs, appro);
-      if (issue.ok) fermer(true);
+      if (issue.ok) fermer("enregistre");
       else {
         definirErreurs(issue.champs);
         definirErreur(issue.erreur);
@@ -219,7 +226,7 @@ function FormulaireAppro({ appro, fermer }: PropsFormulaireAppro) {
     definirErreur(null);
     try {
       const issue = await noyau.approvisionnements.supprimer(appro);
-      if (issue.ok) fermer(true);
+      if (issue.ok) fermer("supprime");
       else definirErreur(issue.erreur);
     } catch (e) {
       definirErreur(`Erreur : ${texteEchec(e)}`);

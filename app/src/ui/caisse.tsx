@@ -6,7 +6,7 @@ import type { BoutonCaisse, Chiffre, Ton } from "../data/gestion/page_caisse.ts"
 import type { CaisseAffichee } from "../noyau/groupe_gestion.ts";
 import type { FiltreCaisseEcran } from "../noyau/groupes.ts";
 import { useAffiche } from "./affiche.ts";
-import { ChampDate, MessageErreur, PageGestion, TitreSection } from "./controles/index.ts";
+import { ChampDate, MessageErreur, PageGestion, TitreSection, SansCoupure } from "./controles/index.ts";
 import { useActionConfirmee } from "./etapes_reglage.tsx";
 import { texteEchec } from "./messages.ts";
 import { useEtatNoyau, useNoyau, useRechargement } from "./noyau_contexte.tsx";
@@ -162,7 +162,9 @@ export function PageCaisse({ apresEcriture }: { apresEcriture: () => void }) {
                   />
                   <span className="entree-textes">
                     <span className="entree-titre">{p.titre}</span>
-                    <span className="entree-sous-titre">{p.sousTitre}</span>
+                    <span className="entree-sous-titre">
+                      <SansCoupure texte={p.sousTitre} />
+                    </span>
                   </span>
                   <span className="montant-ligne">{p.montant}</span>
                 </div>

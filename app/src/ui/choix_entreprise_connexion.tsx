@@ -63,6 +63,7 @@ export function ChoixEntrepriseConnexion({ ouvert, fermer }: PropsChoix) {
   return (
     <IonModal
       isOpen={ouvert}
+      aria-label="Choisir une entreprise"
       onDidDismiss={() => {
         fermer(false);
         const action = apresFermeture.current;

@@ -4,9 +4,9 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { ChampDepense, ChampsDepense } from "../data/gestion/fiche_depense.ts";
 import type { DepenseAffichee, OuvertureFicheDepense } from "../noyau/groupe_gestion.ts";
 import type { Ligne } from "../plateforme/types.ts";
-import { BoutonAjouter, ChampDate, ChampRecherche, ChampSuggestions, MessageErreur, PageGestion, useConfirmer } from "./controles/index.ts";
+import { BoutonAjouter, ChampDate, ChampRecherche, ChampSuggestions, MessageErreur, PageGestion, useConfirmer, SansCoupure } from "./controles/index.ts";
 import { FeuilleReglage, useEtapes, useFeuille } from "./etapes_reglage.tsx";
-import { texteEchec } from "./messages.ts";
+import { texteEchec, useMessage } from "./messages.ts";
 import { useNoyau, useRechargement } from "./noyau_contexte.tsx";
 import { EtatChargement, useListe } from "./produits_liste.tsx";
 import { ChampSaisie } from "./produits_saisie.tsx";
@@ -19,7 +19,9 @@ function CarteDepense({ depense, ouvrir }: { depense: DepenseAffichee; ouvrir: (
       </span>
       <span className="entree-textes">
         <span className="entree-titre">{depense.titre}</span>
-        <span className="entree-sous-titre">{depense.sousTitre}</span>
+        <span className="entree-sous-titre">
+          <SansCoupure texte={depense.sousTitre} />
+        </span>
       </span>
       <span className="montant-ligne">{depense.montant}</span>
     </>
@@ -107,7 +109,11 @@ function FicheDepense({ depense, fermer }: { depense: Ligne | null; fermer: (suc
     if (champ !== "categorie") etapes.effacer(champ);
     definirChamps((avant) => (avant ? { ...avant, [champ]: texte } : avant));
   };
-  const reussite = () => feuille.fermer(true);
+  const afficherMessage = useMessage();
+  const reussite = () => {
+    feuille.fermer(true);
+    afficherMessage("Dépense enregistrée.");
+  };
 
   const enregistrer = () => {
     if (champs) void etapes.executer(() => noyau.gestion.enregistrerDepense(champs, depense), reussite);

@@ -35,7 +35,7 @@ export function EcranBienvenue({ fichierPrecedent }: { fichierPrecedent?: string
           <IonToolbar>
             <IonButtons slot="start">
               <IonButton onClick={() => void _annuler()} title="Annuler" aria-label="Annuler">
-                <IonIcon slot="icon-only" icon={close} />
+                <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
               </IonButton>
             </IonButtons>
             <IonTitle>Ajouter une entreprise</IonTitle>

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon } from "@ionic/react";
+import { IonButton, IonCheckbox, IonContent, IonIcon } from "@ionic/react";
 import { lockClosed, personOutline, storefront, swapHorizontal } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { rappel } from "../noyau/facade.ts";
@@ -31,6 +31,7 @@ export function EcranConnexion({ utilisateurPreRempli, messageInitial, connexion
   const [message, definirMessage] = useState<string | null>(messageInitial ?? null);
   const [nomEntreprise, definirNomEntreprise] = useState<string | null>(null);
   const [choixOuvert, definirChoixOuvert] = useState(false);
+  const [resterConnecte, definirResterConnecte] = useState(true);
   const enCours = useRef(false);
   const affiche = useAffiche();
   const champMotDePasse = useRef<HTMLDivElement>(null);
@@ -84,7 +85,7 @@ export function EcranConnexion({ utilisateurPreRempli, messageInitial, connexion
   const seConnecter = () =>
     void ouvrirSession(() =>
       noyau.connexion.connecter(
-        { utilisateur, motDePasse, nomEntreprise: nomEntreprise || null },
+        { utilisateur, motDePasse, nomEntreprise: nomEntreprise || null, resterConnecte },
         rappel((m: string) => affiche.current && definirMessage(m)),
       ),
     );
@@ -144,6 +145,15 @@ export function EcranConnexion({ utilisateurPreRempli, messageInitial, connexion
               surValidation={seConnecter}
             />
           </div>
+          <IonCheckbox
+            className="case-rester-connecte"
+            labelPlacement="end"
+            justify="start"
+            checked={resterConnecte}
+            onIonChange={(e) => definirResterConnecte(e.detail.checked)}
+          >
+            Rester connecté sur ce téléphone
+          </IonCheckbox>
           <MessageErreur message={message} />
           <IonButton className="bouton-plein" color="primary" type="submit" disabled={occupe}>
             {occupe ? "Connexion..." : "Se connecter"}

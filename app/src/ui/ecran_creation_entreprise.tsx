@@ -37,7 +37,11 @@ export function EcranCreationEntreprise() {
 
   const champ = (nom: keyof SaisieCreationEntreprise) => ({
     valeur: saisie[nom],
-    changer: (texte: string) => definirSaisie((avant) => ({ ...avant, [nom]: texte })),
+    changer: (texte: string) => {
+      definirSaisie((avant) => ({ ...avant, [nom]: texte }));
+      // A field typed in again loses its message at once, not at the next tap on the button.
+      definirErreurs((avant) => (nom in avant ? { ...avant, [nom]: undefined } : avant));
+    },
   });
 
   const creer = async () => {

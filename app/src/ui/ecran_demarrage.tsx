@@ -5,6 +5,7 @@ import { adresseCloudApplication } from "./adresse_cloud.ts";
 import { FondDivare, LogoDivare } from "./controles/index.ts";
 import { EcranBienvenue } from "./ecran_bienvenue.tsx";
 import { EcranConnexion } from "./ecran_connexion.tsx";
+import { EcranPrincipal } from "./ecran_principal.tsx";
 import { EcranFichierIllisible } from "./ecran_fichier_illisible.tsx";
 import { texteEchec } from "./messages.ts";
 import { useNavigation } from "./navigation.tsx";
@@ -48,8 +49,22 @@ export function EcranDemarrage({ panne }: { panne: Promise<string> }) {
         // A failure to read counts as no company.
       }
       if (!actif) return;
-      if (illisible) navigation.remplacerTout(<EcranFichierIllisible entreprise={illisible} autreOuverte={entrepriseId !== null} />);
-      else navigation.remplacerTout(entrepriseId ? <EcranConnexion /> : <EcranBienvenue />);
+      if (illisible) {
+        navigation.remplacerTout(<EcranFichierIllisible entreprise={illisible} autreOuverte={entrepriseId !== null} />);
+        return;
+      }
+      if (!entrepriseId) {
+        navigation.remplacerTout(<EcranBienvenue />);
+        return;
+      }
+      // A session kept on this phone ("Rester connecté") opens the main screen at once.
+      let reprise = false;
+      try {
+        reprise = (await noyau.connexion.reprendreSession()).ok;
+      } catch {
+        // The sign-in screen, as without a kept session.
+      }
+      if (actif) navigation.remplacerTout(reprise ? <EcranPrincipal /> : <EcranConnexion />);
     })();
     return () => {
       actif = false;

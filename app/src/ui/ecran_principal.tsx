@@ -6,6 +6,7 @@ import { useAffiche } from "./affiche.ts";
 import { LogoDivare } from "./controles/index.ts";
 import { EcranConnexion } from "./ecran_connexion.tsx";
 import { useMessage } from "./messages.ts";
+import { useDemandeMotDePasse } from "./mot_de_passe_cloud.tsx";
 import { useNavigation } from "./navigation.tsx";
 import { useEtatNoyau, useNoyau, useRechargement } from "./noyau_contexte.tsx";
 import { ONGLETS, type PropsOnglet } from "./onglets.tsx";
@@ -61,6 +62,7 @@ export function EcranPrincipal() {
   const [nomEntreprise, definirNomEntreprise] = useState("DivareRovod");
   const versionEntreprise = useRechargement(["Entreprise"]);
   const affiche = useAffiche();
+  useDemandeMotDePasse(synchro.motDePasseDemande);
 
   const _charger = useCallback(async () => {
     try {
@@ -127,7 +129,9 @@ export function EcranPrincipal() {
               onClick={() => ouvrirProfil(() => void _charger())}
               aria-label={`Mon profil : ${session.nomComplet || session.utilisateur || ""}`}
             >
-              {initiale}
+              <span className="disque" aria-hidden="true">
+                {initiale}
+              </span>
             </button>
           </div>
         </IonToolbar>
@@ -137,7 +141,15 @@ export function EcranPrincipal() {
       </div>
       <main className="corps-onglets">
         {ONGLETS.map((o, index) => (
-          <section key={o.identite} className={`onglet${index === onglet ? " choisi" : ""}`} aria-hidden={index !== onglet} data-identite={o.identite}>
+          // The tab scrolls as a whole: it takes the focus so that a keyboard can scroll it too.
+          <section
+            key={o.identite}
+            className={`onglet${index === onglet ? " choisi" : ""}`}
+            aria-hidden={index !== onglet}
+            aria-label={o.libelle}
+            tabIndex={index === onglet ? 0 : -1}
+            data-identite={o.identite}
+          >
             {o.ecran(propsOnglet)}
           </section>
         ))}

@@ -47,7 +47,7 @@ export function EcranRejoindre() {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton onClick={() => navigation.retirer()} aria-label="Retour" title="Retour">
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

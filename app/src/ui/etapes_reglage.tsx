@@ -109,6 +109,7 @@ export function FeuilleReglage({ feuille, surFermeture, titre, classeTitre = "ti
       ref={modale}
       isOpen={feuille.ouvert}
       className="feuille-reglage"
+      aria-label={titre}
       breakpoints={[0, 0.9, 1]}
       initialBreakpoint={0.9}
       onDidDismiss={() => surFermeture(feuille.reussie.current)}

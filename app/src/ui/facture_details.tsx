@@ -4,7 +4,7 @@ import { couleurStatut } from "./factures_couleurs.ts";
 import type { OptionsFeuille, PropsFeuille } from "./produits_feuilles.tsx";
 
 /** A sheet at 85 % of the screen, draggable to the top. */
-export const OPTIONS_DETAILS_FACTURE: OptionsFeuille = { classe: "feuille-detail-produit", arrets: [0, 0.85, 1], arretInitial: 0.85 };
+export const OPTIONS_DETAILS_FACTURE: OptionsFeuille = { classe: "feuille-detail-produit", nom: "Détails de la facture", arrets: [0, 0.85, 1], arretInitial: 0.85 };
 
 /** "Détails" of an invoice: its lines, totals and payments, as the document shows them. */
 export function FeuilleDetailsFacture({ details }: PropsFeuille<{ details: DetailsFacture }, never>) {

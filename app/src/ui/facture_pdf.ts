@@ -1,6 +1,6 @@
-import { useIonLoading, useIonToast } from "@ionic/react";
+import { useIonLoading } from "@ionic/react";
 import { useCallback } from "react";
-import { texteEchec, useMessage } from "./messages.ts";
+import { texteEchec, useFileMessages, useMessage } from "./messages.ts";
 import { useNoyau } from "./noyau_contexte.tsx";
 
 // What only the main thread can do with a document the core built: hand it to
@@ -109,19 +109,18 @@ export function imprimerPdf(fichier: FichierAPartager): boolean {
  */
 export function usePartageFichier(): (fichier: FichierAPartager, texteRelance: string) => Promise<void> {
   const afficherMessage = useMessage();
-  const [presenterRelance] = useIonToast();
+  const presenterRelance = useFileMessages();
   return useCallback(
     async (fichier, texteRelance) => {
       const telecharge = () => afficherMessage(`Fichier téléchargé : ${fichier.nomFichier}`);
       const issue = await partagerFichier(fichier);
       if (issue === "telecharge") telecharge();
       if (issue !== "geste") return;
-      void presenterRelance({
-        message: texteRelance,
-        duration: 15_000,
-        position: "bottom",
-        cssClass: ["message-flottant", "message-relance"],
-        buttons: [
+      presenterRelance({
+        texte: texteRelance,
+        dureeMs: 15_000,
+        classes: ["message-relance"],
+        boutons: [
           {
             text: "Partager",
             handler: () => {

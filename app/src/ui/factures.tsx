@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonItem, IonLabel, IonList } from "@ionic/react";
 import { cashOutline, documentTextOutline, printOutline, shareSocialOutline } from "ionicons/icons";
 import { useCallback, useState } from "react";
 import type { FactureAffichee } from "../noyau/groupe_factures.ts";
-import { ChampRecherche } from "./controles/index.ts";
+import { ChampRecherche, SansCoupure } from "./controles/index.ts";
 import { FeuilleDetailsFacture, OPTIONS_DETAILS_FACTURE } from "./facture_details.tsx";
 import { useActionsFacture } from "./facture_pdf.ts";
 import { couleurStatut } from "./factures_couleurs.ts";
@@ -22,8 +22,12 @@ function CarteFacture({ facture, ouvrir }: { facture: FactureAffichee; ouvrir: (
     <button type="button" className="carte carte-facture" onClick={ouvrir}>
       <span className="ligne-produit-textes">
         <span className="ligne-titre">{facture.titre}</span>
-        <span className="ligne-sous-titre">{facture.sousTitre}</span>
-        {facture.reste ? <span className="ligne-sous-titre">Reste : {facture.reste}</span> : null}
+        <span className="ligne-sous-titre">
+          <SansCoupure texte={facture.sousTitre} />
+        </span>
+        {facture.reste ? <span className="ligne-sous-titre">
+            Reste : <span className="sans-coupure">{facture.reste}</span>
+          </span> : null}
       </span>
       <span className="facture-montant">
         <strong>{facture.montant}</strong>
@@ -38,8 +42,8 @@ function CarteFacture({ facture, ouvrir }: { facture: FactureAffichee; ouvrir: (
 type Action = "details" | "partager" | "imprimer" | "paiement";
 
 /** A sheet as high as its actions, sliding up from the bottom. */
-const OPTIONS_ACTIONS: OptionsFeuille = { classe: "feuille-actions" };
-const OPTIONS_PAIEMENT: OptionsFeuille = { classe: "dialogue-paiement" };
+const OPTIONS_ACTIONS: OptionsFeuille = { classe: "feuille-actions", nom: "Actions de la facture" };
+const OPTIONS_PAIEMENT: OptionsFeuille = { classe: "dialogue-paiement", nom: "Enregistrer un paiement" };
 
 /** The actions of one invoice. */
 function FeuilleActionsFacture({ facture, fermer }: PropsFeuille<{ facture: FactureAffichee }, Action>) {

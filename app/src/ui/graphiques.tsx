@@ -126,7 +126,7 @@ function CadreAxes({ libelle, largeur, maximum, graduations, libellesBas, x, y, 
 }
 
 /** `_Courbe`: the line, a dot on every point, the area under it lightly filled. */
-export function Courbe({ plan }: { plan: PlanCourbe }) {
+export function Courbe({ plan, resume }: { plan: PlanCourbe; resume: string }) {
   const [zone, largeur] = useLargeur();
   const [choisi, definirChoisi] = useState<number | null>(null);
   const n = plan.points.length;
@@ -140,7 +140,7 @@ export function Courbe({ plan }: { plan: PlanCourbe }) {
   return (
     <div className="graphique" ref={zone}>
       <CadreAxes
-        libelle="Courbe"
+        libelle={resume}
         largeur={largeur}
         maximum={plan.maximum}
         graduations={plan.graduations}
@@ -172,7 +172,7 @@ function cheminBarre(gauche: number, haut: number, largeur: number, bas: number)
 }
 
 /** `_Barres`: one bar per point, labels or ranks under them, and the ranked list when ranks are shown. */
-export function Barres({ plan }: { plan: PlanBarres }) {
+export function Barres({ plan, resume }: { plan: PlanBarres; resume: string }) {
   const [zone, largeur] = useLargeur();
   const [choisi, definirChoisi] = useState<number | null>(null);
   if (plan.vide) return <SansDonnees texte={plan.vide} />;
@@ -186,7 +186,7 @@ export function Barres({ plan }: { plan: PlanBarres }) {
     <>
       <div className="graphique" ref={zone}>
         <CadreAxes
-          libelle="Barres"
+          libelle={resume}
           largeur={largeur}
           maximum={plan.maximum}
           graduations={plan.graduations}
@@ -241,7 +241,7 @@ const ANNEAU = [EXTERIEUR, TROU]
   .join(" ");
 
 /** `_Camembert`: the ring of sections, percentages inside the large ones, the legend at the right. */
-export function Camembert({ plan }: { plan: PlanCamembert }) {
+export function Camembert({ plan, resume }: { plan: PlanCamembert; resume: string }) {
   const [choisi, definirChoisi] = useState<number | null>(null);
   if (plan.vide) return <SansDonnees texte={plan.vide} />;
   const total = plan.sections.reduce((s, p) => s + Math.max(0, p.valeur), 0);
@@ -256,7 +256,7 @@ export function Camembert({ plan }: { plan: PlanCamembert }) {
   return (
     <div className="camembert">
       <div className="graphique camembert-dessin">
-        <svg width={150} height={150} role="img" aria-label="Camembert" onPointerLeave={() => definirChoisi(null)}>
+        <svg width={150} height={150} role="img" aria-label={resume} onPointerLeave={() => definirChoisi(null)}>
           <g className="trace-anime">
             {sections.map((s, i) =>
               s.fin - s.debut <= 0 ? null : (
@@ -347,7 +347,13 @@ export function GraphiquesTableauBord() {
     <div className="graphiques">
       {cartes.map((c) => (
         <Carte key={c.titre} titre={c.titre} icone={c.icone}>
-          {c.plan.genre === "courbe" ? <Courbe plan={c.plan} /> : c.plan.genre === "barres" ? <Barres plan={c.plan} /> : <Camembert plan={c.plan} />}
+          {c.plan.genre === "courbe" ? (
+            <Courbe plan={c.plan} resume={c.resume} />
+          ) : c.plan.genre === "barres" ? (
+            <Barres plan={c.plan} resume={c.resume} />
+          ) : (
+            <Camembert plan={c.plan} resume={c.resume} />
+          )}
         </Carte>
       ))}
     </div>

@@ -2,7 +2,7 @@ import { IonButton, IonIcon } from "@ionic/react";
 import { busOutline, cardOutline, cubeOutline, personOutline, storefrontOutline, timeOutline, trashBinOutline, trashOutline, trendingDownOutline } from "ionicons/icons";
 import { useCallback, useState } from "react";
 import type { IconeAction } from "../data/gestion/journal.ts";
-import { ChampRecherche, PageGestion } from "./controles/index.ts";
+import { ChampRecherche, PageGestion, SansCoupure } from "./controles/index.ts";
 import { useActionConfirmee } from "./etapes_reglage.tsx";
 import { useEtatNoyau, useNoyau, useRechargement } from "./noyau_contexte.tsx";
 import { EtatChargement, useListe } from "./produits_liste.tsx";
@@ -43,7 +43,7 @@ export function PageHistorique({ apresEcriture }: { apresEcriture: () => void })
       actions={
         superAdmin ? (
           <IonButton onClick={reinitialiser} disabled={actions.occupe} title="Réinitialiser l'historique" aria-label="Réinitialiser l'historique">
-            <IonIcon slot="icon-only" icon={trashBinOutline} />
+            <IonIcon slot="icon-only" icon={trashBinOutline} aria-hidden="true" />
           </IonButton>
         ) : undefined
       }
@@ -60,8 +60,14 @@ export function PageHistorique({ apresEcriture }: { apresEcriture: () => void })
                 <IonIcon icon={ICONES[e.icone]} />
               </span>
               <span className="entree-textes">
-                <span className="entree-titre gras">{e.titre}</span>
-                {e.details ? <span className="entree-sous-titre details-journal">{e.details}</span> : null}
+                <span className="entree-titre gras">
+                  <SansCoupure texte={e.titre} />
+                </span>
+                {e.details ? (
+                  <span className="entree-sous-titre details-journal">
+                    <SansCoupure texte={e.details} />
+                  </span>
+                ) : null}
                 <span className="entree-sous-titre">{e.pied}</span>
               </span>
             </div>

@@ -1,7 +1,8 @@
 import { IonButton, IonIcon } from "@ionic/react";
-import { codeSlashOutline, copyOutline, keyOutline } from "ionicons/icons";
-import { useState } from "react";
+import { codeSlashOutline, copyOutline, keyOutline, shareSocialOutline } from "ionicons/icons";
+import { useEffect, useState } from "react";
 import { Format } from "../core/format.ts";
+import { adresseCloudApplication } from "./adresse_cloud.ts";
 import { useAffiche } from "./affiche.ts";
 import { BoutonVert, CarteFormulaire, MessageErreur, PageParametre, TitreSection } from "./controles/index.ts";
 import { texteEchec, useMessage } from "./messages.ts";
@@ -24,7 +25,21 @@ export function PageInvitation() {
   const [erreur, definirErreur] = useState<string | null>(null);
   const [occupe, definirOccupe] = useState(false);
   const affiche = useAffiche();
+  // Ready before the tap: the share sheet opens only straight from a tap.
+  const [texteAPartager, definirTexteAPartager] = useState<string | null>(null);
 
+  useEffect(() => {
+    definirTexteAPartager(null);
+    if (!code) return;
+    let actif = true;
+    void noyau.cloud
+      .texteInvitation(code, expiration ?? "", adresseCloudApplication())
+      .then((texte) => actif && definirTexteAPartager(texte))
+      .catch(() => undefined);
+    return () => {
+      actif = false;
+    };
+  }, [noyau, code, expiration]);
 
   const _generer = async () => {
     definirOccupe(true);
@@ -54,6 +69,26 @@ export function PageInvitation() {
     }
   };
 
+  /** Through the share sheet to a messaging application; where there is none, the text is copied. */
+  const partager = async () => {
+    if (!texteAPartager) return;
+    if (typeof navigator.share === "function") {
+      try {
+        await navigator.share({ title: "Invitation DivareRovod", text: texteAPartager });
+        return;
+      } catch (e) {
+        // Closed by the user: nothing to say.
+        if (e instanceof DOMException && e.name === "AbortError") return;
+      }
+    }
+    try {
+      await navigator.clipboard.writeText(texteAPartager);
+      afficherMessage("Partage indisponible ici : l'invitation est copiée, collez-la dans votre messagerie.", 5000);
+    } catch {
+      afficherMessage("Partage impossible : copiez le code pour l'envoyer.", 4000);
+    }
+  };
+
   return (
     <PageParametre titre="Inviter des collaborateurs">
       <TitreSection titre="Code d'invitation" icone={keyOutline} couleur="#FFE66D" />
@@ -61,13 +96,17 @@ export function PageInvitation() {
         <p className="texte-attenue explication-invitation">{EXPLICATION}</p>
         {code ? (
           <>
-            <div className="cadre-code" aria-label="Code d'invitation">
+            <div className="cadre-code" role="group" aria-label="Code d'invitation">
               {code}
             </div>
             <p className="texte-attenue texte-centre">{`Valable jusqu'au ${Format.date(expiration ?? "")}`}</p>
             <IonButton className="bouton-contour" fill="outline" onClick={() => void copier()}>
               <IonIcon slot="start" icon={copyOutline} aria-hidden="true" />
               Copier le code
+            </IonButton>
+            <IonButton className="bouton-plein" color="primary" disabled={!texteAPartager} onClick={() => void partager()}>
+              <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
+              Partager
             </IonButton>
           </>
         ) : null}

@@ -60,7 +60,7 @@ export function PageMesAppareils() {
       titre="Mes appareils"
       actions={
         <IonButton onClick={() => void _charger()} disabled={occupe} aria-label="Actualiser" title="Actualiser">
-          <IonIcon slot="icon-only" icon={refreshOutline} />
+          <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
         </IonButton>
       }
     >
@@ -89,7 +89,7 @@ export function PageMesAppareils() {
                 <span className="entree-sous-titre">{`Dernière activité : ${Format.date(a.DerniereActivite)}`}</span>
               </span>
               {a.CetAppareil ? (
-                <Pastille texte="Cet appareil" couleur={Couleurs.vert} />
+                <Pastille texte="Cet appareil" couleur={Couleurs.vertFond} />
               ) : (
                 <IonButton
                   color="rouge"
@@ -99,7 +99,7 @@ export function PageMesAppareils() {
                   title="Déconnecter"
                   aria-label={`Déconnecter ${a.Poste}`}
                 >
-                  <IonIcon slot="icon-only" icon={logOutOutline} />
+                  <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
                 </IonButton>
               )}
             </div>

@@ -1,15 +1,73 @@
-import { useIonToast } from "@ionic/react";
-import { useCallback } from "react";
+import { useIonToast, type ToastButton } from "@ionic/react";
+import { createContext, createElement, useCallback, useContext, useRef, type ReactNode } from "react";
 
-/** The floating snack-bar message at the bottom of the screen. */
-export function useMessage(): (texte: string, dureeMs?: number) => void {
+/** One floating message: its text, how long it stays, and its buttons if any. */
+export interface Message {
+  texte: string;
+  dureeMs?: number;
+  classes?: string[];
+  boutons?: ToastButton[];
+}
+
+const DUREE_PAR_DEFAUT_MS = 3000;
+const Contexte = createContext<((message: Message) => void) | null>(null);
+
+// The guided tour fills the screen with its button at the bottom: messages go to the top meanwhile.
+const visiteOuverte = () => document.querySelector("ion-modal.visite-guidee") !== null;
+
+/**
+ * The application's floating messages, one after the other: each stays its full
+ * time before the next shows, so that none hides another. A text already shown or
+ * waiting is not queued twice (a tap repeated on the same card).
+ */
+export function FournisseurMessages({ children }: { children: ReactNode }) {
   const [presenter] = useIonToast();
-  return useCallback(
-    (texte, dureeMs = 3000) => {
-      void presenter({ message: texte, duration: dureeMs, position: "bottom", cssClass: "message-flottant" });
+  const file = useRef<Message[]>([]);
+  const affiche = useRef<string | null>(null);
+
+  const suivant = useCallback(() => {
+    if (affiche.current !== null) return;
+    const message = file.current.shift();
+    if (!message) return;
+    affiche.current = message.texte;
+    const fin = () => {
+      affiche.current = null;
+      suivant();
+    };
+    presenter({
+      message: message.texte,
+      duration: message.dureeMs ?? DUREE_PAR_DEFAUT_MS,
+      position: visiteOuverte() ? "top" : "bottom",
+      cssClass: ["message-flottant", ...(message.classes ?? [])],
+      buttons: message.boutons,
+      // Ionic frees its toast slot only after this callback: the next message goes just after.
+      onDidDismiss: () => queueMicrotask(fin),
+    }).catch(fin);
+  }, [presenter]);
+
+  const afficher = useCallback(
+    (message: Message) => {
+      if (affiche.current === message.texte || file.current.some((m) => m.texte === message.texte)) return;
+      file.current.push(message);
+      suivant();
     },
-    [presenter],
+    [suivant],
   );
+
+  return createElement(Contexte.Provider, { value: afficher }, children);
+}
+
+/** Queues a floating message with its own options (buttons, classes). */
+export function useFileMessages(): (message: Message) => void {
+  const afficher = useContext(Contexte);
+  if (!afficher) throw new Error("FournisseurMessages manquant.");
+  return afficher;
+}
+
+/** The floating snack-bar message at the bottom of the screen, after those already waiting. */
+export function useMessage(): (texte: string, dureeMs?: number) => void {
+  const afficher = useFileMessages();
+  return useCallback((texte, dureeMs) => afficher({ texte, dureeMs }), [afficher]);
 }
 
 /** The text of a failure crossing from the worker. */

@@ -70,7 +70,7 @@ export function useVerifierMiseAJour(): [(silencieux?: boolean, estAffiche?: () 
   );
 
   const dialogue = (
-    <IonModal isOpen={proposee !== null} onDidDismiss={fermer} className="dialogue-mise-a-jour">
+    <IonModal isOpen={proposee !== null} onDidDismiss={fermer} className="dialogue-mise-a-jour" aria-label="Mise à jour disponible">
       {proposee ? (
         <div className="dialogue">
           <h2>{`Version ${proposee.version} disponible`}</h2>

@@ -15,7 +15,7 @@ const ETAT_INITIAL: EtatNoyau = {
     estSuperAdmin: false,
     estAdminOuPlus: false,
   },
-  synchro: { enCours: false, derniereErreur: null, derniereSynchro: null, derniereReception: null },
+  synchro: { enCours: false, derniereErreur: null, derniereSynchro: null, derniereReception: null, motDePasseDemande: false },
   attente: { total: 0, texte: "Rien en attente d'envoi.", horsLigne: false },
 };
 

@@ -33,7 +33,7 @@ export function PageSynchronisation() {
     <PageParametre titre="Synchronisation">
       <CarteFormulaire>
         <div className="statut-synchro">
-          <Pastille texte={statut || "Jamais synchronisé"} couleur={statut === "SUCCES" ? Couleurs.vert : Couleurs.rouge} />
+          <Pastille texte={statut || "Jamais synchronisé"} couleur={statut === "SUCCES" ? Couleurs.vertFond : Couleurs.rouge} />
         </div>
         <p className="ligne-synchro">{`Dernière synchro réussie : ${Format.date(etat?.derniereSync ?? "")}`}</p>
         {etat?.message ? <p className="texte-attenue ligne-synchro">{etat.message}</p> : null}

@@ -6,7 +6,7 @@ import type { OuvertureFormulaireProduit } from "../noyau/groupe_catalogue.ts";
 import type { Ligne } from "../plateforme/types.ts";
 import { CarteFormulaire, ChampDate, ChampSuggestions, MessageErreur, PageGestion, TitreSection } from "./controles/index.ts";
 import { useEtapes } from "./etapes_reglage.tsx";
-import { texteEchec } from "./messages.ts";
+import { texteEchec, useMessage } from "./messages.ts";
 import { useNavigation } from "./navigation.tsx";
 import { useNoyau } from "./noyau_contexte.tsx";
 import { ChampSaisie, type FiltreSaisie } from "./produits_saisie.tsx";
@@ -25,6 +25,7 @@ interface PropsFormulaire {
 export function ProduitFormulaire({ produit, surSucces }: PropsFormulaire) {
   const noyau = useNoyau();
   const navigation = useNavigation();
+  const afficherMessage = useMessage();
   const existant = produit !== null;
   const [ouverture, definirOuverture] = useState<OuvertureFormulaireProduit | null>(null);
   const [champs, definirChamps] = useState<ChampsProduit | null>(null);
@@ -81,6 +82,8 @@ export function ProduitFormulaire({ produit, surSucces }: PropsFormulaire) {
       () => {
         navigation.retirer();
         surSucces();
+        const nom = champs.NomProduit.trim();
+        afficherMessage(existant ? `Produit enregistré : ${nom}` : `Produit créé : ${nom}`);
       },
     );
 

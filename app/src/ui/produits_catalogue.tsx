@@ -1,3 +1,4 @@
+import { Format } from "../core/format.ts";
 import { IonButton, IonIcon } from "@ionic/react";
 import { add, albumsOutline } from "ionicons/icons";
 import { useCallback, useState } from "react";
@@ -28,7 +29,7 @@ function LigneProduit({ produit, ouvrir }: { produit: ProduitAffiche; ouvrir: ()
         <span className={`ligne-sous-titre${produit.prixADefinir ? " prix-a-definir" : ""}`}>{produit.sousTitre}</span>
       </span>
       <span className="ligne-produit-stock">
-        <span className={`stock-chiffre ${produit.stockSuffisant ? "stock-vert" : "stock-rouge"}`}>{produit.stock}</span>
+        <span className={`stock-chiffre ${produit.stockSuffisant ? "stock-vert" : "stock-rouge"}`}>{Format.nombre(produit.stock)}</span>
         <span className="stock-unite">{produit.unite}</span>
       </span>
     </button>

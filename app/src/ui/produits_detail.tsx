@@ -8,7 +8,7 @@ import { texteEchec } from "./messages.ts";
 import { useOutilsFeuille, type OptionsFeuille, type PropsFeuille } from "./produits_feuilles.tsx";
 
 /** A sheet at 65 % of the screen, draggable. */
-export const OPTIONS_DETAIL: OptionsFeuille = { classe: "feuille-detail-produit", arrets: [0, 0.65, 1], arretInitial: 0.65 };
+export const OPTIONS_DETAIL: OptionsFeuille = { classe: "feuille-detail-produit", nom: "Détail du produit", arrets: [0, 0.65, 1], arretInitial: 0.65 };
 
 /** What the detail sheet closed with: the form to open on the product, or its deletion. */
 export type ResultatDetail = { action: "modifier"; produit: Ligne } | { action: "supprime" };

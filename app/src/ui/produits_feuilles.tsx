@@ -31,6 +31,8 @@ export type PropsFeuille<P, R> = P & { fermer: (resultat: R | null) => void };
 /** How the sheet is shown: a sheet with its stops, or a dialog (no stops). */
 export interface OptionsFeuille {
   classe: string;
+  /** The sheet's name for screen readers. */
+  nom: string;
   arrets?: number[];
   arretInitial?: number;
 }
@@ -95,7 +97,7 @@ export function useFeuille<PC extends { fermer: (resultat: never) => void }>(
   useEffect(() => {
     fermerRef.current = () => void fermer();
   }, [fermer]);
-  const { classe, arrets, arretInitial } = options;
+  const { classe, nom, arrets, arretInitial } = options;
 
   return useCallback(
     (props: SansFermer<PC>, apres: (r: ResultatDe<PC> | null) => void) => {
@@ -112,6 +114,7 @@ export function useFeuille<PC extends { fermer: (resultat: never) => void }>(
       });
       presenter({
         cssClass: classe,
+        htmlAttributes: { "aria-label": nom },
         breakpoints: arrets,
         initialBreakpoint: arretInitial,
         onDidPresent: () => {
@@ -126,6 +129,6 @@ export function useFeuille<PC extends { fermer: (resultat: never) => void }>(
         },
       });
     },
-    [presenter, fermer, retour, classe, arrets, arretInitial],
+    [presenter, fermer, retour, classe, nom, arrets, arretInitial],
   );
 }

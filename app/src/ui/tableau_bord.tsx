@@ -71,6 +71,7 @@ export function TableauBordEcran() {
           ))}
         </div>
       )}
+      {figures.jamaisApprovisionnes ? <p className="texte-attenue jamais-approvisionnes">{figures.jamaisApprovisionnes}</p> : null}
       <GraphiquesTableauBord />
     </div>
   );

@@ -7,13 +7,15 @@ import "./theme.css";
 export const Couleurs = {
   violet: "#462AD8",
   cyan: "#4ADAEC",
-  erreur: "#D7596D",
+  erreur: "#E66A7E",
   fond: "#0A003A",
   surface: "#1C0E49",
   carte: "#200F53",
   texte: "#E0E1F1",
   attenue: "#9497CD",
   vert: "#16A34A",
+  /** The green under white text (buttons, pills): 5:1 where #16A34A gives 3.3:1. */
+  vertFond: "#15803D",
   rouge: "#DC2626",
   jaune: "#FFE66D",
   badge: "#2B1372",

@@ -8,7 +8,7 @@ import type { Ligne } from "../plateforme/types.ts";
 import { ChampFiche } from "./champ_fiche.tsx";
 import { BoutonAjouter, ChampRecherche, MessageErreur, PageGestion, useConfirmer } from "./controles/index.ts";
 import { FeuilleReglage, useEtapes, useFeuille } from "./etapes_reglage.tsx";
-import { texteEchec } from "./messages.ts";
+import { texteEchec, useMessage } from "./messages.ts";
 import { useNoyau, useRechargement } from "./noyau_contexte.tsx";
 import { EtatChargement, useListe } from "./produits_liste.tsx";
 
@@ -127,7 +127,11 @@ function FicheTiers({ config, ligne, fermer }: { config: ConfigurationTiers; lig
     };
   }, [noyau, config.table, ligne, definirErreur]);
 
-  const reussite = () => feuille.fermer(true);
+  const afficherMessage = useMessage();
+  const reussite = () => {
+    feuille.fermer(true);
+    afficherMessage("Fiche enregistrée.");
+  };
 
   const _enregistrer = () => {
     if (valeurs) void etapes.executer(() => noyau.gestion.enregistrerTiers(config.table, valeurs, ligne), reussite);

@@ -8,15 +8,17 @@ import { useAffiche } from "./affiche.ts";
 import { ChampFiche } from "./champ_fiche.tsx";
 import { BoutonAjouter, ChampTexte, MessageErreur, PageParametre, Pastille, useConfirmer } from "./controles/index.ts";
 import { FeuilleReglage, useEtapes, useFeuille } from "./etapes_reglage.tsx";
-import { texteEchec } from "./messages.ts";
+import { texteEchec, useMessage } from "./messages.ts";
 import { useNoyau, useRechargement } from "./noyau_contexte.tsx";
+import { Couleurs } from "./theme.ts";
 
 const ROLES = ["Vendeur", "Admin", "SuperAdmin"] as const;
 
+// Shades deep enough for the white letters of the role pill (4.5:1 at least).
 function couleurRole(role: string): string {
-  if (role === "SuperAdmin") return "#FB539B";
+  if (role === "SuperAdmin") return "#D6336C";
   if (role === "Admin") return "#2563EB";
-  return "#16A34A";
+  return Couleurs.vertFond;
 }
 
 function CarteCompte({ compte, ouvrir }: { compte: CompteAffiche; ouvrir: () => void }) {
@@ -130,7 +132,11 @@ function FormulaireCompte({ compte, fermer }: { compte: Ligne | null; fermer: (c
     etapes.effacer(champ);
     definirSaisie((avant) => (avant ? { ...avant, [champ]: texte } : avant));
   };
-  const reussite = () => feuille.fermer(true);
+  const afficherMessage = useMessage();
+  const reussite = () => {
+    feuille.fermer(true);
+    afficherMessage("Compte enregistré.");
+  };
 
   const enregistrer = () => {
     if (saisie) void etapes.executer(() => noyau.comptes.enregistrerCompte(compte, saisie), reussite);

@@ -1,10 +1,10 @@
-import { IonButton, IonIcon, useIonToast } from "@ionic/react";
+import { IonButton, IonIcon } from "@ionic/react";
 import { cart, cartOutline } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { EtatPanier, ProduitVente } from "../noyau/groupe_vente.ts";
-import { ChampRecherche } from "./controles/index.ts";
+import { ChampRecherche, SansCoupure } from "./controles/index.ts";
 import { useActionsFacture } from "./facture_pdf.ts";
-import { texteEchec } from "./messages.ts";
+import { texteEchec, useMessage } from "./messages.ts";
 import { useNoyau, useRechargement } from "./noyau_contexte.tsx";
 import { ListeChargee, useListe } from "./produits_liste.tsx";
 import { FeuillePanier } from "./vente_panier.tsx";
@@ -19,34 +19,30 @@ export const PANIER_VIDE: EtatPanier = { lignes: [], nombreArticles: 0, quantite
 // Each sale screen's cart is known to the core by this number.
 let prochainPanier = 1;
 
-/** The sale screen's short messages: two seconds each, a new one replacing the one shown. */
+/** The sale screen's short messages: two seconds each, after those already waiting. */
 function useMessageCourt(): (texte: string) => void {
-  const [presenter, fermer] = useIonToast();
-  const file = useRef(Promise.resolve());
-  return useCallback(
-    (texte: string) => {
-      file.current = file.current
-        .then(async () => {
-          await fermer();
-          await presenter({ message: texte, duration: DUREE_MESSAGE_MS, position: "bottom", cssClass: "message-flottant" });
-        })
-        .catch(() => undefined);
-    },
-    [presenter, fermer],
-  );
+  const afficher = useMessage();
+  return useCallback((texte: string) => afficher(texte, DUREE_MESSAGE_MS), [afficher]);
 }
 
 function CarteProduitVente({ produit, quantite, ajouter }: { produit: ProduitVente; quantite: number; ajouter: () => void }) {
   return (
-    <button type="button" className="carte carte-vente" disabled={!produit.disponible} onClick={ajouter} aria-label={produit.nom}>
+    // Out of stock, the card stays tappable so that the tap can say why nothing was added.
+    <button type="button" className={`carte carte-vente${produit.disponible ? "" : " rupture"}`} onClick={ajouter}>
       <span className="ligne-produit-textes">
         <span className="ligne-titre">{produit.nom}</span>
-        <span className="ligne-sous-titre">{produit.sousTitre}</span>
+        <span className="ligne-sous-titre">
+          <SansCoupure texte={produit.sousTitre} />
+        </span>
+        {produit.disponible ? null : <span className="pour-lecteur">Rupture de stock</span>}
       </span>
       {quantite > 0 ? (
-        <span className="badge-panier" aria-label={`${quantite} dans le panier`}>
-          {quantite}
-        </span>
+        <>
+          <span className="badge-panier" aria-hidden="true">
+            {quantite}
+          </span>
+          <span className="pour-lecteur">{`${quantite} dans le panier`}</span>
+        </>
       ) : (
         <IonIcon icon={cartOutline} className="icone-ajout" aria-hidden="true" />
       )}

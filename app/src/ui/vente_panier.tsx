@@ -35,6 +35,9 @@ export function FeuillePanier({ idPanier, panier, changerPanier, fermer }: Props
   const [facturation, definirFacturation] = useState<FacturationVente>({ tauxTva: 0, devise: "FCFA", libelleTva: "TVA (0 %)" });
   const [occupe, definirOccupe] = useState(false);
   const [message, definirMessage] = useState<string | null>(null);
+  // The message shown refuses the amount typed: it goes as soon as the amount is right.
+  const [messageDuMontant, definirMessageDuMontant] = useState(false);
+  const [partielValide, definirPartielValide] = useState(false);
   const venteEnregistree = useRef<number | null>(null);
   const clavier = useFeuilleAuClavier(feuille, ouverte, ARRET_HAUT);
   useRetour(ouverte, () => !occupe && definirOuverte(false));
@@ -64,11 +67,22 @@ export function FeuillePanier({ idPanier, panier, changerPanier, fermer }: Props
   useEffect(() => {
     if (statut !== "Partiel") return;
     let actif = true;
-    void noyau.vente.resteAPayer(idPanier, montantPaye).then((r) => actif && definirReste(r));
+    void noyau.vente.resteAPayer(idPanier, montantPaye).then((r) => {
+      if (!actif) return;
+      definirReste(r.reste);
+      definirPartielValide(r.partielValide);
+    });
     return () => {
       actif = false;
     };
   }, [noyau, idPanier, statut, montantPaye, total]);
+
+  const montantCorrige = messageDuMontant && (statut !== "Partiel" || partielValide);
+  useEffect(() => {
+    if (!montantCorrige) return;
+    definirMessage(null);
+    definirMessageDuMontant(false);
+  }, [montantCorrige]);
 
   const m = (valeur: number) => Format.montant(valeur, facturation.devise);
 
@@ -85,13 +99,17 @@ export function FeuillePanier({ idPanier, panier, changerPanier, fermer }: Props
     if (occupe || panier.lignes.length === 0) return;
     definirOccupe(true);
     definirMessage(null);
+    definirMessageDuMontant(false);
     try {
       const resultat = await noyau.vente.valider(idPanier, { client, statut, montantPaye });
       if (!resultat) return;
       if (resultat.ok) {
         venteEnregistree.current = resultat.idVente;
         definirOuverte(false);
-      } else definirMessage(resultat.message);
+      } else {
+        definirMessage(resultat.message);
+        definirMessageDuMontant(statut === "Partiel" && !partielValide);
+      }
     } catch (e) {
       definirMessage(`Erreur lors de l'enregistrement de la vente : ${texteEchec(e)}`);
     } finally {
@@ -104,6 +122,7 @@ export function FeuillePanier({ idPanier, panier, changerPanier, fermer }: Props
       ref={feuille}
       isOpen={ouverte}
       className="feuille-panier"
+      aria-label="Panier"
       breakpoints={[0, 0.85, ARRET_HAUT]}
       initialBreakpoint={0.85}
       canDismiss={!occupe}
@@ -121,18 +140,17 @@ export function FeuillePanier({ idPanier, panier, changerPanier, fermer }: Props
                 </span>
               </span>
               <span className="quantite-panier">
-                <IonButton fill="clear" size="small" disabled={occupe} onClick={() => void changerQuantite(ligne.code, -1)} aria-label={`Retirer un ${ligne.nom}`}>
-                  <IonIcon slot="icon-only" icon={remove} />
+                <IonButton fill="clear" disabled={occupe} onClick={() => void changerQuantite(ligne.code, -1)} aria-label={`Retirer un ${ligne.nom}`}>
+                  <IonIcon slot="icon-only" icon={remove} aria-hidden="true" />
                 </IonButton>
                 <span className="quantite-chiffre">{ligne.quantite}</span>
                 <IonButton
                   fill="clear"
-                  size="small"
                   disabled={occupe || !ligne.peutAugmenter}
                   onClick={() => void changerQuantite(ligne.code, 1)}
                   aria-label={`Ajouter un ${ligne.nom}`}
                 >
-                  <IonIcon slot="icon-only" icon={add} />
+                  <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
                 </IonButton>
               </span>
             </div>
@@ -148,6 +166,7 @@ export function FeuillePanier({ idPanier, panier, changerPanier, fermer }: Props
               if (!choisi) return;
               definirStatut(choisi);
               definirMontantPaye("");
+              definirPartielValide(false);
             }}
           >
             {STATUTS.map((s) => (

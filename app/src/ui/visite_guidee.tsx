@@ -158,6 +158,7 @@ export function FournisseurVisite({ children }: { children: ReactNode }) {
       <IonModal
         isOpen={ouverte}
         className="visite-guidee"
+        aria-label="Visite guidée"
         backdropDismiss={false}
         onDidDismiss={() => {
           for (const fini of attentes.current.splice(0)) fini();
@@ -170,7 +171,7 @@ export function FournisseurVisite({ children }: { children: ReactNode }) {
                 Passer
               </IonButton>
             </div>
-            <div className="visite-pages" ref={zone} onScroll={surDefilement}>
+            <div className="visite-pages" ref={zone} onScroll={surDefilement} tabIndex={0} role="region" aria-label="Pages de la visite">
               {ETAPES.map((etape, index) => (
                 <section className="visite-page" key={etape.titre} aria-hidden={index !== page} aria-label={etape.titre}>
                   {etape.icone ? (
@@ -185,7 +186,7 @@ export function FournisseurVisite({ children }: { children: ReactNode }) {
                 </section>
               ))}
             </div>
-            <div className="visite-marques" aria-label={`Page ${page + 1} sur ${ETAPES.length}`}>
+            <div className="visite-marques" role="img" aria-label={`Page ${page + 1} sur ${ETAPES.length}`}>
               {ETAPES.map((etape, index) => (
                 <span key={etape.titre} className={`visite-marque${index === page ? " courante" : ""}`} />
               ))}

@@ -43,6 +43,16 @@ describe("DepotProduits.liste", () => {
     expect((await new DepotProduits().liste("   ")).map((p) => p.CodeProduit)).toEqual(["P5", "P2", "P1"]);
   });
 
+  it("puts the products that can be sold first for the sale screen, by name within each group", async () => {
+    await insererLigne("Produit", { CodeProduit: "P6", NomProduit: "Ail", QuantiteStock: 0 });
+    await insererLigne("Produit", { CodeProduit: "P7", NomProduit: "Thé vert", QuantiteStock: 3 });
+    await insererLigne("Produit", { CodeProduit: "P8", NomProduit: "Café", QuantiteStock: -2 });
+    await insererLigne("Produit", { CodeProduit: "P9", NomProduit: "Beurre", QuantiteStock: 1 });
+    const ordre = async (o?: "enStockDabord") => (await new DepotProduits().liste("", o)).map((p) => p.CodeProduit);
+    expect(await ordre("enStockDabord")).toEqual(["P9", "P7", "P6", "P5", "P8", "P2", "P1"]);
+    expect(await ordre()).toEqual(["P6", "P9", "P5", "P8", "P2", "P1", "P7"]);
+  });
+
   it.each([
     ["RIZ", ["P1"]],
     ["p1", ["P1"]],

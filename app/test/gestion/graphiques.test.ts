@@ -15,6 +15,7 @@ import {
   valeurGraphique,
   type Point,
 } from "../../src/data/gestion/index.ts";
+import { resumeGraphique } from "../../src/noyau/groupe_gestion_graphiques.ts";
 
 const points = (...valeurs: number[]): Point[] => valeurs.map((valeur, i) => ({ libelle: `L${i}`, valeur }));
 
@@ -83,5 +84,23 @@ describe("chart rules", () => {
     expect(sectionsCamembert(points(1), { constructor: 1 })[0].couleur).toBe(PALETTE[0]);
     expect(couleurCss(0xff4adaec)).toBe("#4ADAEC");
     expect(couleurCss(0xff16a34a, 0.2)).toBe("rgba(22, 163, 74, 0.2)");
+  });
+});
+
+describe("the sentence that tells a chart to screen readers", () => {
+  const nommes = (...paires: Array<[string, number]>): Point[] => paires.map(([libelle, valeur]) => ({ libelle, valeur }));
+
+  it.each<[string, Parameters<typeof resumeGraphique>, string]>([
+    ["a flat week", ["Ventes", "courbe", nommes(["14/12", 0], ["15/12", 0]), true], "Ventes : 0 FCFA au total."],
+    ["a week with its best day", ["Ventes", "courbe", nommes(["14/12", 2500], ["15/12", 12000], ["16/12", 500]), true], "Ventes : 15 000 FCFA au total, le plus le 15/12 (12 000 FCFA)."],
+    ["a pie with its shares", ["Statut", "camembert", nommes(["Payé", 3], ["Impayé", 1]), false], "Statut : Payé 3 (75 %), Impayé 1 (25 %)."],
+    ["an empty ranking", ["Top", "barres", nommes(["08/24", 0]), true], "Top : pas encore de données."],
+    [
+      "a long ranking cut after five",
+      ["Top", "barres", nommes(["A", 9], ["B", 8], ["C", 7], ["D", 6], ["E", 5], ["F", 4], ["G", 3]), false],
+      "Top : A 9, B 8, C 7, D 6, E 5, et 2 autres.",
+    ],
+  ])("%s", (_cas, arguments_, attendu) => {
+    expect(resumeGraphique(...arguments_)).toBe(attendu);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { DepotStatistiques, DepotTableauBord, carteStockBas } from "../../src/data/gestion/index.ts";
+import { DepotStatistiques, DepotTableauBord, carteStockBas, texteJamaisApprovisionnes } from "../../src/data/gestion/index.ts";
 import { appareilNeuf, nettoyer } from "../aide.ts";
 import { horlogeFixe, insererLigne } from "./outils.ts";
 
@@ -20,7 +20,7 @@ describe("DepotTableauBord", () => {
     await vente("2024-12-31 23:59:59", 700, { Reste: 5000 });
     await vente("2025-01-01 10:00:00", 9999, { Reste: 9999, IsDeleted: 1 });
     expect(await new DepotTableauBord().charger()).toEqual({
-      ventesJour: 1500, ventesMois: 1500, nombreVentesJour: 2, creances: 5200, articlesEnStock: 0, stockBas: [],
+      ventesJour: 1500, ventesMois: 1500, nombreVentesJour: 2, creances: 5200, articlesEnStock: 0, stockBas: [], jamaisApprovisionnes: 0,
     });
   });
 
@@ -38,6 +38,9 @@ describe("DepotTableauBord", () => {
     await insererLigne("Produit", { CodeProduit: "OFF", NomProduit: "Retiré", QuantiteStock: 0, StockMinimum: 3, Actif: 0 });
     await insererLigne("Produit", { CodeProduit: "DEL", NomProduit: "Supprimé", QuantiteStock: 100, IsDeleted: 1 });
     await insererLigne("Produit", { CodeProduit: "OK", NomProduit: "Assez", QuantiteStock: 50, StockMinimum: 3 });
+    // The two at zero fell there: one was sold out, the other had a supply since removed from stock.
+    await insererLigne("LigneVente", { CodeProduit: "P0", NomProduit: "Produit 0", Quantite: 1 });
+    await insererLigne("Approvisionnement", { CodeProduit: "NUL", Quantite: 4 });
     const tableau = await new DepotTableauBord().charger();
     expect(tableau.articlesEnStock).toBe(300 - 2 + 5 + 50);
     const codes = tableau.stockBas.map((p) => p.CodeProduit);
@@ -47,6 +50,34 @@ describe("DepotTableauBord", () => {
     expect(codes).not.toContain("OFF");
     expect(codes.at(-1)).toBe("P16");
     expect(carteStockBas(tableau.stockBas[0])).toEqual({ titre: "Négatif", sousTitre: "Minimum : 0", stock: "-2" });
+    expect(tableau.jamaisApprovisionnes).toBe(0);
+  });
+
+  it("counts apart, out of the alerts, the products at zero that never had any stock", async () => {
+    await appareilLe(new Date(2025, 5, 1, 12, 0, 0));
+    for (let i = 0; i < 1200; i++) await insererLigne("Produit", { CodeProduit: `C${i}`, NomProduit: `Catalogue ${i}`, QuantiteStock: 0, StockMinimum: 2 });
+    const traces: Array<[string, string, Record<string, string | number>]> = [
+      ["DATE", "Livré un jour", {}],
+      ["APPRO", "Approvisionné", {}],
+      ["VENDU", "Vendu", {}],
+      ["MOUV", "Stock corrigé", {}],
+      ["BAS", "Bas", {}],
+    ];
+    for (const [code, nom] of traces) await insererLigne("Produit", { CodeProduit: code, NomProduit: nom, QuantiteStock: code === "BAS" ? 1 : 0, StockMinimum: 2, DateApprovisionnement: code === "DATE" ? "2025-05-01" : null });
+    await insererLigne("Approvisionnement", { CodeProduit: "APPRO", Quantite: 3 });
+    await insererLigne("Approvisionnement", { CodeProduit: "C0", Quantite: 3, IsDeleted: 1 });
+    await insererLigne("LigneVente", { CodeProduit: "VENDU", Quantite: 1 });
+    await insererLigne("MouvementStock", { CodeProduit: "MOUV", Quantite: 5, Type: "LOCAL" });
+    await insererLigne("MouvementStock", { CodeProduit: "C1", Quantite: -1, Type: "LOCAL" });
+    await insererLigne("Produit", { CodeProduit: "OFF", NomProduit: "Retiré", QuantiteStock: 0, Actif: 0 });
+    const tableau = await new DepotTableauBord().charger();
+    expect(tableau.stockBas.map((p) => p.CodeProduit)).toEqual(["APPRO", "DATE", "MOUV", "VENDU", "BAS"]);
+    expect(tableau.jamaisApprovisionnes).toBe(1200);
+    expect([0, 1, 1200].map(texteJamaisApprovisionnes)).toEqual([
+      null,
+      "1 produit jamais approvisionné (stock 0), hors alertes.",
+      "1 200 produits jamais approvisionnés (stock 0), hors alertes.",
+    ]);
   });
 });
 

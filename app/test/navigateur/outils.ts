@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
-import { afterAll, beforeAll, inject } from "vitest";
+import { afterAll, beforeAll, expect, inject } from "vitest";
 
 export type { Page };
 import { demarrerCloud, MOTEURS, type Cloud } from "../../../serveur/test/outils.ts";
@@ -90,14 +90,19 @@ export function cloudEtTelephone(preparer?: (cloud: Cloud) => Promise<void>): Cl
   };
 }
 
-/** A screenshot at the phone's size, into captures/ (ignored by git), once transitions have ended. */
-export async function capturer(page: Page, nom: string): Promise<void> {
-  mkdirSync(DOSSIER_CAPTURES, { recursive: true });
+/** Waits until no transition runs, in the page and in its components' shadow roots. */
+export async function attendreFinAnimations(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const racines: Array<Document | ShadowRoot> = [document];
     for (const element of document.querySelectorAll("*")) if (element.shadowRoot) racines.push(element.shadowRoot);
     return racines.every((r) => r.getAnimations().every((a) => a.playState !== "running"));
   });
+}
+
+/** A screenshot at the phone's size, into captures/ (ignored by git), once transitions have ended. */
+export async function capturer(page: Page, nom: string): Promise<void> {
+  mkdirSync(DOSSIER_CAPTURES, { recursive: true });
+  await attendreFinAnimations(page);
   await page.screenshot({ path: join(DOSSIER_CAPTURES, `${nom}.png`) });
 }
 
@@ -134,10 +139,19 @@ export async function creerEntreprise(page: Page, compte: Compte): Promise<void>
   await ecran(page).getByText("Entrer nom d'utilisateur et mot de passe pour vous identifier").waitFor();
 }
 
-/** On the sign-in screen: types the password (and the user name when given) and signs in. */
-export async function seConnecter(page: Page, motDePasse: string, utilisateur?: string): Promise<void> {
+/** The "Rester connecté sur ce téléphone" box of the sign-in screen. */
+export const caseResterConnecte = (page: Page) => ecran(page).locator("ion-checkbox.case-rester-connecte");
+
+/**
+ * On the sign-in screen: types the password (and the user name when given) and signs in,
+ * without keeping the session on the phone unless `garder` (a reload then asks again).
+ */
+export async function seConnecter(page: Page, motDePasse: string, utilisateur?: string, garder = false): Promise<void> {
   if (utilisateur !== undefined) await remplir(page, "Nom d'utilisateur", utilisateur);
   await remplir(page, "Mot de passe", motDePasse);
+  const caseCochee = () => caseResterConnecte(page).evaluate((c) => (c as HTMLIonCheckboxElement).checked);
+  if ((await caseCochee()) !== garder) await caseResterConnecte(page).click();
+  await expect.poll(caseCochee).toBe(garder);
   await bouton(page, "Se connecter").click();
 }
 

@@ -75,7 +75,7 @@ describe("Les paramètres d'une boutique, du SuperAdmin au vendeur", () => {
       .poll(() => bouton(page, "Synchroniser maintenant").evaluateAll((b) => b.map((e) => (e as HTMLIonButtonElement).disabled)), { timeout: 30_000 })
       .toEqual([false]);
     expect(await pastille.textContent()).toBe("SUCCES");
-    expect(await pastille.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe("rgb(22, 163, 74)");
+    expect(await pastille.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe("rgb(21, 128, 61)");
     await capturer(page, "synchronisation");
     await retour(page);
   });
@@ -173,7 +173,10 @@ describe("Les paramètres d'une boutique, du SuperAdmin au vendeur", () => {
     await expect.poll(() => tuile("Ventes du jour").textContent()).toBe("0 FCFA");
     expect(await tuile("Nombre de ventes").textContent()).toBe("0");
     expect(await tuile("Articles en stock").textContent()).toBe("20");
-    await expect.poll(() => tableau.locator(".stock-bas-nom").allTextContents()).toEqual(["Riz parfumé 25 kg"]);
+    // The rice was never supplied: counted apart, not among the alerts.
+    await tableau.getByText("1 produit jamais approvisionné (stock 0), hors alertes.").waitFor();
+    expect(await tableau.locator(".stock-bas-nom").count()).toBe(0);
+    await tableau.getByText("Aucun produit en alerte.").waitFor();
     await tableau.getByText("Pas encore de données.").first().waitFor();
 
     await onglet(page, "Vendre");
@@ -198,7 +201,9 @@ describe("Les paramètres d'une boutique, du SuperAdmin au vendeur", () => {
     const statuts = tableau.getByRole("region", { name: "Statut des ventes" });
     expect(await statuts.locator(".pourcentage").textContent()).toBe("100%");
     // Today's point of the line chart carries the takings.
-    const courbe = tableau.getByRole("region", { name: "Ventes des 7 derniers jours" }).getByRole("img", { name: "Courbe" });
+    const courbe = tableau.getByRole("region", { name: "Ventes des 7 derniers jours" }).getByRole("img", {
+      name: /^Ventes des 7 derniers jours : 1 180 FCFA au total, le plus le \d{2}\/\d{2} \(1 180 FCFA\)\.$/,
+    });
     const boite = await courbe.boundingBox();
     if (!boite) throw new Error("Courbe absente.");
     await page.mouse.move(boite.x + boite.width - 12, boite.y + boite.height / 2);

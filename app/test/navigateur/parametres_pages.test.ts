@@ -152,6 +152,23 @@ describe("Les pages des paramètres d'une boutique", () => {
     await expect.poll(() => code.textContent(), { timeout: 20_000 }).toMatch(/^DIVARE-[A-Z0-9]+$/);
     await ecran(page).getByText(/^Valable jusqu'au \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/).waitFor();
     await capturer(page, "invitation");
+
+    // "Partager" hands the code and the joining steps to the share sheet, as to a messaging application.
+    await page.evaluate(() => {
+      const partages: ShareData[] = [];
+      (window as unknown as { __textesPartages: ShareData[] }).__textesPartages = partages;
+      Object.defineProperty(navigator, "share", { configurable: true, value: async (donnees: ShareData) => void partages.push(donnees) });
+    });
+    await bouton(page, "Partager").click();
+    const partages = () => page.evaluate(() => (window as unknown as { __textesPartages: ShareData[] }).__textesPartages);
+    await expect.poll(async () => (await partages()).length).toBe(1);
+    const [invitation] = await partages();
+    const texteCode = await code.textContent();
+    expect(invitation.text).toContain(`Rejoignez ${NOM_BOUTIQUE} sur DivareRovod.`);
+    expect(invitation.text).toContain("« Rejoindre une entreprise »");
+    expect(invitation.text).toContain(`\n${texteCode}\n`);
+    expect(invitation.text).toContain(suite.cloud.adresse);
+    expect(invitation.text).toMatch(/Code valable jusqu'au \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}\.$/);
     await retour(page);
 
     await ouvrirEntree(page, "Mes appareils");

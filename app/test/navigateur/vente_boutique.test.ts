@@ -90,6 +90,7 @@ describe("Vendre avec deux téléphones de la même boutique", () => {
     await ecran(page).getByLabel("Stock minimum (seuil d'alerte)", { exact: true }).fill("3");
     await capturer(page, "produit-formulaire");
     await ecran(page).locator("ion-button", { hasText: "Créer le produit" }).click();
+    await message(page, "Produit créé : Coca-Cola 33cl").waitFor();
 
     const ligne = ligneProduit(gerant, "Coca-Cola 33cl");
     await ligne.waitFor();
@@ -229,8 +230,14 @@ describe("Vendre avec deux téléphones de la même boutique", () => {
     const vente = ongletChoisi(page);
     const carte = (nom: string) => vente.locator(".carte-vente", { hasText: nom });
     await expect.poll(() => carte("Coca-Cola 33cl").locator(".ligne-sous-titre").textContent()).toBe("500 FCFA · Stock : 20");
-    // No stock: the card cannot be tapped.
-    expect(await carte("Riz parfumé 25 kg").isDisabled()).toBe(true);
+    // No stock: listed after the products in stock, and a tap says so without adding it.
+    await expect.poll(() => vente.locator(".carte-vente .ligne-titre").allTextContents()).toEqual([
+      "Café Touba 250 g", "Coca-Cola 33cl", "Savon Madar", "Riz parfumé 25 kg", "Riz parfumé 5 kg",
+    ]);
+    expect(await carte("Riz parfumé 25 kg").getAttribute("class")).toContain("rupture");
+    await carte("Riz parfumé 25 kg").click();
+    await message(page, "Rupture de stock : Riz parfumé 25 kg").waitFor();
+    expect(await vente.locator("ion-button", { hasText: "Panier" }).count()).toBe(0);
 
     await vente.getByLabel("Rechercher un produit").fill("coca");
     await expect.poll(() => vente.locator(".carte-vente").count()).toBe(1);
@@ -265,6 +272,8 @@ describe("Vendre avec deux téléphones de la même boutique", () => {
     await montant.fill("");
     await montant.pressSequentially("1 000,00");
     await expect.poll(() => montant.inputValue()).toBe("1000,00");
+    // The refusal went as soon as the amount was right.
+    await expect.poll(() => panier.getByText("Pour un paiement partiel, le montant payé doit être supérieur à 0 et inférieur au total.").count()).toBe(0);
     await expect.poll(() => total("Reste à payer").textContent()).toBe("1 891 FCFA");
     await capturer(page, "vente-panier-partiel");
 

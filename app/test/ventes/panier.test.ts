@@ -23,10 +23,13 @@ beforeEach(async () => {
 const choix = (c: Partial<ChoixVente> = {}): ChoixVente => ({ client: "", statut: "Payé", montantPaye: "", tauxTva: 0, ...c });
 
 describe("filling the cart", () => {
-  it("refuses a product without a sale price, then one beyond the listed stock", async () => {
+  it("refuses a product out of stock, one without a sale price, then one beyond the listed stock", async () => {
     const panier = new Panier();
     const sansPrix = await produit("P0", "Savon", 0, 10);
     const dernier = await produit("P1", "Huile", 1500, 1);
+    const jamaisLivre = await produit("P2", "Sucre", 0, 0);
+    expect(panier.ajouter(jamaisLivre)).toBe("Rupture de stock : Sucre");
+    expect(panier.ajouter(await produit("P3", "Lait", 900, -1))).toBe("Rupture de stock : Lait");
     expect(panier.ajouter(sansPrix)).toBe("Prix de vente à définir pour : Savon (Produits → modifier).");
     expect(panier.ajouter(dernier)).toBeNull();
     expect(panier.ajouter(dernier)).toBe("Stock insuffisant pour : Huile");

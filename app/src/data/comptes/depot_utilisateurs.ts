@@ -6,13 +6,15 @@ import { mettreAJour } from "../sql.ts";
 
 /** The local check of a user's credentials on the active company file. */
 export class DepotUtilisateurs {
+  /** The live user row with that exact name, or null. */
+  async ligne(utilisateur: string): Promise<Ligne | null> {
+    const base = await BaseLocale.ouvrir();
+    return base.premiere("SELECT * FROM User WHERE Username = ? AND IFNULL(IsDeleted, 0) = 0 ORDER BY Id LIMIT 1", [utilisateur]);
+  }
+
   /** The live user row with that exact name and password, or null. */
   async authentifier(utilisateur: string, motDePasse: string): Promise<Ligne | null> {
-    const base = await BaseLocale.ouvrir();
-    const ligne = await base.premiere(
-      "SELECT * FROM User WHERE Username = ? AND IFNULL(IsDeleted, 0) = 0 ORDER BY Id LIMIT 1",
-      [utilisateur],
-    );
+    const ligne = await this.ligne(utilisateur);
     if (!ligne) return null;
     return (await MotDePasse.verifier(motDePasse, Val.texte(ligne.Password))) ? ligne : null;
   }

@@ -63,6 +63,15 @@ export async function seConnecter(session: Session, demande: DemandeConnexion): 
     }
   }
 
+  return ouvrirPourLigne(session, ligne, motDePasse);
+}
+
+/**
+ * The end of a sign-in, once the user's row is known: refuses a disabled account or a user of another
+ * company, otherwise opens the session (with the typed password, or none for a kept session) and
+ * records the user as the company's last one.
+ */
+export async function ouvrirPourLigne(session: Session, ligne: Ligne, motDePasse: string | null): Promise<ResultatConnexion> {
   if (Val.entier(ligne.IsActive, 1) === 0) return refus(session, MESSAGES_CONNEXION.desactive);
 
   const entreprisePhone = (await new DepotSyncInfo().entrepriseId()) ?? "";

@@ -2,6 +2,7 @@
 export { DepotUtilisateurs } from "./depot_utilisateurs.ts";
 export {
   MESSAGES_CONNEXION,
+  ouvrirPourLigne,
   seConnecter,
   valeursConnexion,
   type DemandeConnexion,
@@ -45,3 +46,4 @@ export {
   type ChampCompte,
   type SaisieCompte,
 } from "./fiche_utilisateur.ts";
+export { DUREE_SESSION_GARDEE_MS, SessionsGardees } from "./session_gardee.ts";

@@ -70,7 +70,7 @@ export function choisirProduit(champs: ChampsAppro, produit: Ligne, devise = "FC
 }
 
 export function stockActuel(produit: Ligne): string {
-  return `Stock actuel : ${Val.entier(produit.QuantiteStock)} ${Val.texte(produit.Unite)}`;
+  return `Stock actuel : ${Format.nombre(Val.entier(produit.QuantiteStock))} ${Val.texte(produit.Unite)}`;
 }
 
 /** Quantity × price as typed, an unreadable field counting 0. */
@@ -118,7 +118,7 @@ export function carteAppro(appro: Ligne, devise = "FCFA"): { titre: string; sous
       Format.date(appro.DateAppro) +
       (fournisseur ? ` · ${fournisseur}` : "") +
       (Val.entier(appro.EnregistreCommeDepense) === 1 ? " · en dépense" : ""),
-    quantite: `+${Val.entier(appro.Quantite)} ${Val.texte(appro.Unite)}`,
+    quantite: `+${Format.nombre(Val.entier(appro.Quantite))} ${Val.texte(appro.Unite)}`,
     total: Format.montant(Val.decimal(appro.TotalAchat), devise),
   };
 }

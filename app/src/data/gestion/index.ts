@@ -9,7 +9,7 @@ export { DepotCaisse, netCaisse, type EtatCaisse } from "./caisse.ts";
 export * from "./page_caisse.ts";
 export * from "./tiers.ts";
 export * from "./fiche_tiers.ts";
-export { DepotTableauBord, carteStockBas, type TableauBord } from "./tableau_bord.ts";
+export { DepotTableauBord, carteStockBas, texteJamaisApprovisionnes, type TableauBord } from "./tableau_bord.ts";
 export { DepotStatistiques, NON_CLASSE, type Point, type Statistiques } from "./statistiques.ts";
 export * from "./graphiques.ts";
 export * from "./journal.ts";

@@ -1,4 +1,4 @@
-import { decimalesDevise, Val } from "../../core/format.ts";
+import { decimalesDevise, Format, Val } from "../../core/format.ts";
 import type { Ligne } from "../../plateforme/index.ts";
 import { BaseLocale } from "../base_locale.ts";
 import { DepotEntreprise } from "../depot_sync_info.ts";
@@ -12,9 +12,20 @@ export interface TableauBord {
   nombreVentesJour: number;
   creances: number;
   articlesEnStock: number;
-  /** The 20 active products at or under their minimum, lowest stock first. */
+  /** The 20 active products that fell to or under their minimum, lowest stock first. */
   stockBas: Ligne[];
+  /** Active products at zero that were never supplied, sold or stocked: counted apart from the alerts. */
+  jamaisApprovisionnes: number;
 }
+
+// A product at zero with no trace of any stock on this phone: no supply date, no supply, no sale
+// line and no stock movement that added units. Loaded catalogues start that way, by the dozen.
+const JAMAIS_APPROVISIONNE = `IFNULL(p.QuantiteStock, 0) = 0 AND IFNULL(p.DateApprovisionnement, '') = ''
+  AND NOT EXISTS (SELECT 1 FROM Approvisionnement a WHERE a.CodeProduit = p.CodeProduit AND IFNULL(a.IsDeleted, 0) = 0)
+  AND NOT EXISTS (SELECT 1 FROM LigneVente l WHERE l.CodeProduit = p.CodeProduit)
+  AND NOT EXISTS (SELECT 1 FROM MouvementStock m WHERE m.CodeProduit = p.CodeProduit AND IFNULL(m.Quantite, 0) > 0)`;
+
+const ACTIF = "IFNULL(p.IsDeleted, 0) = 0 AND IFNULL(p.Actif, 1) = 1";
 
 export class DepotTableauBord {
   async charger(): Promise<TableauBord> {
@@ -31,11 +42,12 @@ export class DepotTableauBord {
     );
     const articlesEnStock = nombre(await base.premiere("SELECT IFNULL(SUM(QuantiteStock), 0) FROM Produit WHERE IFNULL(IsDeleted, 0) = 0"));
     const stockBas = await base.lire(
-      `SELECT CodeProduit, NomProduit, QuantiteStock, StockMinimum FROM Produit
-       WHERE IFNULL(IsDeleted, 0) = 0 AND IFNULL(Actif, 1) = 1 AND IFNULL(QuantiteStock, 0) <= IFNULL(StockMinimum, 0)
-       ORDER BY IFNULL(QuantiteStock, 0), NomProduit COLLATE NOCASE
+      `SELECT p.CodeProduit, p.NomProduit, p.QuantiteStock, p.StockMinimum FROM Produit p
+       WHERE ${ACTIF} AND IFNULL(p.QuantiteStock, 0) <= IFNULL(p.StockMinimum, 0) AND NOT (${JAMAIS_APPROVISIONNE})
+       ORDER BY IFNULL(p.QuantiteStock, 0), p.NomProduit COLLATE NOCASE
        LIMIT 20`,
     );
+    const jamaisApprovisionnes = nombre(await base.premiere(`SELECT COUNT(*) FROM Produit p WHERE ${ACTIF} AND ${JAMAIS_APPROVISIONNE}`));
     return {
       ventesJour,
       ventesMois,
@@ -43,6 +55,7 @@ export class DepotTableauBord {
       creances,
       articlesEnStock: Math.trunc(articlesEnStock),
       stockBas,
+      jamaisApprovisionnes: Math.trunc(jamaisApprovisionnes),
     };
   }
 }
@@ -51,7 +64,15 @@ export class DepotTableauBord {
 export function carteStockBas(produit: Ligne): { titre: string; sousTitre: string; stock: string } {
   return {
     titre: Val.texte(produit.NomProduit),
-    sousTitre: `Minimum : ${Val.entier(produit.StockMinimum)}`,
-    stock: String(Val.entier(produit.QuantiteStock)),
+    sousTitre: `Minimum : ${Format.nombre(Val.entier(produit.StockMinimum))}`,
+    stock: Format.nombre(Val.entier(produit.QuantiteStock)),
   };
+}
+
+/** The line under the alerts that counts the products never supplied; null when there is none. */
+export function texteJamaisApprovisionnes(nombreProduits: number): string | null {
+  if (nombreProduits <= 0) return null;
+  return nombreProduits === 1
+    ? "1 produit jamais approvisionné (stock 0), hors alertes."
+    : `${Format.nombre(nombreProduits)} produits jamais approvisionnés (stock 0), hors alertes.`;
 }

@@ -9,6 +9,7 @@ export {
   estDisponible,
   libelleTva,
   resteAPayer,
+  montantPartiel,
   validerVente,
   type ChoixVente,
   type Facturation,

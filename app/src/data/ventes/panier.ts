@@ -56,6 +56,7 @@ export class Panier {
   /** Adds one unit of a listed product; returns the message to show when it is refused. */
   ajouter(produit: Ligne): string | null {
     const nom = Val.texte(produit.NomProduit);
+    if (!estDisponible(produit)) return `Rupture de stock : ${nom}`;
     if (Val.decimal(produit.PrixVente) <= 0) return `Prix de vente à définir pour : ${nom} (Produits → modifier).`;
     const code = Val.texte(produit.CodeProduit);
     if (Val.entier(produit.QuantiteStock) < this.quantiteDe(code) + 1) return new StockInsuffisant(nom).message;
@@ -129,6 +130,14 @@ export function resteAPayer(total: number, montantSaisi: string, devise = "FCFA"
   return resteDu(total, arrondirMontant(lireDecimalSaisi(montantSaisi) ?? 0, devise), devise);
 }
 
+/** The amount typed for a partial payment: a number above 0 and below the total, or null. */
+export function montantPartiel(total: number, montantSaisi: string, devise = "FCFA"): number | null {
+  const lu = lireDecimalSaisi(montantSaisi);
+  // Compared as it will be recorded, to the currency's smallest unit.
+  const saisi = lu === null ? null : arrondirMontant(lu, devise);
+  return saisi === null || saisi <= 0 || saisi >= total ? null : saisi;
+}
+
 export interface ChoixVente {
   client: string;
   statut: StatutVente;
@@ -148,9 +157,8 @@ export async function validerVente(session: Session, panier: Panier, choix: Choi
   const { total } = panier.totaux(choix.tauxTva, devise);
   let montantPaye: number;
   if (choix.statut === Statuts.PARTIEL) {
-    const lu = lireDecimalSaisi(choix.montantPaye);
-    const saisi = lu === null ? null : arrondirMontant(lu, devise);
-    if (saisi === null || saisi <= 0 || saisi >= total) return { ok: false, message: PARTIEL_INVALIDE };
+    const saisi = montantPartiel(total, choix.montantPaye, devise);
+    if (saisi === null) return { ok: false, message: PARTIEL_INVALIDE };
     montantPaye = saisi;
   } else {
     montantPaye = choix.statut === Statuts.PAYE ? total : 0;

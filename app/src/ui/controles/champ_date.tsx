@@ -38,10 +38,10 @@ export function ChampDate({ libelle, date, changer, effacable = false }: PropsCh
       </button>
       {dateEffacable(date, effacable) ? (
         <IonButton fill="clear" size="small" onClick={() => changer(null)} aria-label="Effacer la date" title="Effacer la date">
-          <IonIcon slot="icon-only" icon={closeCircle} />
+          <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
         </IonButton>
       ) : null}
-      <IonModal isOpen={ouvert} onDidDismiss={() => definirOuvert(false)} className="modal-date">
+      <IonModal isOpen={ouvert} onDidDismiss={() => definirOuvert(false)} className="modal-date" aria-label={libelle}>
         <IonDatetime
           presentation="date"
           locale="en-US"

@@ -9,3 +9,4 @@ export { ChampSuggestions } from "./champ_suggestions.tsx";
 export { filtrerSuggestions, texteChampDate, dateEffacable } from "./regles.ts";
 export { useConfirmer } from "./confirmer.tsx";
 export { ChampTexte } from "./champ_texte.tsx";
+export { SansCoupure } from "./sans_coupure.tsx";

@@ -11,7 +11,7 @@ export function BarreTitrePage({ titre, actions }: { titre: string; actions?: Re
       <IonToolbar className="barre-titre">
         <IonButtons slot="start">
           <IonButton onClick={() => navigation.retirer()} aria-label="Retour" title="Retour">
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
         <IonTitle>{titre}</IonTitle>
