@@ -1,4 +1,4 @@
-import { IonContent } from "@ionic/react";
+import { IonButton, IonContent } from "@ionic/react";
 import type { DetailsFacture } from "../noyau/groupe_factures.ts";
 import { couleurStatut } from "./factures_couleurs.ts";
 import type { OptionsFeuille, PropsFeuille } from "./produits_feuilles.tsx";
@@ -7,7 +7,7 @@ import type { OptionsFeuille, PropsFeuille } from "./produits_feuilles.tsx";
 export const OPTIONS_DETAILS_FACTURE: OptionsFeuille = { classe: "feuille-detail-produit", nom: "Détails de la facture", arrets: [0, 0.85, 1], arretInitial: 0.85 };
 
 /** "Détails" of an invoice: its lines, totals and payments, as the document shows them. */
-export function FeuilleDetailsFacture({ details }: PropsFeuille<{ details: DetailsFacture }, never>) {
+export function FeuilleDetailsFacture({ details, fermer }: PropsFeuille<{ details: DetailsFacture }, never>) {
   return (
     <IonContent className="feuille">
       <div className="contenu-feuille details-facture">
@@ -70,6 +70,11 @@ export function FeuilleDetailsFacture({ details }: PropsFeuille<{ details: Detai
             </tbody>
           </table>
         ) : null}
+        <div className="boutons-dialogue">
+          <IonButton fill="clear" className="bouton-texte" onClick={() => fermer(null)}>
+            Fermer
+          </IonButton>
+        </div>
       </div>
     </IonContent>
   );

@@ -56,7 +56,7 @@ describe("Une boutique en euros", () => {
       expect(texteDetails).toContain(attendu);
     }
     await capturer(page, "facture-details");
-    await page.goBack();
+    await details.locator("ion-button", { hasText: "Fermer" }).click();
     await details.waitFor({ state: "detached" });
 
     // The rest typed as shown pays the invoice off.
