@@ -44,7 +44,7 @@ export const MEMBRES_ENVOI: readonly MembreEnvoi[] = [
     colonnes: [
       "EntrepriseId", "CodeProduit", "NomProduit", "Categorie", "SousCategorie", "Marque", "Fournisseur", "Reference",
       "Unite", "Conditionnement", "PrixAchat", "PrixVente", "QuantiteStock", "StockMinimum", "DateApprovisionnement",
-      "DateExpiration", "Description", "Actif", "IsDeleted", "SyncId",
+      "DateExpiration", "Description", "Actif", "IsDeleted", "SyncId", "CodeBarre",
     ],
   },
   {
@@ -166,7 +166,7 @@ export const TABLES_RECEPTION = {
   Produit: table("Produit", "produits", [
     "EntrepriseId", "CodeProduit", "NomProduit", "Categorie", "SousCategorie", "Marque", "Fournisseur", "Reference",
     "Unite", "Conditionnement", "PrixAchat", "PrixVente", "QuantiteStock", "StockMinimum", "DateApprovisionnement",
-    "DateExpiration", "Description", "Actif", "IsDeleted",
+    "DateExpiration", "Description", "Actif", "IsDeleted", "CodeBarre",
   ]),
   Depense: table("Depense", "depenses", [
     "EntrepriseId", "DateDepense", "Libelle", "Montant", "Categorie", "Utilisateur", "ApprovisionnementSyncId", "IsDeleted",

@@ -113,7 +113,7 @@ export const BaseLocale = {
 
   /** Closes the connection to the current file; the next use opens it again. */
   async fermer(): Promise<void> {
-    const precedente = connexion;
+    const precedente = connexion ?? (ouverture ? await ouverture.catch(() => null) : null);
     connexion = null;
     ouverture = null;
     if (precedente) await precedente.fermer();

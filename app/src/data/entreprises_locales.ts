@@ -112,6 +112,13 @@ async function retrouverFichiers(): Promise<void> {
   }
 }
 
+/** A company file name that no entry of the registry uses. */
+function nouveauNomFichier(): string {
+  let millis = plateforme().horloge.maintenant().getTime();
+  while (liste.some((e) => e.fichier === `divarerovod_${millis}.db`)) millis++;
+  return `divarerovod_${millis}.db`;
+}
+
 /** After an unreadable active file: the first other company file that opens becomes the active one. */
 async function ouvrirUneAutre(): Promise<boolean> {
   const autres = [...liste.filter((e) => e.configuree), ...liste.filter((e) => !e.configuree)].filter((e) => e.fichier !== illisible);
@@ -219,9 +226,7 @@ export const EntreprisesLocales = {
     const precedent = fichierActif;
     let entree = liste.find((e) => !e.configuree && e.fichier !== FICHIER_PRINCIPAL);
     if (!entree) {
-      let millis = plateforme().horloge.maintenant().getTime();
-      while (liste.some((e) => e.fichier === `divarerovod_${millis}.db`)) millis++;
-      entree = new EntrepriseLocale(`divarerovod_${millis}.db`);
+      entree = new EntrepriseLocale(nouveauNomFichier());
       liste.push(entree);
     }
     await EntreprisesLocales.basculer(entree.fichier);
@@ -253,6 +258,28 @@ export const EntreprisesLocales = {
       await BaseLocale.supprimerFichier(preparee.fichier);
       await EntreprisesLocales._enregistrer();
     }
+  },
+
+  /**
+   * Writes a checked company database as a company of this device and makes it
+   * active: over `remplacee` when given (the user agreed), else over the active
+   * file while it holds no company, else in a new file.
+   */
+  async installerCopie(octets: Uint8Array, remplacee: EntrepriseLocale | null): Promise<EntrepriseLocale> {
+    const active = EntreprisesLocales.active;
+    let entree = remplacee ?? (active && !active.configuree ? active : null);
+    if (!entree) {
+      entree = new EntrepriseLocale(nouveauNomFichier());
+      liste.push(entree);
+    }
+    if (entree.fichier === BaseLocale.fichier) await BaseLocale.fermer();
+    const bases = plateforme().bases;
+    await bases.supprimer(`${entree.fichier}-journal`);
+    await bases.ecrire(entree.fichier, octets);
+    entree.dernierUtilisateur = "";
+    await EntreprisesLocales.basculer(entree.fichier);
+    await EntreprisesLocales.actualiserActive();
+    return entree;
   },
 
   async actualiserActive(utilisateur?: string): Promise<void> {

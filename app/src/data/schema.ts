@@ -218,6 +218,7 @@ export const COLONNES_AJOUTEES: ReadonlyArray<readonly [string, string, string]>
   ["User", "MotDePasseVersion", "TEXT"],
   ["User", "MotDePasseAEnvoyer", "INTEGER DEFAULT 0"],
   ["Entreprise", "ApproCommeDepense", "INTEGER DEFAULT 0"],
+  ["Produit", "CodeBarre", "TEXT"],
   // The cloud's version of a row, kept from its first change here until the push is acknowledged.
   ...TABLES_SUIVIES.map((table) => [table, "CopieCloud", "TEXT"] as const),
   // The invoice number, the same on every phone ("2-15"), and the TVA rate of the day of the sale.
@@ -275,6 +276,8 @@ export const INDEX_PERFORMANCE: readonly string[] = [
   // Catalogue by name, low-stock alert by stock, and the partner lists by name.
   "CREATE INDEX IF NOT EXISTS IX_Produit_NomProduit ON Produit (NomProduit COLLATE NOCASE)",
   "CREATE INDEX IF NOT EXISTS IX_Produit_Stock ON Produit (IFNULL(QuantiteStock, 0))",
+  // A scanned barcode finds its product at once.
+  "CREATE INDEX IF NOT EXISTS IX_Produit_CodeBarre ON Produit (CodeBarre)",
   "CREATE INDEX IF NOT EXISTS IX_Client_NomClient ON Client (NomClient COLLATE NOCASE)",
   "CREATE INDEX IF NOT EXISTS IX_Fournisseur_NomFournisseur ON Fournisseur (NomFournisseur COLLATE NOCASE)",
   // Supplies, expenses, payments and the journal, newest first; dated sums by day and month.

@@ -64,6 +64,12 @@ export function groupeApprovisionnements(session: () => Session) {
       return filtrerProduits(produitsFormulaire, texte).map((produit) => ({ produit, libelle: libelleChoixProduit(produit) }));
     },
 
+    /** The product a scanned barcode names, offered as the chooser offers it. */
+    async choixParCodeBarre(codeBarre: string): Promise<ChoixProduitAppro | null> {
+      const produit = await new DepotProduits().parCodeBarre(codeBarre);
+      return produit ? { produit, libelle: libelleChoixProduit(produit) } : null;
+    },
+
     async choisir(champs: ChampsAppro, produit: Ligne): Promise<{ champs: ChampsAppro; stockActuel: string }> {
       return { champs: choisirProduit(champs, produit, await new DepotEntreprise().devise()), stockActuel: stockActuel(produit) };
     },

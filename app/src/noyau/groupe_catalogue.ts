@@ -102,6 +102,12 @@ export function groupeCatalogue(session: () => Session) {
       return (await new DepotProduits().liste(recherche)).map((p) => affiche(p, devise));
     },
 
+    /** The product a scanned barcode names, as the lists show it, or null. */
+    async parCodeBarre(codeBarre: string): Promise<ProduitAffiche | null> {
+      const produit = await new DepotProduits().parCodeBarre(codeBarre);
+      return produit ? affiche(produit, await new DepotEntreprise().devise()) : null;
+    },
+
     async detail(code: string): Promise<DetailProduit | null> {
       const produit = await produitListe(code);
       if (!produit) return null;

@@ -3,6 +3,7 @@ import { transfer } from "comlink";
 import { arrondirMontant, Format, Val } from "../core/format.ts";
 import type { Session } from "../core/session.ts";
 import { DepotEntreprise } from "../data/depot_sync_info.ts";
+import type { LargeurTicket } from "../data/documents/ticket_caisse.ts";
 import { DepotVentes, encaisserFacture, libelleTva, type ResultatPaiement } from "../data/ventes/index.ts";
 import { tauxDeLaVente, totauxVente } from "../data/ventes/montants.ts";
 import { texteNumeroFacture } from "../data/ventes/numerotation.ts";
@@ -108,6 +109,13 @@ export function groupeFactures(session: () => Session) {
     /** "Valider" of the payment dialog; null when the amount typed is not a number. */
     encaisser(idVente: number, montantSaisi: string): Promise<ResultatPaiement | null> {
       return encaisserFacture(session(), idVente, montantSaisi);
+    },
+
+    /** The till receipt's printer bytes, built anew; fails with "Facture introuvable.". */
+    async ticket(idVente: number, largeur: LargeurTicket): Promise<Uint8Array> {
+      const { TicketCaisse } = await import("../data/documents/ticket_caisse.ts");
+      const octets = await TicketCaisse.generer(idVente, largeur);
+      return transfer(octets, [octets.buffer as ArrayBuffer]);
     },
 
     /** Built anew from the database each time; fails with "Facture introuvable.". */

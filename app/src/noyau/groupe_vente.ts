@@ -143,6 +143,25 @@ export function groupeVente(session: () => Session) {
       return { etat: etatDe(v), message };
     },
 
+    /**
+     * A barcode scanned by the camera or typed by a scanner in the search field:
+     * the product it names goes into the cart. `inconnu` says no product has it.
+     */
+    async ajouterParCodeBarre(_id: number, codeBarre: string): Promise<{ etat: EtatPanier; message: string | null; inconnu: boolean }> {
+      const v = await panierSession();
+      const produit = await new DepotProduits().parCodeBarre(codeBarre);
+      if (!produit) {
+        return { etat: etatDe(v), message: `Aucun produit n'a le code-barres ${codeBarre.trim()}.`, inconnu: true };
+      }
+      if (v.enValidation) return { etat: etatDe(v), message: null, inconnu: false };
+      if (!estDisponible(produit)) {
+        return { etat: etatDe(v), message: `Rupture de stock : ${Val.texte(produit.NomProduit)}`, inconnu: false };
+      }
+      const message = v.panier.ajouter(produit);
+      if (message === null) await garder(v);
+      return { etat: etatDe(v), message, inconnu: false };
+    },
+
     async changerQuantite(_id: number, code: string, variation: number): Promise<EtatPanier> {
       const v = await panierSession();
       const ligne = v.panier.lignes.find((l) => l.code === code);

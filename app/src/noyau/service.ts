@@ -28,6 +28,7 @@ import { verifierAupresDuCloud } from "../cloud/verification_cloud.ts";
 import { groupeApprovisionnements } from "./groupe_approvisionnements.ts";
 import { groupeCatalogue } from "./groupe_catalogue.ts";
 import { groupeFactures } from "./groupe_factures.ts";
+import { groupeSauvegarde } from "./groupe_sauvegarde.ts";
 import { groupeVente } from "./groupe_vente.ts";
 import { groupePagesComptes } from "./groupe_comptes.ts";
 import { groupePagesGestion } from "./groupe_gestion.ts";
@@ -498,6 +499,7 @@ export function creerServiceNoyau<P extends Plateforme>(stockage: OuvertureStock
     approvisionnements: groupeApprovisionnements(() => p().session),
     vente: groupeVente(() => p().session),
     factures: groupeFactures(() => p().session),
+    sauvegarde: groupeSauvegarde(() => contexteEntreprise(p())),
   };
 }
 

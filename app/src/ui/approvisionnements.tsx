@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
-import { add, busOutline, cubeOutline, trashOutline } from "ionicons/icons";
+import { add, busOutline, cubeOutline, scanOutline, trashOutline } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { ChampAppro, ChampsAppro } from "../data/gestion/formulaire_appro.ts";
 import type { ApproAffiche, ChoixProduitAppro } from "../noyau/groupe_approvisionnements.ts";
@@ -10,6 +10,7 @@ import { useEtatNoyau, useNoyau, useRechargement } from "./noyau_contexte.tsx";
 import { ListeChargee, useListe } from "./produits_liste.tsx";
 import { useFeuille, useOutilsFeuille, type OptionsFeuille, type PropsFeuille } from "./produits_feuilles.tsx";
 import { ChampSaisie, useFeuilleAuClavier } from "./produits_saisie.tsx";
+import { FeuilleScanner } from "./scanner/feuille_scanner.tsx";
 
 const HAUTEUR_CARTE = 76;
 
@@ -80,6 +81,19 @@ function ChoixProduit({ choisir, oublier, charges }: { choisir: (produit: Ligne)
   const [texte, definirTexte] = useState("");
   const [focus, definirFocus] = useState(false);
   const [choix, definirChoix] = useState<ChoixProduitAppro[]>([]);
+  const [scanner, definirScanner] = useState(false);
+  const [inconnu, definirInconnu] = useState<string | null>(null);
+
+  const apresScan = async (code: string | null) => {
+    definirScanner(false);
+    if (!code) return;
+    const trouve = await noyau.approvisionnements.choixParCodeBarre(code);
+    definirInconnu(trouve ? null : `Aucun produit n'a le code-barres ${code}.`);
+    if (!trouve) return;
+    definirTexte(trouve.libelle);
+    definirFocus(false);
+    choisir(trouve.produit);
+  };
 
   useEffect(() => {
     if (!focus) return;
@@ -92,19 +106,31 @@ function ChoixProduit({ choisir, oublier, charges }: { choisir: (produit: Ligne)
 
   return (
     <div className="champ-suggestions">
-      <ChampSaisie
-        libelle="Produit *"
-        valeur={texte}
-        changer={(t) => {
-          // The text no longer names the chosen product.
-          definirTexte(t);
-          definirFocus(true);
-          oublier();
-        }}
-        icone={cubeOutline}
-        surFocus={() => definirFocus(true)}
-        surSortie={() => definirFocus(false)}
-      />
+      {scanner ? <FeuilleScanner titre="Scanner le produit" fermer={(code) => void apresScan(code)} /> : null}
+      <div className="champ-avec-bouton">
+        <ChampSaisie
+          libelle="Produit *"
+          valeur={texte}
+          changer={(t) => {
+            // The text no longer names the chosen product.
+            definirTexte(t);
+            definirFocus(true);
+            oublier();
+          }}
+          icone={cubeOutline}
+          surFocus={() => definirFocus(true)}
+          surSortie={() => definirFocus(false)}
+        />
+        <IonButton
+          fill="clear"
+          className="bouton-scanner"
+          aria-label="Scanner le code-barres du produit"
+          onClick={() => definirScanner(true)}
+        >
+          <IonIcon slot="icon-only" icon={scanOutline} aria-hidden="true" />
+        </IonButton>
+      </div>
+      <MessageErreur message={inconnu} />
       {focus && choix.length > 0 ? (
         <ul className="suggestions" role="listbox" aria-label="Produits">
           {choix.map((c) => (

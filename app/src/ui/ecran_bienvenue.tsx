@@ -8,6 +8,7 @@ import { EcranRejoindre } from "./ecran_rejoindre.tsx";
 import { texteEchec } from "./messages.ts";
 import { useNavigation } from "./navigation.tsx";
 import { useNoyau } from "./noyau_contexte.tsx";
+import { BoutonRestauration } from "./sauvegarde/restauration.tsx";
 
 /**
  * The welcome screen: create a company or join one. Given the file that was
@@ -53,6 +54,7 @@ export function EcranBienvenue({ fichierPrecedent }: { fichierPrecedent?: string
             Créer mon entreprise
           </IonButton>
           <BoutonVert libelle="Rejoindre une entreprise" icone={peopleOutline} action={() => navigation.pousser(<EcranRejoindre />)} />
+          <BoutonRestauration />
           <MessageErreur message={erreur} />
           <p className="aide">
             Créer : vous devenez le gérant de l'entreprise et vous configurez tout depuis ce téléphone (produits, utilisateurs, caisse).
@@ -60,6 +62,7 @@ export function EcranBienvenue({ fichierPrecedent }: { fichierPrecedent?: string
           <p className="aide">
             Rejoindre : votre entreprise utilise déjà DivareRovod et le SuperAdmin vous a envoyé un code d'invitation.
           </p>
+          <p className="aide">Restaurer : vous avez un fichier de sauvegarde de votre entreprise.</p>
         </div>
       </IonContent>
     </FondDivare>

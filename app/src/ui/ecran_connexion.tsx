@@ -112,7 +112,7 @@ export function EcranConnexion({ utilisateurPreRempli, messageInitial, connexion
           {nomEntreprise ? (
             <div className="badge-entreprise">
               <Pastille texte={nomEntreprise} couleur={Couleurs.badge} icone={storefront} />
-              <IonButton fill="clear" size="small" className="bouton-texte" disabled={occupe} onClick={() => definirChoixOuvert(true)}>
+              <IonButton fill="clear" className="bouton-texte bouton-changer-entreprise" disabled={occupe} onClick={() => definirChoixOuvert(true)}>
                 <IonIcon slot="start" icon={swapHorizontal} aria-hidden="true" />
                 Changer d'entreprise
               </IonButton>

@@ -109,7 +109,7 @@ export function imprimerPdf(fichier: FichierAPartager): boolean {
  */
 export function usePartageFichier(): (fichier: FichierAPartager, texteRelance: string) => Promise<void> {
   const afficherMessage = useMessage();
-  const presenterRelance = useFileMessages();
+  const presenterRelance = useFileMessages().afficher;
   return useCallback(
     async (fichier, texteRelance) => {
       const telecharge = () => afficherMessage(`Fichier téléchargé : ${fichier.nomFichier}`);

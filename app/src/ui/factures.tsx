@@ -1,11 +1,12 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonList } from "@ionic/react";
-import { cashOutline, documentTextOutline, printOutline, shareSocialOutline } from "ionicons/icons";
+import { cashOutline, documentTextOutline, printOutline, receiptOutline, shareSocialOutline } from "ionicons/icons";
 import { useCallback, useState } from "react";
 import type { FactureAffichee } from "../noyau/groupe_factures.ts";
 import { ChampRecherche, SansCoupure } from "./controles/index.ts";
 import { FeuilleDetailsFacture, OPTIONS_DETAILS_FACTURE } from "./facture_details.tsx";
 import { useActionsFacture } from "./facture_pdf.ts";
 import { couleurStatut } from "./factures_couleurs.ts";
+import { useImpressionTicket } from "./imprimante/impression_ticket.ts";
 import { texteEchec, useMessage } from "./messages.ts";
 import { useNoyau, useRechargement } from "./noyau_contexte.tsx";
 import { useFeuille, type OptionsFeuille, type PropsFeuille } from "./produits_feuilles.tsx";
@@ -39,7 +40,7 @@ function CarteFacture({ facture, ouvrir }: { facture: FactureAffichee; ouvrir: (
   );
 }
 
-type Action = "details" | "partager" | "imprimer" | "paiement";
+type Action = "details" | "partager" | "imprimer" | "ticket" | "paiement";
 
 /** A sheet as high as its actions, sliding up from the bottom. */
 const OPTIONS_ACTIONS: OptionsFeuille = { classe: "feuille-actions", nom: "Actions de la facture" };
@@ -62,6 +63,10 @@ function FeuilleActionsFacture({ facture, fermer }: PropsFeuille<{ facture: Fact
         <IonItem button detail={false} onClick={() => fermer("imprimer")}>
           <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
           <IonLabel>Imprimer</IonLabel>
+        </IonItem>
+        <IonItem button detail={false} onClick={() => fermer("ticket")}>
+          <IonIcon slot="start" icon={receiptOutline} aria-hidden="true" />
+          <IonLabel>Imprimer le ticket</IonLabel>
         </IonItem>
         {facture.reste ? (
           <IonItem button detail={false} onClick={() => fermer("paiement")}>
@@ -117,6 +122,7 @@ export function FacturesEcran({ apresEcriture }: { apresEcriture: () => void }) 
   const noyau = useNoyau();
   const afficherMessage = useMessage();
   const actions = useActionsFacture();
+  const imprimerTicket = useImpressionTicket();
   const [recherche, definirRecherche] = useState("");
   const version = useRechargement(["Vente", "PaiementVente", "LigneVente", "Client"]);
   const ouvrirActions = useFeuille(FeuilleActionsFacture, OPTIONS_ACTIONS);
@@ -136,6 +142,7 @@ export function FacturesEcran({ apresEcriture }: { apresEcriture: () => void }) 
     if (action === "details") void montrerDetails(facture);
     if (action === "partager") void actions.partager(facture.idVente);
     if (action === "imprimer") void actions.imprimer(facture.idVente);
+    if (action === "ticket") void imprimerTicket(facture.idVente);
     if (action === "paiement") ouvrirPaiement({ facture }, (montant) => void encaisser(facture, montant));
   };
 

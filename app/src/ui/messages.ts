@@ -1,5 +1,5 @@
 import { useIonToast, type ToastButton } from "@ionic/react";
-import { createContext, createElement, useCallback, useContext, useRef, type ReactNode } from "react";
+import { createContext, createElement, useCallback, useContext, useMemo, useRef, type ReactNode } from "react";
 
 /** One floating message: its text, how long it stays, and its buttons if any. */
 export interface Message {
@@ -10,10 +10,16 @@ export interface Message {
 }
 
 const DUREE_PAR_DEFAUT_MS = 3000;
-const Contexte = createContext<((message: Message) => void) | null>(null);
+interface FileMessages {
+  afficher(message: Message): void;
+  /** Takes the message shown away at once (the next one, if any, follows). */
+  retirer(): void;
+}
+
+const Contexte = createContext<FileMessages | null>(null);
 
 // The guided tour fills the screen with its button at the bottom: messages go to the top meanwhile.
-const visiteOuverte = () => document.querySelector("ion-modal.visite-guidee") !== null;
+const visiteOuverte = () => document.querySelector("ion-modal.visite-guidee.show-modal") !== null;
 
 /**
  * The application's floating messages, one after the other: each stays its full
@@ -21,13 +27,13 @@ const visiteOuverte = () => document.querySelector("ion-modal.visite-guidee") !=
  * waiting is not queued twice (a tap repeated on the same card).
  */
 export function FournisseurMessages({ children }: { children: ReactNode }) {
-  const [presenter] = useIonToast();
-  const file = useRef<Message[]>([]);
+  const [presenter, fermer] = useIonToast();
+  const attente = useRef<Message[]>([]);
   const affiche = useRef<string | null>(null);
 
   const suivant = useCallback(() => {
     if (affiche.current !== null) return;
-    const message = file.current.shift();
+    const message = attente.current.shift();
     if (!message) return;
     affiche.current = message.texte;
     const fin = () => {
@@ -47,26 +53,31 @@ export function FournisseurMessages({ children }: { children: ReactNode }) {
 
   const afficher = useCallback(
     (message: Message) => {
-      if (affiche.current === message.texte || file.current.some((m) => m.texte === message.texte)) return;
-      file.current.push(message);
+      if (affiche.current === message.texte || attente.current.some((m) => m.texte === message.texte)) return;
+      attente.current.push(message);
       suivant();
     },
     [suivant],
   );
 
-  return createElement(Contexte.Provider, { value: afficher }, children);
+  const retirer = useCallback(() => {
+    if (affiche.current !== null) void fermer();
+  }, [fermer]);
+  const file = useMemo<FileMessages>(() => ({ afficher, retirer }), [afficher, retirer]);
+
+  return createElement(Contexte.Provider, { value: file }, children);
 }
 
 /** Queues a floating message with its own options (buttons, classes). */
-export function useFileMessages(): (message: Message) => void {
-  const afficher = useContext(Contexte);
-  if (!afficher) throw new Error("FournisseurMessages manquant.");
-  return afficher;
+export function useFileMessages(): FileMessages {
+  const file = useContext(Contexte);
+  if (!file) throw new Error("FournisseurMessages manquant.");
+  return file;
 }
 
 /** The floating snack-bar message at the bottom of the screen, after those already waiting. */
 export function useMessage(): (texte: string, dureeMs?: number) => void {
-  const afficher = useFileMessages();
+  const { afficher } = useFileMessages();
   return useCallback((texte, dureeMs) => afficher({ texte, dureeMs }), [afficher]);
 }
 

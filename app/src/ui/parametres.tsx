@@ -13,6 +13,8 @@ import {
   peopleOutline,
   personAddOutline,
   phonePortraitOutline,
+  printOutline,
+  saveOutline,
   settingsOutline,
   shieldCheckmarkOutline,
   storefrontOutline,
@@ -32,6 +34,8 @@ import { useNavigation } from "./navigation.tsx";
 import { useEtatNoyau, useNoyau } from "./noyau_contexte.tsx";
 import { PageEntreprise } from "./page_entreprise.tsx";
 import { PageSynchronisation } from "./page_synchronisation.tsx";
+import { PageImprimante } from "./imprimante/page_imprimante.tsx";
+import { PageSauvegarde } from "./sauvegarde/page_sauvegarde.tsx";
 import { ouvrirPageWeb } from "./pages_web.ts";
 import { useOuvrirProfil } from "./profil.tsx";
 import { PageClients, PageFournisseurs } from "./tiers.tsx";
@@ -144,6 +148,22 @@ export function ParametresEcran({ apresEcriture, deconnecter }: PropsParametres)
       sousTitre: "Encaissements, net caisse, validation",
       action: ouvrir(<PageCaisse apresEcriture={apresEcriture} />),
     },
+    {
+      icone: printOutline,
+      couleur: "#4ADAEC",
+      titre: "Imprimante de tickets",
+      sousTitre: "Bluetooth, USB ou série ; papier 58 ou 80 mm",
+      action: ouvrir(<PageImprimante />),
+    },
+    superAdmin
+      ? {
+          icone: saveOutline,
+          couleur: "#FFE66D",
+          titre: "Sauvegarde",
+          sousTitre: "Sauvegarder l'entreprise, restaurer une sauvegarde",
+          action: ouvrir(<PageSauvegarde />),
+        }
+      : null,
     {
       icone: syncOutline,
       couleur: "#16A34A",

@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonSpinner, IonTextarea } from "@ionic/react";
-import { barcodeOutline, informationCircleOutline, pricetagOutline } from "ionicons/icons";
+import { barcodeOutline, informationCircleOutline, pricetagOutline, scanOutline } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import type { ChampProduit, ChampsProduit } from "../data/catalogue/formulaire_produit.ts";
 import type { OuvertureFormulaireProduit } from "../noyau/groupe_catalogue.ts";
@@ -9,7 +9,9 @@ import { useEtapes } from "./etapes_reglage.tsx";
 import { texteEchec, useMessage } from "./messages.ts";
 import { useNavigation } from "./navigation.tsx";
 import { useNoyau } from "./noyau_contexte.tsx";
+import { useFeuille } from "./produits_feuilles.tsx";
 import { ChampSaisie, type FiltreSaisie } from "./produits_saisie.tsx";
+import { FeuilleScanner, OPTIONS_SCANNER } from "./scanner/feuille_scanner.tsx";
 import { Couleurs } from "./theme.ts";
 
 type ChampTexteProduit = Exclude<ChampProduit, "DateExpiration">;
@@ -19,10 +21,12 @@ interface PropsFormulaire {
   produit: Ligne | null;
   /** Called once the page has closed after a save. */
   surSucces: () => void;
+  /** A new product's barcode, when the form opens from a scan no product answered. */
+  codeBarre?: string;
 }
 
 /** The product form: a full page, "Nouveau produit" or "Modifier le produit". */
-export function ProduitFormulaire({ produit, surSucces }: PropsFormulaire) {
+export function ProduitFormulaire({ produit, surSucces, codeBarre }: PropsFormulaire) {
   const noyau = useNoyau();
   const navigation = useNavigation();
   const afficherMessage = useMessage();
@@ -31,6 +35,7 @@ export function ProduitFormulaire({ produit, surSucces }: PropsFormulaire) {
   const [champs, definirChamps] = useState<ChampsProduit | null>(null);
   const [fournisseurs, definirFournisseurs] = useState<string[]>([]);
   const { occupe, erreurs, erreur, definirErreur, executer, effacer } = useEtapes<ChampProduit>();
+  const ouvrirScanner = useFeuille(FeuilleScanner, OPTIONS_SCANNER);
 
   useEffect(() => {
     let actif = true;
@@ -39,7 +44,7 @@ export function ProduitFormulaire({ produit, surSucces }: PropsFormulaire) {
       .then((o) => {
         if (!actif) return;
         definirOuverture(o);
-        definirChamps(o.champs);
+        definirChamps(codeBarre ? { ...o.champs, CodeBarre: codeBarre } : o.champs);
       })
       .catch((e: unknown) => actif && definirErreur(`Erreur : ${texteEchec(e)}`));
     // Suggestions only: the form works without them.
@@ -50,7 +55,7 @@ export function ProduitFormulaire({ produit, surSucces }: PropsFormulaire) {
     return () => {
       actif = false;
     };
-  }, [noyau, produit]);
+  }, [noyau, produit, codeBarre]);
 
   const titre = existant ? "Modifier le produit" : "Nouveau produit";
   if (!champs || !ouverture) {
@@ -105,6 +110,17 @@ export function ProduitFormulaire({ produit, surSucces }: PropsFormulaire) {
             desactive={existant}
             autocapitalize="characters"
           />
+          <div className="champ-avec-bouton">
+            {saisie("CodeBarre", "Code-barres")}
+            <IonButton
+              fill="clear"
+              className="bouton-scanner"
+              aria-label="Scanner le code-barres"
+              onClick={() => ouvrirScanner({ titre: "Scanner le code-barres" }, (lu) => lu && changer("CodeBarre")(lu))}
+            >
+              <IonIcon slot="icon-only" icon={scanOutline} aria-hidden="true" />
+            </IonButton>
+          </div>
           {saisie("NomProduit", "Nom du produit *")}
           {suggestions("Categorie", "Catégorie *", ouverture.categories)}
           {saisie("SousCategorie", "Sous-catégorie")}

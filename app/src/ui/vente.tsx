@@ -1,11 +1,15 @@
 import { IonButton, IonIcon } from "@ionic/react";
-import { cart, cartOutline } from "ionicons/icons";
+import { cart, cartOutline, scanOutline } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { EtatPanier, ProduitVente } from "../noyau/groupe_vente.ts";
-import { ChampRecherche, SansCoupure } from "./controles/index.ts";
+import { ChampRecherche, SansCoupure, useConfirmer } from "./controles/index.ts";
 import { useActionsFacture } from "./facture_pdf.ts";
 import { texteEchec, useMessage } from "./messages.ts";
-import { useNoyau, useRechargement } from "./noyau_contexte.tsx";
+import { useEtatNoyau, useNoyau, useRechargement } from "./noyau_contexte.tsx";
+import { useNavigation } from "./navigation.tsx";
+import { ProduitFormulaire } from "./produit_formulaire.tsx";
+import { useFeuille } from "./produits_feuilles.tsx";
+import { FeuilleScanner, OPTIONS_SCANNER } from "./scanner/feuille_scanner.tsx";
 import { ListeChargee, useListe } from "./produits_liste.tsx";
 import { FeuillePanier } from "./vente_panier.tsx";
 import "./produits.css";
@@ -55,6 +59,10 @@ export function VenteEcran({ apresEcriture }: { apresEcriture: () => void }) {
   const noyau = useNoyau();
   const afficherMessage = useMessageCourt();
   const facture = useActionsFacture();
+  const { session } = useEtatNoyau();
+  const navigation = useNavigation();
+  const confirmer = useConfirmer();
+  const ouvrirScanner = useFeuille(FeuilleScanner, OPTIONS_SCANNER);
   const [idPanier] = useState(() => prochainPanier++);
   const [recherche, definirRecherche] = useState("");
   const [rechargement, definirRechargement] = useState(0);
@@ -88,6 +96,37 @@ export function VenteEcran({ apresEcriture }: { apresEcriture: () => void }) {
     }
   };
 
+  /** A barcode from the camera or a scanner: its product goes into the cart; an unknown one may become a product. */
+  const ajouterCodeBarre = async (code: string): Promise<boolean> => {
+    try {
+      const resultat = await noyau.vente.ajouterParCodeBarre(idPanier, code);
+      definirPanier(resultat.etat);
+      if (resultat.inconnu) {
+        proposerCreation(code.trim(), resultat.message ?? "");
+        return false;
+      }
+      if (resultat.message) afficherMessage(resultat.message);
+      return true;
+    } catch (e) {
+      afficherMessage(`Erreur : ${texteEchec(e)}`);
+      return false;
+    }
+  };
+
+  const proposerCreation = (code: string, message: string) => {
+    if (!session.estAdminOuPlus) {
+      afficherMessage(message);
+      return;
+    }
+    void confirmer("Code-barres inconnu", `${message} Créer le produit avec ce code-barres ?`).then((oui) => {
+      if (oui) navigation.pousser(<ProduitFormulaire produit={null} codeBarre={code} surSucces={apresEcriture} />);
+    });
+  };
+
+  // A scanner types the code then Enter; a name typed then Enter stays a search.
+  const validerRecherche = (texte: string): Promise<boolean> =>
+    /^[0-9A-Za-z.\-/+%$]{4,64}$/.test(texte.trim()) ? ajouterCodeBarre(texte) : Promise.resolve(false);
+
   const apresFeuille = (idVente: number | null) => {
     definirFeuille(null);
     definirRechargement((n) => n + 1);
@@ -102,7 +141,17 @@ export function VenteEcran({ apresEcriture }: { apresEcriture: () => void }) {
   return (
     <div className="ecran-vente">
       <div className="entete-liste">
-        <ChampRecherche indice="Rechercher un produit" changer={definirRecherche} />
+        <div className="champ-avec-bouton">
+          <ChampRecherche indice="Rechercher un produit" changer={definirRecherche} valider={validerRecherche} />
+          <IonButton
+            fill="clear"
+            className="bouton-scanner"
+            aria-label="Scanner un code-barres"
+            onClick={() => ouvrirScanner({ titre: "Scanner un article" }, (code) => code && void ajouterCodeBarre(code))}
+          >
+            <IonIcon slot="icon-only" icon={scanOutline} aria-hidden="true" />
+          </IonButton>
+        </div>
       </div>
       <ListeChargee
         etat={liste}

@@ -2,6 +2,7 @@ import { IonButton, IonIcon, IonModal } from "@ionic/react";
 import { arrowForward, cart, checkmark, cube, grid, receipt, settings, sync } from "ionicons/icons";
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from "react";
 import { BoutonVert, FondDivare, LogoDivare } from "./controles/index.ts";
+import { useFileMessages } from "./messages.ts";
 import { useNoyau } from "./noyau_contexte.tsx";
 import { useRetour } from "./retour.tsx";
 import "./visite_guidee.css";
@@ -94,6 +95,7 @@ function defilerVers(zone: HTMLElement, cible: number, fin: () => void): void {
 
 export function FournisseurVisite({ children }: { children: ReactNode }) {
   const noyau = useNoyau();
+  const retirerMessage = useFileMessages().retirer;
   const [ouverte, definirOuverte] = useState(false);
   const [page, definirPage] = useState(0);
   const attentes = useRef<Array<() => void>>([]);
@@ -116,12 +118,14 @@ export function FournisseurVisite({ children }: { children: ReactNode }) {
   const ouvrir = useCallback(
     () =>
       new Promise<void>((fini) => {
+        // A message left by the screen before (often "Configuration terminée...") would cover the tour's button.
+        retirerMessage();
         attentes.current.push(fini);
         fermeture.current = false;
         definirPage(0);
         definirOuverte(true);
       }),
-    [],
+    [retirerMessage],
   );
 
   const visite = useMemo<VisiteGuidee>(

@@ -152,5 +152,47 @@ describe("Lisible et atteignable sur tout téléphone", () => {
     await capturer(page, "a11y-412-confirmation");
     await confirmation.locator("button", { hasText: "Annuler" }).click();
     await confirmation.waitFor({ state: "detached" });
+    await page.goBack();
+    await detail.waitFor({ state: "detached" });
+  });
+
+  it("à 360 de large, des produits prédéfinis chargés : titre entier, cartes en rupture après les autres, alertes à part", async () => {
+    const { page } = suite.telephone;
+    await page.setViewportSize(PETIT_TELEPHONE);
+    try {
+      await onglet(page, "Produits");
+      await ongletChoisi(page).locator("ion-button", { hasText: "Charger des produits prédéfinis" }).click();
+      await ecran(page).locator(".carte-domaine", { hasText: "Alimentation générale" }).click();
+      const domaine = ecran(page);
+      await domaine.locator("ion-title", { hasText: "Alimentation générale" }).waitFor();
+      expect(await textesCoupes(page, ".pile-ecrans > .ion-page:not(.cachee) .titre-page")).toEqual([]);
+      await sansViolationGrave(page);
+      await capturer(page, "a11y-360-produits-predefinis");
+      await domaine.locator("ion-button", { hasText: "Tout décocher" }).click();
+      await domaine.locator("ion-checkbox", { hasText: "Riz parfumé 25 kg" }).click();
+      await domaine.locator("ion-checkbox", { hasText: "Riz parfumé 5 kg" }).click();
+      await domaine.locator("ion-button", { hasText: "Charger 2 produit(s)" }).click();
+      await message(page, "2 produit(s) ajouté(s). Pensez à renseigner leurs prix.").waitFor();
+
+      await onglet(page, "Vendre");
+      const titres = ongletChoisi(page).locator(".carte-vente .ligne-titre");
+      await expect.poll(() => titres.allTextContents()).toEqual([
+        "Lait en poudre Vitalait sachet familial 400 g",
+        "Arachides grillées",
+        "Riz parfumé 25 kg",
+        "Riz parfumé 5 kg",
+      ]);
+      await ongletChoisi(page).locator(".carte-vente", { hasText: "Riz parfumé 5 kg" }).click();
+      await message(page, "Rupture de stock : Riz parfumé 5 kg").waitFor();
+      // At the bottom, as every message outside the guided tour.
+      expect(await message(page, "Rupture de stock : Riz parfumé 5 kg").evaluate((t) => (t as HTMLIonToastElement).position)).toBe("bottom");
+      await capturer(page, "a11y-360-vente-rupture");
+
+      await onglet(page, "Accueil");
+      await ongletChoisi(page).getByText("3 produits jamais approvisionnés (stock 0), hors alertes.").waitFor();
+      await capturer(page, "a11y-360-accueil-jamais-approvisionnes");
+    } finally {
+      await page.setViewportSize(TAILLE_TELEPHONE);
+    }
   });
 });

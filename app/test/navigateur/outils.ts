@@ -35,12 +35,15 @@ export interface Telephone {
   fermer(): Promise<void>;
 }
 
-/** A phone: Chromium on a profile of its own, so its stored companies are its own. */
-export async function ouvrirTelephone(): Promise<Telephone> {
+/**
+ * A phone: Chromium on a profile of its own, so its stored companies are its own.
+ * `drapeaux` adds Chromium switches (a fake camera, say).
+ */
+export async function ouvrirTelephone(drapeaux: readonly string[] = []): Promise<Telephone> {
   const profil = mkdtempSync(join(tmpdir(), "divare-profil-"));
   const contexte = await chromium.launchPersistentContext(profil, {
     executablePath: process.env.CHROME_PATH || "/usr/bin/chromium",
-    args: DRAPEAUX,
+    args: [...DRAPEAUX, ...drapeaux],
     viewport: TAILLE_TELEPHONE,
     deviceScaleFactor: 1,
     locale: "fr-FR",

@@ -11,6 +11,7 @@ const ENTREES_TOUS = [
   "Fournisseurs",
   "Dépenses",
   "Caisse",
+  "Imprimante de tickets",
   "Synchronisation",
   "Historique",
   "Visite guidée",
@@ -57,7 +58,11 @@ describe("Les paramètres d'une boutique, du SuperAdmin au vendeur", () => {
     const admin = { utilisateur: entreprise.admin.Username, motDePasse: entreprise.admin.motDePasse };
     await rejoindreEtConnecter(page, suite.cloud.adresse, await codeInvitation(suite.cloud, entreprise), admin, NOM_BOUTIQUE);
     await onglet(page, "Paramètres");
-    await expect.poll(() => entrees(page)).toEqual(["Entreprise", ...ENTREES_SUPER_ADMIN, ...ENTREES_TOUS.slice(1)]);
+    const tous = ENTREES_TOUS.slice(1);
+    const apresImprimante = tous.indexOf("Imprimante de tickets") + 1;
+    // The backup is the SuperAdmin's alone.
+    const attendues = ["Entreprise", ...ENTREES_SUPER_ADMIN, ...tous.slice(0, apresImprimante), "Sauvegarde", ...tous.slice(apresImprimante)];
+    await expect.poll(() => entrees(page)).toEqual(attendues);
     const profil = ongletChoisi(page).locator(".carte-profil");
     await expect.poll(() => profil.locator(".profil-nom").textContent()).toBe("Awa Diallo");
     expect(await profil.locator(".entree-sous-titre").textContent()).toBe(`${admin.utilisateur} · SuperAdmin`);

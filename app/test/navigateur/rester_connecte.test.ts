@@ -39,6 +39,9 @@ describe("Rester connecté sur ce téléphone", () => {
     await capturer(page, "connexion-rester-connecte");
     await seConnecter(page, COMPTE.motDePasse, undefined, true);
     const visite = page.locator("ion-modal.visite-guidee");
+    // The creation's message does not stay over the tour's button.
+    await visite.getByText("Bienvenue sur DivareRovod").waitFor();
+    await expect.poll(() => message(page, "Configuration terminée. Connectez-vous avec votre compte.").count()).toBe(0);
     await visite.locator("ion-button", { hasText: "Passer" }).click();
     await visite.waitFor({ state: "hidden" });
     await synchroniser(page);

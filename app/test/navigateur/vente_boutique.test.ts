@@ -326,7 +326,7 @@ describe("Vendre avec deux téléphones de la même boutique", () => {
     await expect.poll(() => carte.locator(".facture-statut").textContent()).toBe("Payé");
     expect(await carte.textContent()).not.toContain("Reste :");
     await carte.click();
-    await actions.getByText("Imprimer").waitFor();
+    await actions.getByText("Imprimer", { exact: true }).waitFor();
     expect(await actions.getByText("Enregistrer un paiement").count()).toBe(0);
     await page.goBack();
     await actions.waitFor({ state: "detached" });

@@ -143,11 +143,11 @@ describe("Un catalogue de vingt mille produits", () => {
     await carte.click();
     const actions = feuille(page, "feuille-actions");
     if (await page.evaluate(() => navigator.pdfViewerEnabled)) {
-      await actions.getByText("Imprimer").click();
+      await actions.getByText("Imprimer", { exact: true }).click();
       await expect.poll(() => impressions(page), { timeout: 30_000 }).toEqual([expect.stringMatching(/^blob:/)]);
     } else {
       const telechargement = page.waitForEvent("download");
-      await actions.getByText("Imprimer").click();
+      await actions.getByText("Imprimer", { exact: true }).click();
       expect((await telechargement).suggestedFilename()).toBe(`facture_${numero}.pdf`);
     }
 

@@ -1,7 +1,8 @@
 // The pushed rows of the generic tables. A row is known by (company, table,
-// SyncId), a product also by its code; derived figures are recomputed from
-// their parts: a product's stock from its last count and the stock movements
-// after it, a sale's paid amount, remainder and status from its live payments.
+// SyncId), a product also by its code; derived figures follow from their parts:
+// a product's stock from its last count and the stock movements after it, a
+// sale's paid amount, remainder and status from its live payments, both through
+// running totals that each written row moves (cumuls.ts).
 //
 // A row that names the columns its phone changed ("Modifiees") changes only
 // those on the stored row, so two phones changing different fields both keep
@@ -13,8 +14,9 @@ import {
 } from "@divarerovod/app/core/tables_synchro";
 import type { Executeur } from "../stockage/base.ts";
 import { sha256Hex } from "./aleatoire.ts";
+import { Cumuls, type EtatSomme } from "./cumuls.ts";
 import {
-  derniersComptes, differe, ecrireLignes, lignesParLien, lignesParSyncId, lireDonnees, relier, sommeApres, sommesParLien,
+  derniersComptes, differe, ecrireLignes, lignesParLien, lignesParSyncId, lireDonnees, relier,
   type Donnees, type Ecriture, type LigneAEcrire, type LigneStockee,
 } from "./lignes.ts";
 import { lireEntreprise } from "./entreprises.ts";
@@ -98,12 +100,14 @@ export class ApplicationEnvoi {
   /** Writes not yet sent to the database, by table and SyncId: the last one of a row wins. */
   private readonly enAttente = new Map<string, Ecriture>();
   private readonly serie: SerieCloud;
+  private readonly cumuls: Cumuls;
 
   constructor(tx: Executeur, entrepriseId: string, numeros: Numeros) {
     this.tx = tx;
     this.entrepriseId = entrepriseId;
     this.numeros = numeros;
     this.serie = new SerieCloud(tx, entrepriseId);
+    this.cumuls = new Cumuls(tx, entrepriseId);
   }
 
   async appliquerMembre(membre: MembreEnvoi, lignes: readonly Recu[]): Promise<void> {
@@ -125,7 +129,7 @@ export class ApplicationEnvoi {
       const { ligne, renvoyer } = this.ligneAEcrire(membre, syncId, recu, stockee);
       // A phone that knows invoice numbers and sent none, or another one, gets back the number the sale keeps.
       const numeroRenvoye = membre.table === VENTE && "NumeroFacture" in recu && numeroDe(recu) !== numeroDe(ligne.donnees);
-      if (renvoyer || numeroRenvoye || differe(stockee, ligne)) this.ecrire(membre.table, ligne);
+      if (renvoyer || numeroRenvoye || differe(stockee, ligne)) this.ecrire(membre.table, ligne, stockee);
     }
   }
 
@@ -170,8 +174,16 @@ export class ApplicationEnvoi {
     }
   }
 
-  private ecrire(table: string, ligne: LigneAEcrire): void {
-    this.enAttente.set(`${table}\u0000${ligne.syncId}`, { table, ligne, numero: this.numeros.suivant() });
+  /** Queues the row's write; `stockee` is the row as stored before this push, which the running totals move from. */
+  private ecrire(table: string, ligne: LigneAEcrire, stockee?: LigneStockee | null): void {
+    const cle = `${table}\u0000${ligne.syncId}`;
+    const numero = this.numeros.suivant();
+    if (table === MOUVEMENT || table === PAIEMENT) {
+      const precedente = this.enAttente.get(cle);
+      const avant = precedente ? etatEcrit(precedente.ligne, precedente.numero) : stockee ? etatStocke(stockee) : null;
+      this.cumuls.noter(table, avant, etatEcrit(ligne, numero));
+    }
+    this.enAttente.set(cle, { table, ligne, numero });
   }
 
   private async vider(): Promise<void> {
@@ -243,6 +255,8 @@ export class ApplicationEnvoi {
     );
     this.cibles.set(syncId, cible);
     await relier(this.tx, this.entrepriseId, MOUVEMENT, syncId, cible);
+    this.cumuls.recompter(MOUVEMENT, syncId);
+    this.cumuls.recompter(MOUVEMENT, cible);
   }
 
   /** Recomputes the derived figures of every product and sale this push touched. */
@@ -252,33 +266,38 @@ export class ApplicationEnvoi {
     await this.recalculerStocks();
     await this.recalculerVentes();
     await this.vider();
+    await this.cumuls.enregistrer();
   }
 
   private async recalculerStocks(): Promise<void> {
-    const syncIds = [...this.produitsTouches.keys()];
+    const syncIds = [...new Set([...this.produitsTouches.keys(), ...this.cumuls.liens(MOUVEMENT)])];
     if (syncIds.length === 0) return;
     const produits = await lignesParSyncId(this.tx, this.entrepriseId, PRODUIT, syncIds);
-    const sommes = await sommesParLien(this.tx, this.entrepriseId, MOUVEMENT, syncIds);
     const comptes = await derniersComptes(this.tx, this.entrepriseId, MOUVEMENT, syncIds);
+    const totaux = await this.cumuls.calculer(MOUVEMENT, syncIds, comptes);
+    const ouvertures = new Map<string, string>();
+    for (const [syncId, stockInitial] of this.produitsTouches) {
+      if (stockInitial !== null && produits.has(syncId) && !comptes.has(syncId)) ouvertures.set(syncId, sha256Hex(`ouverture:${syncId}`).slice(0, 32));
+    }
+    const ouverturesStockees = await lignesParSyncId(this.tx, this.entrepriseId, MOUVEMENT, [...ouvertures.values()]);
     for (const [syncId, stockInitial] of this.produitsTouches) {
       const produit = produits.get(syncId);
       if (!produit) continue;
       const compte = comptes.get(syncId);
-      let stock = compte
-        ? borne(compte.valeur + (await sommeApres(this.tx, this.entrepriseId, MOUVEMENT, syncId, compte)))
-        : (sommes.get(syncId) ?? 0);
-      if (stockInitial !== null && stockInitial !== stock && !compte) {
+      const somme = totaux.get(syncId) ?? 0;
+      let stock = compte ? borne(compte.valeur + somme) : somme;
+      const ouverture = ouvertures.get(syncId);
+      if (stockInitial !== null && stockInitial !== stock && ouverture) {
         // A product new to the cloud brings its stock: what its movements do not
         // explain is its opening balance, kept as one movement of its own.
-        const ouverture = sha256Hex(`ouverture:${syncId}`).slice(0, 32);
-        this.ecrire(MOUVEMENT, {
-          syncId: ouverture,
-          donnees: { SyncId: ouverture, ProduitSyncId: syncId, Quantite: stockInitial - stock, Type: "INITIAL" },
-          lien: syncId,
-          valeur: stockInitial - stock,
-          supprime: 0,
-          moment: "",
-        });
+        const stockee = ouverturesStockees.get(ouverture);
+        const avant = stockee && Number(stockee.Supprime) === 0 ? Number(stockee.Valeur) : 0;
+        const valeur = stockInitial - stock + avant;
+        this.ecrire(
+          MOUVEMENT,
+          { syncId: ouverture, donnees: { SyncId: ouverture, ProduitSyncId: syncId, Quantite: valeur, Type: "INITIAL" }, lien: syncId, valeur, supprime: 0, moment: "" },
+          stockee,
+        );
         stock = stockInitial;
       }
       await this.remplacer(PRODUIT, produit, { QuantiteStock: stock });
@@ -286,10 +305,10 @@ export class ApplicationEnvoi {
   }
 
   private async recalculerVentes(): Promise<void> {
-    const syncIds = [...this.ventesTouchees].filter(Boolean);
+    const syncIds = [...new Set([...this.ventesTouchees, ...this.cumuls.liens(PAIEMENT)])].filter(Boolean);
     if (syncIds.length === 0) return;
     const ventes = await lignesParSyncId(this.tx, this.entrepriseId, VENTE, syncIds);
-    const payes = await sommesParLien(this.tx, this.entrepriseId, PAIEMENT, syncIds);
+    const payes = await this.cumuls.calculer(PAIEMENT, syncIds);
     // To the smallest unit of the company's currency, as the phones round them.
     const devise = Val.texte((await lireEntreprise(this.tx, this.entrepriseId))?.Devise) || "FCFA";
     for (const [syncId, vente] of ventes) {
@@ -315,4 +334,21 @@ export class ApplicationEnvoi {
     };
     if (differe(stockee, ligne)) this.ecrire(table, ligne);
   }
+}
+
+/** What a row about to be written brings to its link's running total. */
+function etatEcrit(ligne: LigneAEcrire, numero: number): EtatSomme {
+  return { lien: ligne.lien, valeur: ligne.valeur, supprime: ligne.supprime, compte: ligne.compte ?? 0, moment: ligne.moment ?? null, numero };
+}
+
+/** What a stored row brings to its link's running total. */
+function etatStocke(l: LigneStockee): EtatSomme {
+  return {
+    lien: l.Lien,
+    valeur: Number(l.Valeur),
+    supprime: Number(l.Supprime),
+    compte: Number(l.Compte ?? 0),
+    moment: l.Moment ?? null,
+    numero: Number(l.Numero ?? 0),
+  };
 }

@@ -12,6 +12,8 @@ export interface LigneStockee {
   Supprime: number;
   Moment: string | null;
   Compte: number;
+  /** The change number of the stored row. */
+  Numero?: number;
 }
 
 export interface LigneAEcrire {
@@ -48,7 +50,7 @@ async function lignesOu(
   for (const paquet of paquets([...new Set(valeurs)])) {
     lignes.push(
       ...(await tx.lire<LigneStockee & Record<string, Valeur>>(
-        `SELECT "SyncId", "Donnees", "Lien", "Valeur", "Supprime", "Moment", "Compte" FROM "Ligne"
+        `SELECT "SyncId", "Donnees", "Lien", "Valeur", "Supprime", "Moment", "Compte", "Numero" FROM "Ligne"
          WHERE "EntrepriseId" = ? AND "NomTable" = ? AND "${colonne}" IN (${marques(paquet.length)}) ORDER BY "Supprime", "Numero"`,
         [entrepriseId, table, ...paquet],
       )),

@@ -31,6 +31,11 @@ export function drapeau(valeur: unknown, defaut: 0 | 1 = 0): 0 | 1 {
   return Val.entier(valeur, defaut) === 0 ? 0 : 1;
 }
 
+/** Running sums freed of binary noise (0.1 + 0.2); the amounts they give are then kept to the currency. */
+export function arrondiMontant(valeur: number): number {
+  return Math.round(valeur * 1e6) / 1e6 || 0;
+}
+
 // Far beyond any shop's stock or amount, and far from where sums of them overflow.
 const LIMITE_CHIFFRE = 1e15;
 

@@ -130,6 +130,19 @@ const ETAPES: readonly (readonly Instruction[])[] = [
     `ALTER TABLE "Ligne" ADD COLUMN "Compte" INTEGER NOT NULL DEFAULT 0`,
   ],
   [
+    // Running totals by link: a product's stock movements after its last
+    // count, a sale's payments. Filled as pushes touch them.
+    `CREATE TABLE IF NOT EXISTS "Cumul" (
+      "EntrepriseId" TEXT NOT NULL,
+      "NomTable" TEXT NOT NULL,
+      "Lien" TEXT NOT NULL,
+      "Somme" DOUBLE PRECISION NOT NULL,
+      PRIMARY KEY ("EntrepriseId", "NomTable", "Lien")
+    )`,
+    // A product's counts and the movements after one, without reading its whole history.
+    `CREATE INDEX IF NOT EXISTS "IX_Ligne_Compte" ON "Ligne" ("EntrepriseId", "NomTable", "Lien", "Compte", "Moment")`,
+  ],
+  [
     // Each phone's number in its company, the first part of its invoice numbers.
     `CREATE TABLE IF NOT EXISTS "Poste" (
       "EntrepriseId" TEXT NOT NULL,

@@ -16,6 +16,7 @@ import {
   texteErreur,
   type ResultatEtape,
 } from "../gestion/saisie.ts";
+import { DepotProduits } from "./produits.ts";
 import { DepotProduitsGestion, type LigneProduit } from "./produits_gestion.ts";
 
 export const CATEGORIES_PRODUIT = [
@@ -34,6 +35,9 @@ export const UNITES_PRODUIT = ["Pièce", "Pack", "Carton", "Sac", "Kg", "Litre",
 
 export const CODE_INTROUVABLE = "Impossible de générer un code unique. Saisissez un code produit.";
 const PRIX_INVALIDE = "Nombre positif attendu.";
+export const CODE_BARRE_INVALIDE = "Code-barres invalide : chiffres, lettres, tirets ou points (64 au plus).";
+// What the common symbologies (EAN, UPC, Code 128, Code 39) print under the bars.
+const CODE_BARRE = /^[0-9A-Za-z .\-/+%$]{1,64}$/;
 
 /** The texts of the product form, one per field, and the chosen expiry day. */
 export interface ChampsProduit {
@@ -52,6 +56,7 @@ export interface ChampsProduit {
   StockMinimum: string;
   DateExpiration: Date | null;
   Description: string;
+  CodeBarre: string;
 }
 
 export type ChampProduit = keyof ChampsProduit;
@@ -75,6 +80,7 @@ export function champsInitiauxProduit(produit: Ligne | null = null, devise = "FC
     StockMinimum: String(produit ? Val.entier(produit.StockMinimum) : 0),
     DateExpiration: produit ? jourLu(produit.DateExpiration) : null,
     Description: texte("Description"),
+    CodeBarre: texte("CodeBarre"),
   };
 }
 
@@ -87,6 +93,8 @@ export function verifierProduit(champs: ChampsProduit): ErreursChamps<ChampProdu
     const prix = lireDecimalSaisi(champs[champ]);
     if (prix === null || prix < 0) erreurs[champ] = PRIX_INVALIDE;
   }
+  const codeBarre = champs.CodeBarre.trim();
+  if (codeBarre && !CODE_BARRE.test(codeBarre)) erreurs.CodeBarre = CODE_BARRE_INVALIDE;
   return erreurs;
 }
 
@@ -108,6 +116,7 @@ export function ligneProduit(champs: ChampsProduit): LigneProduit {
     StockMinimum: lireEntierSaisi(champs.StockMinimum) ?? 0,
     DateExpiration: champs.DateExpiration ? FiltreCaisse.jour(champs.DateExpiration) : "",
     Description: champs.Description.trim(),
+    CodeBarre: champs.CodeBarre.trim(),
   };
 }
 
@@ -126,6 +135,9 @@ export async function enregistrerProduit(
   if (aDesErreurs(erreurs)) return refusChamps(erreurs);
   const depot = new DepotProduitsGestion(session);
   const ligne = ligneProduit(champs);
+  const codeBarre = champs.CodeBarre.trim();
+  const porteur = codeBarre ? await new DepotProduits().porteurCodeBarre(codeBarre, existant ? Val.texte(existant.CodeProduit) : null) : null;
+  if (porteur) return refusChamps({ CodeBarre: `Ce code-barres est déjà celui du produit « ${Val.texte(porteur.NomProduit)} ».` });
   if (existant) {
     const code = Val.texte(existant.CodeProduit);
     return enregistrerEtape(() => depot.modifier(code, champsChanges(ligne, ligneProduit(champsInitiauxProduit(existant)))));

@@ -23,6 +23,7 @@ export const COLONNES_PRODUIT = [
   "StockMinimum",
   "DateExpiration",
   "Description",
+  "CodeBarre",
 ] as const;
 
 export type ColonneProduit = (typeof COLONNES_PRODUIT)[number];

@@ -13,7 +13,7 @@ export const MAX_LIGNES_IMPORT = 20_000;
 /** Longest text accepted in one cell on import. */
 export const MAX_CARACTERES_CELLULE = 2_000;
 
-/** The sheet's columns, A to Q. */
+/** The sheet's columns, A to R; workbooks of A to Q (without barcodes) still import. */
 export const COLONNES_EXCEL = [
   "CodeProduit",
   "NomProduit",
@@ -32,6 +32,7 @@ export const COLONNES_EXCEL = [
   "DateExpiration",
   "Description",
   "Actif",
+  "CodeBarre",
 ] as const;
 
 type ColonneExcel = (typeof COLONNES_EXCEL)[number];
@@ -55,8 +56,8 @@ const HORS_XML = /[^\t\n\r\u0020-\ud7ff\ue000-\ufffd\u{10000}-\u{10ffff}]/gu;
 const deux = (n: number) => String(n).padStart(2, "0");
 const milliers = (n: number) => n.toLocaleString("fr-FR").replace(/[\u202f\u00a0]/g, " ");
 
-/** The values of one accepted row, as they are written. */
-type ValeursProduit = Record<Exclude<ColonneExcel, "CodeProduit">, Valeur>;
+/** The values of one accepted row, as they are written; an empty barcode cell keeps the stored one. */
+type ValeursProduit = Record<Exclude<ColonneExcel, "CodeProduit" | "CodeBarre">, Valeur> & { CodeBarre?: Valeur };
 
 /**
  * The sixteen values of a row, or null for a row to skip; throws the row's
@@ -106,6 +107,7 @@ function lireLigne(textes: readonly string[], formules: readonly ColonneExcel[])
       DateExpiration: t("DateExpiration"),
       Description: t("Description"),
       Actif: actif,
+      ...(t("CodeBarre") ? { CodeBarre: t("CodeBarre") } : {}),
     },
   };
 }

@@ -1,11 +1,9 @@
 import pdfMake, { type ColonnesPdf, type ContenuPdf, type DefinitionDocument, type TableauPdf } from "pdfmake";
 import { Format, Val } from "../../core/format.ts";
-import { Session } from "../../core/session.ts";
-import type { Ligne, Valeur } from "../../plateforme/index.ts";
-import { DepotEntreprise } from "../depot_sync_info.ts";
-import { DepotVentes } from "../ventes/depot_ventes.ts";
+import type { Ligne } from "../../plateforme/index.ts";
 import { tauxDeLaVente, totauxVente } from "../ventes/montants.ts";
 import { nomFichierFacture, texteNumeroFacture } from "../ventes/numerotation.ts";
+import { lireDonneesFacture, montant, type DonneesFacture } from "./donnees_facture.ts";
 import { lireLogoFacture, type LogoFacture } from "./logo_facture.ts";
 
 const POLICE = "Montserrat";
@@ -21,12 +19,6 @@ function octetsBase64(base64: string): Uint8Array {
   const octets = new Uint8Array(binaire.length);
   for (let i = 0; i < binaire.length; i++) octets[i] = binaire.charCodeAt(i);
   return octets;
-}
-
-/** An amount as stored: missing or unreadable counts as 0. */
-function montant(valeur: Valeur | undefined): number {
-  const n = Val.decimal(valeur);
-  return Number.isFinite(n) ? n : 0;
 }
 
 function couleurStatut(statut: string): string {
@@ -63,29 +55,11 @@ function tableau(
   };
 }
 
-interface DonneesFacture {
-  cle: number;
-  vente: Ligne;
-  lignes: Ligne[];
-  paiements: Ligne[];
-  entreprise: Ligne;
-}
-
 /** The invoice of one sale as a PDF document, built anew from the database. */
 export class FacturePdf {
   /** The bytes of the invoice PDF; fails with "Facture introuvable." for an unknown sale. */
   static async generer(cle: number): Promise<Uint8Array> {
-    // The reads of one sale do not use the session.
-    const depot = new DepotVentes(new Session());
-    const vente = await depot.vente(cle);
-    if (!vente) throw new Error("Facture introuvable.");
-    const donnees: DonneesFacture = {
-      cle,
-      vente,
-      lignes: await depot.lignes(cle),
-      paiements: await depot.paiements(cle),
-      entreprise: await new DepotEntreprise().entreprise(),
-    };
+    const donnees = await lireDonneesFacture(cle);
     const logo = await lireLogoFacture();
     if (logo) {
       try {
@@ -170,7 +144,7 @@ export class FacturePdf {
       pageSize: "A4",
       pageOrientation: "portrait",
       pageMargins: [32, 32, 32, 32],
-      info: { title: nomFichierFacture(d.vente) },
+      info: { title: FacturePdf.nomDocument(d.vente) },
       defaultStyle: { font: POLICE, fontSize: 10 },
       images: logo ? { logo: logo.octets } : {},
       content: contenu,

@@ -14,7 +14,9 @@ export function BarreTitrePage({ titre, actions }: { titre: string; actions?: Re
             <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
-        <IonTitle>{titre}</IonTitle>
+        <IonTitle>
+          <span className="titre-page">{titre}</span>
+        </IonTitle>
         {actions ? <IonButtons slot="end">{actions}</IonButtons> : null}
       </IonToolbar>
     </IonHeader>

@@ -1,0 +1,35 @@
+import { Session } from "../../core/session.ts";
+import { Val } from "../../core/format.ts";
+import type { Ligne, Valeur } from "../../plateforme/index.ts";
+import { DepotEntreprise } from "../depot_sync_info.ts";
+import { DepotVentes } from "../ventes/depot_ventes.ts";
+
+/** What an invoice or a till receipt shows of one sale, read together. */
+export interface DonneesFacture {
+  cle: number;
+  vente: Ligne;
+  lignes: Ligne[];
+  paiements: Ligne[];
+  entreprise: Ligne;
+}
+
+/** Reads one sale with its lines, payments and the company; fails with "Facture introuvable.". */
+export async function lireDonneesFacture(cle: number): Promise<DonneesFacture> {
+  // The reads of one sale do not use the session.
+  const depot = new DepotVentes(new Session());
+  const vente = await depot.vente(cle);
+  if (!vente) throw new Error("Facture introuvable.");
+  return {
+    cle,
+    vente,
+    lignes: await depot.lignes(cle),
+    paiements: await depot.paiements(cle),
+    entreprise: await new DepotEntreprise().entreprise(),
+  };
+}
+
+/** An amount as stored: missing or unreadable counts as 0. */
+export function montant(valeur: Valeur | undefined): number {
+  const n = Val.decimal(valeur);
+  return Number.isFinite(n) ? n : 0;
+}

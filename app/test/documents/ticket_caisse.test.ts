@@ -1,0 +1,133 @@
+import CodepageEncoder from "@point-of-sale/codepage-encoder";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { BaseLocale, DepotVentes, LignePanier } from "../../src/data/index.ts";
+import { couper, deuxColonnes, TicketCaisse, COLONNES_TICKET, type LargeurTicket } from "../../src/data/documents/ticket_caisse.ts";
+import { inserer } from "../../src/data/sql.ts";
+import { definirNumeroPoste } from "../../src/data/ventes/numerotation.ts";
+import { appareilNeuf, nettoyer } from "../aide.ts";
+import { produit, sessionVendeur } from "../ventes/fixtures.ts";
+
+afterEach(nettoyer);
+beforeEach(async () => {
+  await appareilNeuf();
+});
+
+interface TicketLu {
+  lignes: string[];
+  pageDeCode: number | null;
+  coupe: boolean;
+  grasA: string[];
+}
+
+/**
+ * Reads the printer's bytes back: the ESC/POS commands a receipt uses, and the
+ * text through code page 858 (the table of the printers, byte by byte).
+ */
+function lireTicket(octets: Uint8Array): TicketLu {
+  const table = CodepageEncoder.getCodepoints("cp858", true);
+  const lu: TicketLu = { lignes: [], pageDeCode: null, coupe: false, grasA: [] };
+  let courante = "";
+  let gras = false;
+  let ligneGrasse = false;
+  for (let i = 0; i < octets.length; i++) {
+    const o = octets[i];
+    if (o === 0x1b) {
+      const commande = octets[++i];
+      if (commande === 0x40) continue; // initialise
+      if (commande === 0x74) lu.pageDeCode = octets[++i];
+      else if (commande === 0x45) gras = octets[++i] === 1;
+      else if (commande === 0x61 || commande === 0x64 || commande === 0x4d || commande === 0x21 || commande === 0x2d || commande === 0x4a) i++;
+      else throw new Error(`commande ESC inattendue 0x${commande.toString(16)}`);
+    } else if (o === 0x1d) {
+      const commande = octets[++i];
+      if (commande === 0x56) {
+        lu.coupe = true;
+        const mode = octets[++i];
+        if (mode >= 65) i++;
+      } else if (commande === 0x21 || commande === 0x42) i++;
+      else throw new Error(`commande GS inattendue 0x${commande.toString(16)}`);
+    } else if (o === 0x1c) {
+      if (octets[++i] !== 0x2e) throw new Error("commande FS inattendue");
+    } else if (o === 0x0a) {
+      lu.lignes.push(courante);
+      if (ligneGrasse) lu.grasA.push(courante.trim());
+      courante = "";
+      ligneGrasse = false;
+    } else if (o === 0x0d) {
+      continue;
+    } else {
+      courante += String.fromCodePoint(table[o]);
+      ligneGrasse ||= gras;
+    }
+  }
+  if (courante) lu.lignes.push(courante);
+  return lu;
+}
+
+async function venteDeTest(): Promise<number> {
+  const base = await BaseLocale.ouvrir();
+  await definirNumeroPoste(3);
+  await inserer(base, "Entreprise", {
+    EntrepriseId: "e1",
+    NomEntreprise: "Épicerie Fatoumata & Frères",
+    Adresse: "Rue 12, Plateau, Abidjan",
+    Telephone: "+225 07 00 00 00",
+    Devise: "FCFA",
+    TVA: 18,
+  });
+  const lignes = [
+    new LignePanier(await produit("RIZ", "Riz parfumé de Thaïlande, sac de vingt-cinq kilogrammes", 12500, 10), 2),
+    new LignePanier(await produit("CAFE", "Café moulu", 1500, 10), 3),
+  ];
+  // 2 × 12 500 + 3 × 1 500 = 29 500; 18 % TVA: 34 810; 20 000 paid.
+  return new DepotVentes(sessionVendeur()).enregistrerVente("Aïcha Koné", lignes, "Partiel", 20000, 34810);
+}
+
+describe("till receipt", () => {
+  it.each<LargeurTicket>([58, 80])("prints the sale on %i mm paper with its accents, totals and rest", async (largeur) => {
+    const cle = await venteDeTest();
+    const ticket = lireTicket(await TicketCaisse.generer(cle, largeur));
+    const colonnes = COLONNES_TICKET[largeur];
+
+    expect(ticket.pageDeCode).toBe(19); // code page 858 on ESC/POS printers
+    expect(ticket.coupe).toBe(true);
+    for (const ligne of ticket.lignes) expect(ligne.length).toBeLessThanOrEqual(colonnes);
+    const texte = ticket.lignes.map((l) => l.trim()).join("\n");
+    expect(texte).toContain("Épicerie Fatoumata & Frères");
+    expect(texte).toContain("Tél : +225 07 00 00 00");
+    // The invoice number of the sale, the same on every phone.
+    expect(texte).toContain("Ticket N° 3-1");
+    expect(texte).toContain("Client : Aïcha Koné");
+    expect(texte).toContain("Café moulu");
+    expect(texte).toContain("Merci pour votre confiance.");
+
+    const ligneDe = (debut: string) => ticket.lignes.find((l) => l.trimStart().startsWith(debut)) ?? "";
+    // Labels at the left, amounts ending at the right margin, never split.
+    expect(ligneDe("TOTAL")).toMatch(/^TOTAL +34 810 FCFA$/);
+    expect(ligneDe("TOTAL").length).toBe(colonnes);
+    expect(ligneDe("Sous-total")).toMatch(/29 500 FCFA$/);
+    expect(ligneDe("TVA (18 %)")).toMatch(/5 310 FCFA$/);
+    expect(ligneDe("Reste à payer")).toMatch(/14 810 FCFA$/);
+    expect(ligneDe("2 x 12 500 FCFA")).toMatch(/25 000 FCFA$/);
+    expect(ticket.grasA).toEqual(expect.arrayContaining(["TOTAL" + ligneDe("TOTAL").slice(5).trimEnd()]));
+  });
+
+  it("refuses an unknown sale", async () => {
+    await expect(TicketCaisse.generer(404, 58)).rejects.toThrow("Facture introuvable.");
+  });
+
+  it.each([
+    ["a short text", 10, ["Riz"], "Riz"],
+    ["a cut at a space", 10, ["Riz blanc", "parfumé"], "Riz blanc parfumé"],
+    ["a word longer than the line", 4, ["Abcd", "efgh", "ij"], "Abcdefghij"],
+  ])("cuts %s", (_cas, largeur, attendu, texte) => {
+    expect(couper(texte, largeur)).toEqual(attendu);
+  });
+
+  it("keeps a long label's amount whole on the last line", () => {
+    expect(deuxColonnes("Total des articles vendus", "12 500 FCFA", 20)).toEqual([
+      "Total des articles",
+      "vendus".padEnd(8) + " 12 500 FCFA",
+    ]);
+  });
+});
