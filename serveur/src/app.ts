@@ -93,7 +93,8 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     routesLogos(app, ctx);
     routesPages(app, ctx);
     servirStatiques(app, join(RACINE, "serveur", "public"), existsSync(dossierApplication) ? dossierApplication : null);
-    await app.listen({ port: options.port ?? 0, host: options.hote ?? "127.0.0.1" });
+    // Many devices connect at once when the service comes back: room for them all to wait their turn.
+    await app.listen({ port: options.port ?? 0, host: options.hote ?? "127.0.0.1", backlog: 4096 });
   } catch (erreur) {
     await app.close().catch(() => undefined);
     await activite.arreter().catch(() => undefined);

@@ -87,7 +87,7 @@ describe("sales the cloud held before invoice numbers existed", () => {
 
       // Back to the schema and rows of the service before numbers.
       const fichier = new BetterSqlite3(join(dossier, "divarerovod-cloud.db"));
-      fichier.exec(`DELETE FROM "Migration" WHERE "Version" = 5; DROP TABLE "Poste";
+      fichier.exec(`DELETE FROM "Migration" WHERE "Version" = 7; DROP TABLE "Poste";
         ALTER TABLE "Compteur" DROP COLUMN "DerniereFacture";
         UPDATE "Ligne" SET "Donnees" = json_remove("Donnees", '$.NumeroFacture', '$.TauxTVA') WHERE "NomTable" = 'Vente';`);
       fichier.close();

@@ -247,6 +247,7 @@ export async function appliquerEntreprise(tx: Executeur, entreprise: unknown): P
     ApproCommeDepense: Val.entier(entreprise.ApproCommeDepense, 0),
     DateCreation: texte("DateCreation"),
   };
+  if ("MethodesPaiement" in entreprise) cible.MethodesPaiement = texte("MethodesPaiement");
   const logo = entreprise.Logo;
   if (typeof logo === "string" && estCheminCloud(logo)) cible.Logo = logo;
   cible.IsDeleted = texte("IsDeleted", 0);

@@ -19,6 +19,7 @@ export const COLONNES_ENVOI_ENTREPRISE = [
   "TVA",
   "ApproCommeDepense",
   "Logo",
+  "MethodesPaiement",
 ] as const;
 
 /** The array members of the push body, in body order. */
@@ -73,7 +74,8 @@ export const MEMBRES_ENVOI: readonly MembreEnvoi[] = [
     table: "Vente",
     colonnes: [
       "EntrepriseId", "Client", "DateVente", "Montant", "MontantPaye", "Reste", "Statut", "Vendeur", "CheminFacturePDF",
-      "ValideCaisse", "DateValidationCaisse", "IsDeleted", "SyncId", "NumeroFacture", "TauxTVA",
+      "ValideCaisse", "DateValidationCaisse", "IsDeleted", "SyncId", "NumeroFacture", "TauxTVA", "Annulee",
+      "MotifAnnulation", "MontantRetourne",
     ],
   },
   {
@@ -81,7 +83,7 @@ export const MEMBRES_ENVOI: readonly MembreEnvoi[] = [
     table: "LigneVente",
     colonnes: [
       "EntrepriseId", "VenteSyncId", "CodeProduit", "NomProduit", "Categorie", "Unite", "Fournisseur", "Reference",
-      "Quantite", "PrixUnitaire", "Montant", "IsDeleted", "SyncId",
+      "Quantite", "PrixUnitaire", "Montant", "IsDeleted", "SyncId", "QuantiteRetournee",
     ],
   },
   {
@@ -89,7 +91,7 @@ export const MEMBRES_ENVOI: readonly MembreEnvoi[] = [
     table: "PaiementVente",
     colonnes: [
       "EntrepriseId", "VenteSyncId", "DatePaiement", "Montant", "Vendeur", "TypePaiement", "ValideCaisse",
-      "DateValidationCaisse", "IsDeleted", "SyncId",
+      "DateValidationCaisse", "IsDeleted", "SyncId", "MethodePaiement", "ReferencePaiement",
     ],
   },
   {
@@ -175,18 +177,35 @@ export const TABLES_RECEPTION = {
     "EntrepriseId", "CodeProduit", "NomProduit", "Quantite", "PrixAchat", "TotalAchat", "Fournisseur", "DateAppro",
     "Utilisateur", "EnregistreCommeDepense", "IsDeleted",
   ]),
-  Vente: table("Vente", "ventes", [
-    "EntrepriseId", "Client", "DateVente", "Montant", "MontantPaye", "Reste", "Statut", "Vendeur", "CheminFacturePDF",
-    "ValideCaisse", "DateValidationCaisse", "IsDeleted", "NumeroFacture", "TauxTVA",
-  ]),
-  LigneVente: table("LigneVente", "lignesVente", [
-    "EntrepriseId", "VenteSyncId", "CodeProduit", "NomProduit", "Categorie", "Unite", "Fournisseur", "Reference",
-    "Quantite", "PrixUnitaire", "Montant", "IsDeleted",
-  ]),
-  PaiementVente: table("PaiementVente", "paiementsVente", [
-    "EntrepriseId", "VenteSyncId", "DatePaiement", "Montant", "Vendeur", "TypePaiement", "ValideCaisse",
-    "DateValidationCaisse", "IsDeleted",
-  ]),
+  Vente: table(
+    "Vente",
+    "ventes",
+    [
+      "EntrepriseId", "Client", "DateVente", "Montant", "MontantPaye", "Reste", "Statut", "Vendeur", "CheminFacturePDF",
+      "ValideCaisse", "DateValidationCaisse", "IsDeleted", "NumeroFacture", "TauxTVA", "Annulee", "MotifAnnulation",
+      "MontantRetourne",
+    ],
+    { Annulee: 0, MontantRetourne: 0 },
+  ),
+  LigneVente: table(
+    "LigneVente",
+    "lignesVente",
+    [
+      "EntrepriseId", "VenteSyncId", "CodeProduit", "NomProduit", "Categorie", "Unite", "Fournisseur", "Reference",
+      "Quantite", "PrixUnitaire", "Montant", "IsDeleted", "QuantiteRetournee",
+    ],
+    { QuantiteRetournee: 0 },
+  ),
+  // A payment recorded by a phone that knew no methods was cash.
+  PaiementVente: table(
+    "PaiementVente",
+    "paiementsVente",
+    [
+      "EntrepriseId", "VenteSyncId", "DatePaiement", "Montant", "Vendeur", "TypePaiement", "ValideCaisse",
+      "DateValidationCaisse", "IsDeleted", "MethodePaiement", "ReferencePaiement",
+    ],
+    { MethodePaiement: "Espèces" },
+  ),
   Historique: table("Historique", "historiques", ["EntrepriseId", "DateAction", "Utilisateur", "Action", "Details", "IsDeleted"]),
   User: table("User", "users", ["EntrepriseId", "Username", "Name", "LastName", "Role", "IsActive", "IsDeleted"], {
     Username: "",

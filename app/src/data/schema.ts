@@ -221,6 +221,15 @@ export const COLONNES_AJOUTEES: ReadonlyArray<readonly [string, string, string]>
   ["Produit", "CodeBarre", "TEXT"],
   // The cloud's version of a row, kept from its first change here until the push is acknowledged.
   ...TABLES_SUIVIES.map((table) => [table, "CopieCloud", "TEXT"] as const),
+  // How each payment was made; the payments of older files were cash.
+  ["PaiementVente", "MethodePaiement", "TEXT DEFAULT 'Espèces'"],
+  ["PaiementVente", "ReferencePaiement", "TEXT"],
+  ["Entreprise", "MethodesPaiement", "TEXT"],
+  // Cancelled sales and articles taken back.
+  ["Vente", "Annulee", "INTEGER DEFAULT 0"],
+  ["Vente", "MotifAnnulation", "TEXT"],
+  ["Vente", "MontantRetourne", "REAL DEFAULT 0"],
+  ["LigneVente", "QuantiteRetournee", "INTEGER DEFAULT 0"],
   // The invoice number, the same on every phone ("2-15"), and the TVA rate of the day of the sale.
   ["Vente", "NumeroFacture", "TEXT"],
   ["Vente", "TauxTVA", "REAL"],

@@ -4,7 +4,21 @@ import { arrondirMontant, Format, Val } from "../core/format.ts";
 import type { Session } from "../core/session.ts";
 import { DepotEntreprise } from "../data/depot_sync_info.ts";
 import type { LargeurTicket } from "../data/documents/ticket_caisse.ts";
-import { DepotVentes, encaisserFacture, libelleTva, type ResultatPaiement } from "../data/ventes/index.ts";
+import {
+  DepotComptesClients,
+  DepotVentes,
+  annulerFacture,
+  libelleTva,
+  encaisserFacture,
+  lienWhatsApp,
+  messageFacture,
+  methodesOffertes,
+  retournerFacture,
+  type ArticleRetourne,
+  type ResultatPaiement,
+  type ResultatRetour,
+} from "../data/ventes/index.ts";
+import type { MessageClient } from "./groupe_clients.ts";
 import { tauxDeLaVente, totauxVente } from "../data/ventes/montants.ts";
 import { texteNumeroFacture } from "../data/ventes/numerotation.ts";
 
@@ -19,6 +33,15 @@ export interface FactureAffichee {
   reste: string | null;
   montant: string;
   statut: string;
+  /** A cancelled sale offers neither a payment nor a return. */
+  annulee: boolean;
+}
+
+/** One line of the return dialog: what the client still holds of it. */
+export interface LigneARetourner {
+  ligneId: number;
+  nom: string;
+  restante: number;
 }
 
 /** The invoice PDF with the names the share sheet and the print dialog use. */
@@ -61,6 +84,7 @@ export function groupeFactures(session: () => Session) {
           reste: reste > 0 ? Format.montant(reste, d) : null,
           montant: Format.montant(Val.decimal(v.Montant), d),
           statut: Val.texte(v.Statut),
+          annulee: Val.entier(v.Annulee) === 1,
         };
       });
     },
@@ -107,8 +131,39 @@ export function groupeFactures(session: () => Session) {
     },
 
     /** "Valider" of the payment dialog; null when the amount typed is not a number. */
-    encaisser(idVente: number, montantSaisi: string): Promise<ResultatPaiement | null> {
-      return encaisserFacture(session(), idVente, montantSaisi);
+    encaisser(idVente: number, montantSaisi: string, methode: string, reference: string): Promise<ResultatPaiement | null> {
+      return encaisserFacture(session(), idVente, montantSaisi, { methode, reference });
+    },
+
+    /** The payment methods the company offers, cash first. */
+    async methodes(): Promise<string[]> {
+      return methodesOffertes((await new DepotEntreprise().entreprise()).MethodesPaiement);
+    },
+
+    /** The lines whose articles can still come back. */
+    async lignesARetourner(idVente: number): Promise<LigneARetourner[]> {
+      const lignes = await new DepotVentes(session()).lignes(idVente);
+      return lignes
+        .map((l) => ({ ligneId: Val.entier(l.Id), nom: Val.texte(l.NomProduit), restante: Val.entier(l.Quantite) - Val.entier(l.QuantiteRetournee) }))
+        .filter((l) => l.restante > 0);
+    },
+
+    annuler(idVente: number, motif: string, methode: string, reference: string): Promise<ResultatRetour> {
+      return annulerFacture(session(), idVente, motif, { methode, reference });
+    },
+
+    retourner(idVente: number, articles: ArticleRetourne[], methode: string, reference: string): Promise<ResultatRetour> {
+      return retournerFacture(session(), idVente, articles, { methode, reference });
+    },
+
+    /** The invoice's summary for WhatsApp, to the client's number when the card has one. */
+    async messageWhatsApp(idVente: number): Promise<MessageClient> {
+      const vente = await new DepotVentes(session()).vente(idVente);
+      if (!vente) throw new Error("Facture introuvable.");
+      const entreprise = await new DepotEntreprise().entreprise();
+      const texte = messageFacture(vente, texteNumeroFacture(vente), Val.texte(entreprise.NomEntreprise).trim() || "DivareRovod", Val.texte(entreprise.Devise).trim() || "FCFA");
+      const telephone = await new DepotComptesClients().telephone(Val.texte(vente.Client).trim());
+      return { texte, telephone, lienWhatsApp: lienWhatsApp(telephone, texte) };
     },
 
     /** The till receipt's printer bytes, built anew; fails with "Facture introuvable.". */

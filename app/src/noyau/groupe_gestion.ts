@@ -21,8 +21,10 @@ import {
   texteJamaisApprovisionnes,
   carteTiers,
   champsInitiauxDepense,
+  chiffreEspeces,
   chiffreNet,
   chiffresCaisse,
+  chiffresMethodes,
   configurationTiers,
   depenseModifiable,
   titreFicheDepense,
@@ -78,6 +80,9 @@ export interface PaiementAffiche {
 export interface CaisseAffichee {
   chiffres: Chiffre[];
   net: Chiffre;
+  /** The takings by payment method, then the cash the drawer should hold. */
+  methodes: Chiffre[];
+  especes: Chiffre;
   valider: BoutonCaisse | null;
   approsEnDepense: BoutonCaisse | null;
   annuler: BoutonCaisse | null;
@@ -149,6 +154,8 @@ export function groupePagesGestion(session: () => Session) {
         return {
           chiffres: chiffresCaisse(etat),
           net: chiffreNet(etat),
+          methodes: chiffresMethodes(etat),
+          especes: chiffreEspeces(etat),
           ...boutons,
           paiements: etat.paiements.map((p, i) => ({ cle: `${String(p.Id)}-${i}`, ...cartePaiement(p, etat.devise) })),
         };

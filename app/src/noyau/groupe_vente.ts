@@ -56,12 +56,18 @@ export interface FacturationVente {
   tauxTva: number;
   devise: string;
   libelleTva: string;
+  methodes: string[];
 }
 
 export interface ChoixValidation {
   client: string;
   statut: StatutVente;
   montantPaye: string;
+  /** How the amount paid now is paid, and its reference ("" when none). */
+  methode: string;
+  reference: string;
+  /** The client's phone number for the client's card; "" when none. */
+  telephoneClient: string;
 }
 
 /** The signed-in user's cart, kept in the company file between sessions. */
@@ -203,7 +209,8 @@ export function groupeVente(session: () => Session) {
       if (v.enValidation) return null;
       v.enValidation = true;
       try {
-        const resultat = await validerVente(session(), v.panier, { ...choix, tauxTva: v.tauxTva, devise: v.devise });
+        const reglement = { methode: choix.methode, reference: choix.reference };
+        const resultat = await validerVente(session(), v.panier, { ...choix, tauxTva: v.tauxTva, devise: v.devise, reglement });
         if (resultat?.ok) await garder(v);
         return resultat;
       } finally {

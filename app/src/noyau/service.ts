@@ -27,6 +27,7 @@ import { SynchroAuto } from "../cloud/synchro_auto.ts";
 import { verifierAupresDuCloud } from "../cloud/verification_cloud.ts";
 import { groupeApprovisionnements } from "./groupe_approvisionnements.ts";
 import { groupeCatalogue } from "./groupe_catalogue.ts";
+import { groupeClients } from "./groupe_clients.ts";
 import { groupeFactures } from "./groupe_factures.ts";
 import { groupeSauvegarde } from "./groupe_sauvegarde.ts";
 import { groupeVente } from "./groupe_vente.ts";
@@ -500,6 +501,7 @@ export function creerServiceNoyau<P extends Plateforme>(stockage: OuvertureStock
     vente: groupeVente(() => p().session),
     factures: groupeFactures(() => p().session),
     sauvegarde: groupeSauvegarde(() => contexteEntreprise(p())),
+    clients: groupeClients(() => p().session),
   };
 }
 

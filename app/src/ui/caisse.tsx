@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonSelect, IonSelectOption, IonSpinner } from "@ionic/react";
-import { checkmarkCircle, filterOutline, timeOutline, walletOutline } from "ionicons/icons";
+import { cardOutline, checkmarkCircle, filterOutline, timeOutline, walletOutline } from "ionicons/icons";
 import { useEffect, useMemo, useState } from "react";
 import { jourIso } from "../core/format.ts";
 import type { BoutonCaisse, Chiffre, Ton } from "../data/gestion/page_caisse.ts";
@@ -142,6 +142,19 @@ export function PageCaisse({ apresEcriture }: { apresEcriture: () => void }) {
             ))}
           </div>
           <CarteChiffre chiffre={caisse.net} net />
+          {caisse.methodes.length > 0 ? (
+            <>
+              <TitreSection titre="Par mode de paiement" icone={cardOutline} couleur="#784DFD" />
+              <div className="grille-chiffres" role="list" aria-label="Par mode de paiement">
+                {caisse.methodes.map((c) => (
+                  <div role="listitem" key={c.libelle}>
+                    <CarteChiffre chiffre={c} />
+                  </div>
+                ))}
+              </div>
+            </>
+          ) : null}
+          <CarteChiffre chiffre={caisse.especes} net />
           <div className="actions-caisse">
             {boutonAction("valider", caisse.valider, "vert")}
             {boutonAction("approsEnDepense", caisse.approsEnDepense, "primary")}

@@ -2,6 +2,7 @@ import { useIonLoading } from "@ionic/react";
 import { useCallback } from "react";
 import { texteEchec, useFileMessages, useMessage } from "./messages.ts";
 import { useNoyau } from "./noyau_contexte.tsx";
+import { envoyerMessage } from "./whatsapp.ts";
 
 // What only the main thread can do with a document the core built: hand it to
 // the share sheet (a messaging application on the phone), or to the print dialog.
@@ -37,6 +38,12 @@ export function telechargerFichier(fichier: FichierAPartager): void {
   lien.click();
   lien.remove();
   setTimeout(() => URL.revokeObjectURL(adresse), DUREE_ADRESSE_MS);
+}
+
+/** Whether the share sheet takes files of that type here (an Android phone), or only texts or nothing. */
+export function partageDeFichiers(type: string): boolean {
+  if (typeof navigator.share !== "function" || typeof navigator.canShare !== "function") return false;
+  return navigator.canShare({ files: [new File([], "document", { type })] });
 }
 
 /** The share sheet with the file, named, where the device shares files; a download otherwise. */
@@ -142,6 +149,8 @@ export function usePartageFichier(): (fichier: FichierAPartager, texteRelance: s
 /** The invoice of a sale, shared or printed; the PDF comes from the core. */
 export interface ActionsFacture {
   partager(idVente: number): Promise<void>;
+  /** The PDF through the share sheet where files can be shared; otherwise its summary in WhatsApp. */
+  envoyerSurWhatsApp(idVente: number): Promise<void>;
   imprimer(idVente: number): Promise<void>;
 }
 
@@ -181,6 +190,22 @@ export function useActionsFacture(): ActionsFacture {
     [preparer, partagerFichierRelaye, afficherMessage],
   );
 
+  const envoyerSurWhatsApp = useCallback(
+    async (idVente: number) => {
+      try {
+        if (partageDeFichiers(TYPE_PDF)) {
+          const fichier = await preparer(idVente);
+          await partagerFichierRelaye(fichier, `La facture ${fichier.nomFichier} est prête.`);
+        } else {
+          await envoyerMessage(await noyau.factures.messageWhatsApp(idVente));
+        }
+      } catch (e) {
+        afficherMessage(`Erreur : ${texteEchec(e)}`);
+      }
+    },
+    [noyau, preparer, partagerFichierRelaye, afficherMessage],
+  );
+
   const imprimer = useCallback(
     async (idVente: number) => {
       try {
@@ -195,5 +220,5 @@ export function useActionsFacture(): ActionsFacture {
     [preparer, afficherMessage],
   );
 
-  return { partager, imprimer };
+  return { partager, envoyerSurWhatsApp, imprimer };
 }

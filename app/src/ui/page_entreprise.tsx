@@ -1,7 +1,8 @@
-import { IonButton, IonIcon, IonSpinner, IonToggle } from "@ionic/react";
-import { businessOutline, cashOutline, imageOutline, imagesOutline, receiptOutline, saveOutline, walletOutline } from "ionicons/icons";
+import { IonButton, IonCheckbox, IonIcon, IonSpinner, IonToggle } from "@ionic/react";
+import { businessOutline, cardOutline, cashOutline, imageOutline, imagesOutline, receiptOutline, saveOutline, walletOutline } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { ChampFicheEntreprise, FicheEntreprise } from "../data/comptes/fiche_entreprise.ts";
+import { ESPECES, METHODES_PAIEMENT } from "../data/ventes/methodes_paiement.ts";
 import { useAffiche } from "./affiche.ts";
 import { ChampFiche } from "./champ_fiche.tsx";
 import { MessageErreur, PageParametre, TitreSection } from "./controles/index.ts";
@@ -136,7 +137,7 @@ export function PageEntreprise({ apresEcriture }: { apresEcriture: () => void })
       .catch((e: unknown) => affiche.current && definirErreur(`Erreur : ${texteEchec(e)}`));
   }, [noyau, definirErreur]);
 
-  const changer = (champ: Exclude<keyof FicheEntreprise, "approCommeDepense">) => (texte: string) => {
+  const changer = (champ: Exclude<keyof FicheEntreprise, "approCommeDepense" | "methodesPaiement">) => (texte: string) => {
     if (champ === "nomEntreprise" || champ === "tva") etapes.effacer(champ);
     definirFiche((avant) => (avant ? { ...avant, [champ]: texte } : avant));
   };
@@ -202,6 +203,33 @@ export function PageEntreprise({ apresEcriture }: { apresEcriture: () => void })
           <p className="texte-attenue note-carte">
             Désactivé : les achats de stock ne réduisent pas la caisse. Activé : la caisse propose de les enregistrer en dépense.
           </p>
+          <TitreSection titre="Modes de paiement" icone={cardOutline} couleur="#784DFD" />
+          <div className="carte carte-formulaire" role="group" aria-label="Modes de paiement proposés">
+            {METHODES_PAIEMENT.map((m) => (
+              <IonCheckbox
+                key={m}
+                className="case-methode"
+                justify="space-between"
+                checked={m === ESPECES || fiche.methodesPaiement.includes(m)}
+                disabled={lectureSeule || m === ESPECES}
+                onIonChange={(e) =>
+                  definirFiche((avant) =>
+                    avant
+                      ? {
+                          ...avant,
+                          methodesPaiement: e.detail.checked
+                            ? [...avant.methodesPaiement, m]
+                            : avant.methodesPaiement.filter((x) => x !== m),
+                        }
+                      : avant,
+                  )
+                }
+              >
+                {m}
+              </IonCheckbox>
+            ))}
+          </div>
+          <p className="texte-attenue note-carte">Les espèces sont toujours acceptées. Les autres modes cochés sont proposés à chaque encaissement.</p>
           <MessageErreur message={erreur} />
           {superAdmin ? (
             <IonButton className="bouton-plein" color="primary" type="submit" disabled={occupe}>

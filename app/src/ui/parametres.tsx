@@ -14,6 +14,7 @@ import {
   personAddOutline,
   phonePortraitOutline,
   printOutline,
+  receiptOutline,
   saveOutline,
   settingsOutline,
   shieldCheckmarkOutline,
@@ -39,6 +40,7 @@ import { PageSauvegarde } from "./sauvegarde/page_sauvegarde.tsx";
 import { ouvrirPageWeb } from "./pages_web.ts";
 import { useOuvrirProfil } from "./profil.tsx";
 import { PageClients, PageFournisseurs } from "./tiers.tsx";
+import { PageCreances } from "./comptes_clients.tsx";
 import { PageUtilisateurs } from "./utilisateurs.tsx";
 import { useVisiteGuidee } from "./visite_guidee.tsx";
 import "./parametres.css";
@@ -133,6 +135,7 @@ export function ParametresEcran({ apresEcriture, deconnecter }: PropsParametres)
         }
       : null,
     { icone: peopleCircleOutline, couleur: "#4ADAEC", titre: "Clients", sousTitre: "Fiches clients", action: ouvrir(<PageClients />) },
+    { icone: receiptOutline, couleur: "#E285DE", titre: "Créances", sousTitre: "Ce que les clients doivent", action: ouvrir(<PageCreances />) },
     { icone: busOutline, couleur: "#16A34A", titre: "Fournisseurs", sousTitre: "Fiches fournisseurs", action: ouvrir(<PageFournisseurs />) },
     {
       icone: cashOutline,

@@ -6,6 +6,7 @@ import type { ConfigurationTiers, TableTiers } from "../data/gestion/tiers.ts";
 import type { TiersAffiche } from "../noyau/groupe_gestion.ts";
 import type { Ligne } from "../plateforme/types.ts";
 import { ChampFiche } from "./champ_fiche.tsx";
+import { CompteDuClient } from "./comptes_clients.tsx";
 import { BoutonAjouter, ChampRecherche, MessageErreur, PageGestion, useConfirmer } from "./controles/index.ts";
 import { FeuilleReglage, useEtapes, useFeuille } from "./etapes_reglage.tsx";
 import { texteEchec, useMessage } from "./messages.ts";
@@ -174,6 +175,7 @@ function FicheTiers({ config, ligne, fermer }: { config: ConfigurationTiers; lig
           Supprimer
         </IonButton>
       ) : null}
+      {ligne && config.table === "Client" ? <CompteDuClient nom={String(ligne.NomClient ?? "")} /> : null}
     </FeuilleReglage>
   );
 }

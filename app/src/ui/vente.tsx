@@ -4,7 +4,9 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { EtatPanier, ProduitVente } from "../noyau/groupe_vente.ts";
 import { ChampRecherche, SansCoupure, useConfirmer } from "./controles/index.ts";
 import { useActionsFacture } from "./facture_pdf.ts";
-import { texteEchec, useMessage } from "./messages.ts";
+import { texteEchec, useFileMessages, useMessage } from "./messages.ts";
+import { useImpressionTicket } from "./imprimante/impression_ticket.ts";
+import { lireReglageTickets } from "./imprimante/imprimante_tickets.ts";
 import { useEtatNoyau, useNoyau, useRechargement } from "./noyau_contexte.tsx";
 import { useNavigation } from "./navigation.tsx";
 import { ProduitFormulaire } from "./produit_formulaire.tsx";
@@ -59,6 +61,8 @@ export function VenteEcran({ apresEcriture }: { apresEcriture: () => void }) {
   const noyau = useNoyau();
   const afficherMessage = useMessageCourt();
   const facture = useActionsFacture();
+  const messages = useFileMessages();
+  const imprimerTicket = useImpressionTicket();
   const { session } = useEtatNoyau();
   const navigation = useNavigation();
   const confirmer = useConfirmer();
@@ -136,6 +140,14 @@ export function VenteEcran({ apresEcriture }: { apresEcriture: () => void }) {
     void facture.partager(idVente);
     apresEcriture();
     afficherMessage("Vente validée avec succès.");
+    // With a till printer on this phone, its ticket is one tap away.
+    if (lireReglageTickets().imprimante) {
+      messages.afficher({
+        texte: "Ticket de caisse de cette vente ?",
+        dureeMs: 8000,
+        boutons: [{ text: "Imprimer le ticket", handler: () => void imprimerTicket(idVente) }],
+      });
+    }
   };
 
   return (

@@ -1,9 +1,11 @@
 import { IonButton, IonContent, IonIcon, IonLabel, IonModal, IonSegment, IonSegmentButton } from "@ionic/react";
-import { add, checkmarkCircle, personOutline, remove } from "ionicons/icons";
+import { add, callOutline, checkmarkCircle, personOutline, remove } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { Format } from "../core/format.ts";
 import type { StatutVente } from "../data/ventes/panier_types.ts";
 import type { EtatPanier, FacturationVente } from "../noyau/groupe_vente.ts";
+import { ChampFiche } from "./champ_fiche.tsx";
+import { ChoixReglement, type ChoixMethode } from "./choix_reglement.tsx";
 import { ChampSuggestions, MessageErreur } from "./controles/index.ts";
 import { texteEchec } from "./messages.ts";
 import { useNoyau } from "./noyau_contexte.tsx";
@@ -28,11 +30,13 @@ export function FeuillePanier({ idPanier, panier, changerPanier, fermer }: Props
   const feuille = useRef<HTMLIonModalElement>(null);
   const [ouverte, definirOuverte] = useState(true);
   const [client, definirClient] = useState(CLIENT_PAR_DEFAUT);
+  const [telephone, definirTelephone] = useState("");
   const [clients, definirClients] = useState<string[]>([]);
   const [statut, definirStatut] = useState<StatutVente>("Payé");
   const [montantPaye, definirMontantPaye] = useState("");
   const [reste, definirReste] = useState(0);
-  const [facturation, definirFacturation] = useState<FacturationVente>({ tauxTva: 0, devise: "FCFA", libelleTva: "TVA (0 %)" });
+  const [facturation, definirFacturation] = useState<FacturationVente>({ tauxTva: 0, devise: "FCFA", libelleTva: "TVA (0 %)", methodes: ["Espèces"] });
+  const [reglement, definirReglement] = useState<ChoixMethode>({ methode: "Espèces", reference: "" });
   const [occupe, definirOccupe] = useState(false);
   const [message, definirMessage] = useState<string | null>(null);
   // The message shown refuses the amount typed: it goes as soon as the amount is right.
@@ -101,7 +105,7 @@ export function FeuillePanier({ idPanier, panier, changerPanier, fermer }: Props
     definirMessage(null);
     definirMessageDuMontant(false);
     try {
-      const resultat = await noyau.vente.valider(idPanier, { client, statut, montantPaye });
+      const resultat = await noyau.vente.valider(idPanier, { client, statut, montantPaye, ...reglement, telephoneClient: telephone });
       if (!resultat) return;
       if (resultat.ok) {
         venteEnregistree.current = resultat.idVente;
@@ -125,6 +129,8 @@ export function FeuillePanier({ idPanier, panier, changerPanier, fermer }: Props
       aria-label="Panier"
       breakpoints={[0, 0.85, ARRET_HAUT]}
       initialBreakpoint={0.85}
+      // The cart, the client and the payment can outgrow the sheet: its content scrolls at any height.
+      expandToScroll={false}
       canDismiss={!occupe}
       onDidDismiss={() => fermer(venteEnregistree.current)}
     >
@@ -157,6 +163,9 @@ export function FeuillePanier({ idPanier, panier, changerPanier, fermer }: Props
           ))}
 
           <ChampSuggestions valeur={client} changer={definirClient} libelle="Client" suggestions={clients} icone={personOutline} />
+          {client.trim() && client.trim() !== CLIENT_PAR_DEFAUT ? (
+            <ChampFiche libelle="Téléphone du client (facultatif)" valeur={telephone} changer={definirTelephone} clavier="telephone" icone={callOutline} />
+          ) : null}
 
           <IonSegment
             className="choix-statut"
@@ -177,6 +186,7 @@ export function FeuillePanier({ idPanier, panier, changerPanier, fermer }: Props
           </IonSegment>
 
           {statut === "Partiel" ? <ChampSaisie libelle="Montant payé" valeur={montantPaye} changer={definirMontantPaye} filtre="decimal" /> : null}
+          {statut !== "Impayé" ? <ChoixReglement methodes={facturation.methodes} choix={reglement} changer={definirReglement} desactive={occupe} /> : null}
 
           <div className="totaux-panier">
             <div className="ligne-total">

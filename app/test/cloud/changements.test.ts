@@ -60,12 +60,13 @@ describe("changes committed on the company file", () => {
     const produit = await (await BaseLocale.ouvrir()).premiere("SELECT * FROM Produit");
     const idVente = await new DepotVentes(a.session).enregistrerVente("Bintou", [new LignePanier(produit ?? {}, 3)], "Impayé", 0, 3000);
     await new DepotVentes(a.session).ajouterPaiement(idVente, 1000);
-    expect(await compterAttente()).toEqual({ total: 3, texte: "1 vente, 1 paiement, 1 produit en attente d'envoi" });
+    // The sale's client gets a card of her own.
+    expect(await compterAttente()).toEqual({ total: 4, texte: "1 vente, 1 paiement, 1 produit, 1 client en attente d'envoi" });
 
     const echange = await pendant(() => a.synchro.synchroniser());
     const changees = tablesDe(echange);
-    for (const table of ["Vente", "LigneVente", "PaiementVente", "Produit", "MouvementStock", "Historique"]) expect(changees).not.toContain(table);
-    expect(echange.flatMap((c) => c.marquees)).toEqual(expect.arrayContaining(["Vente", "PaiementVente", "Produit"]));
+    for (const table of ["Vente", "LigneVente", "PaiementVente", "Produit", "MouvementStock", "Historique", "Client"]) expect(changees).not.toContain(table);
+    expect(echange.flatMap((c) => c.marquees)).toEqual(expect.arrayContaining(["Vente", "PaiementVente", "Produit", "Client"]));
     expect(await compterAttente()).toEqual({ total: 0, texte: "Rien en attente d'envoi." });
 
     // The next exchange brings the same rows back again: nothing changes at all.

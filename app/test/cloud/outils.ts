@@ -277,3 +277,15 @@ export async function inviter(appareil: AppareilTest): Promise<string> {
   if (!invitation.code) throw new Error(invitation.erreur ?? "pas de code");
   return invitation.code;
 }
+
+/** A company on device A, synchronised, and device B joined to it as the same SuperAdmin. */
+export async function deuxAppareils(): Promise<{ a: AppareilTest; b: AppareilTest }> {
+  const a = new AppareilTest();
+  await a.creerEntreprise();
+  const premiere = await a.synchro.synchroniser();
+  if (premiere !== null) throw new Error(premiere);
+  const b = new AppareilTest();
+  const jointe = await b.rejoindre(await inviter(a), "awa");
+  if (!jointe.ok) throw new Error("Le second appareil n'a pas rejoint l'entreprise.");
+  return { a, b };
+}

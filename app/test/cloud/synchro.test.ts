@@ -12,19 +12,10 @@ import {
   EntreprisesLocales,
   LignePanier,
 } from "../../src/data/index.ts";
-import { AppareilTest, cloudParTest, HorlogeControlee, corpsJson, inviter } from "./outils.ts";
+import { AppareilTest, cloudParTest, HorlogeControlee, corpsJson, deuxAppareils, inviter } from "./outils.ts";
 
 cloudParTest();
 
-/** A company on device A, synchronised, and device B joined to it as the same SuperAdmin. */
-async function deuxAppareils() {
-  const a = new AppareilTest();
-  await a.creerEntreprise();
-  expect(await a.synchro.synchroniser()).toBeNull();
-  const b = new AppareilTest();
-  expect(await b.rejoindre(await inviter(a), "awa")).toMatchObject({ ok: true });
-  return { a, b };
-}
 
 const pousses = (appareil: AppareilTest) => appareil.http.vers("sync/v2/push.php").map(corpsJson);
 

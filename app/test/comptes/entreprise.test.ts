@@ -87,6 +87,7 @@ describe("company settings", () => {
     devise: "",
     tva: "0",
     approCommeDepense: false,
+    methodesPaiement: ["Espèces"],
     ...f,
   });
 
@@ -103,6 +104,8 @@ describe("company settings", () => {
       devise: "FCFA",
       tva: "0",
       approCommeDepense: false,
+      // Nothing chosen yet: every method is offered.
+      methodesPaiement: ["Espèces", "Orange Money", "Wave", "MTN MoMo", "Moov Money", "Free Money", "Carte bancaire", "Virement", "Chèque"],
     });
     const session = sessionSuperAdmin();
     expect(await enregistrerFicheEntreprise(session, fiche({ email: " a@b.sn ", tva: " 18,5 ", approCommeDepense: true }))).toEqual({ ok: true });
@@ -115,7 +118,11 @@ describe("company settings", () => {
     });
     // Reopened, the rate shows as stored, and saving without touching it keeps it.
     const rechargee = await chargerFicheEntreprise();
-    expect(rechargee).toMatchObject({ tva: "18,5", approCommeDepense: true });
+    expect(rechargee).toMatchObject({ tva: "18,5", approCommeDepense: true, methodesPaiement: ["Espèces"] });
+    // Cash stays offered whatever is ticked; the choice keeps the methods' order.
+    await enregistrerFicheEntreprise(session, fiche({ methodesPaiement: ["Wave", "Orange Money", "Inconnu"] }));
+    expect((await base.premiere("SELECT MethodesPaiement FROM Entreprise"))?.MethodesPaiement).toBe('["Espèces","Orange Money","Wave"]');
+    expect((await chargerFicheEntreprise()).methodesPaiement).toEqual(["Espèces", "Orange Money", "Wave"]);
     await enregistrerFicheEntreprise(session, rechargee);
     expect((await base.premiere("SELECT TVA FROM Entreprise"))?.TVA).toBe(18.5);
   });

@@ -1,6 +1,7 @@
 import { deflateSync, crc32 } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { BaseLocale, DepotVentes, FacturePdf, LignePanier, Reglages, type StatutVente } from "../../src/data/index.ts";
+import { Session } from "../../src/core/session.ts";
+import { BaseLocale, DepotRetours, DepotVentes, FacturePdf, LignePanier, Reglages, type StatutVente } from "../../src/data/index.ts";
 import { inserer } from "../../src/data/sql.ts";
 import { plateforme } from "../../src/plateforme/index.ts";
 import { appareilNeuf, nettoyer } from "../aide.ts";
@@ -19,6 +20,12 @@ const COORDONNEES = { Adresse: "Rue 12, Cocody", Telephone: "+225 07 00 00 00", 
 async function entreprise(valeurs: Record<string, string | number> = {}): Promise<void> {
   const base = await BaseLocale.ouvrir();
   await inserer(base, "Entreprise", { EntrepriseId: "e1", NomEntreprise: "Boutique Awa", Devise: "FCFA", TVA: 0, ...valeurs });
+}
+
+function sessionAdmin(): Session {
+  const session = new Session();
+  session.ouvrir({ entrepriseId: "e1", motDePasse: "secret", nomComplet: "Fatou Ndiaye", role: "Admin", utilisateur: "fatou" });
+  return session;
 }
 
 /** A sale of `n` lines of one 500 FCFA product each, with the given status and amount paid. */
@@ -102,14 +109,33 @@ describe("invoice document", () => {
   it("shows the payment history of a paid sale and no amount left to pay", async () => {
     await entreprise({ Devise: "EUR" });
     const id = await vente(1, "Partiel", 200);
-    await new DepotVentes(sessionVendeur("Ibrahim Traoré")).ajouterPaiement(id, 300);
+    await new DepotVentes(sessionVendeur("Ibrahim Traoré")).ajouterPaiement(id, 300, { methode: "Wave", reference: "TX-81" });
     const [page] = await lirePdf(await FacturePdf.generer(id));
     expect(page.texte).toContain("Payé");
     expect(page.texte).not.toContain("Reste à payer");
     const historique = page.texte.slice(page.texte.indexOf("Historique des paiements"));
+    // The first payment was cash, the default; the second carries its reference.
     expect(historique).toMatch(
-      /Encaissé par\nMontant\n\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}\nPaiement initial\nAwa Diop\n200,00 EUR\n.*\nPaiement complémentaire\nIbrahim Traoré\n300,00 EUR/,
+      /Mode\nEncaissé par\nMontant\n\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}\nPaiement initial\nEspèces\nAwa Diop\n200,00 EUR\n.*\nPaiement complémentaire\nWave\nRéf\. TX-81\nIbrahim Traoré\n300,00 EUR/,
     );
+  });
+
+  it("says what came back, and ANNULÉE with its reason once the sale is cancelled", async () => {
+    await entreprise();
+    const id = await vente(2, "Payé", 1000);
+    const [premiere] = await new DepotVentes(sessionVendeur()).lignes(id);
+    const retours = new DepotRetours(sessionAdmin());
+    await retours.retournerArticles(id, [{ ligneId: Number(premiere.Id), quantite: 1 }]);
+    const [retour] = await lirePdf(await FacturePdf.generer(id));
+    expect(retour.texte).toMatch(/Produit 01\n1\n\(1 retourné\)/);
+    expect(retour.texte).toMatch(/Total\n1 000 FCFA\nRetours\n-500 FCFA\nTotal après retours\n500 FCFA\nPayé\n500 FCFA/);
+    expect(retour.texte).toMatch(/Remboursement\nEspèces\nFatou Ndiaye\n-500 FCFA/);
+    expect(retour.texte).not.toContain("ANNULÉE");
+
+    await retours.annulerVente(id, "Erreur de caisse");
+    const [annulee] = await lirePdf(await FacturePdf.generer(id));
+    expect(annulee.texte).toMatch(/FACTURE N° \d+\nANNULÉE\nMotif : Erreur de caisse/);
+    expect(annulee.texte).toMatch(/Total\n1 000 FCFA\nAnnulé\n-1 000 FCFA\nTotal après retours\n0 FCFA/);
   });
 
   it("leaves out the contact lines of a company without them, and falls back without a company row", async () => {

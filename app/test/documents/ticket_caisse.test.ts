@@ -1,68 +1,18 @@
-import CodepageEncoder from "@point-of-sale/codepage-encoder";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BaseLocale, DepotVentes, LignePanier } from "../../src/data/index.ts";
 import { couper, deuxColonnes, TicketCaisse, COLONNES_TICKET, type LargeurTicket } from "../../src/data/documents/ticket_caisse.ts";
 import { inserer } from "../../src/data/sql.ts";
 import { definirNumeroPoste } from "../../src/data/ventes/numerotation.ts";
 import { appareilNeuf, nettoyer } from "../aide.ts";
+import { DepotRetours } from "../../src/data/ventes/retours.ts";
+import { sessionDe } from "../gestion/outils.ts";
 import { produit, sessionVendeur } from "../ventes/fixtures.ts";
+import { lireTicket } from "./lecture_ticket.ts";
 
 afterEach(nettoyer);
 beforeEach(async () => {
   await appareilNeuf();
 });
-
-interface TicketLu {
-  lignes: string[];
-  pageDeCode: number | null;
-  coupe: boolean;
-  grasA: string[];
-}
-
-/**
- * Reads the printer's bytes back: the ESC/POS commands a receipt uses, and the
- * text through code page 858 (the table of the printers, byte by byte).
- */
-function lireTicket(octets: Uint8Array): TicketLu {
-  const table = CodepageEncoder.getCodepoints("cp858", true);
-  const lu: TicketLu = { lignes: [], pageDeCode: null, coupe: false, grasA: [] };
-  let courante = "";
-  let gras = false;
-  let ligneGrasse = false;
-  for (let i = 0; i < octets.length; i++) {
-    const o = octets[i];
-    if (o === 0x1b) {
-      const commande = octets[++i];
-      if (commande === 0x40) continue; // initialise
-      if (commande === 0x74) lu.pageDeCode = octets[++i];
-      else if (commande === 0x45) gras = octets[++i] === 1;
-      else if (commande === 0x61 || commande === 0x64 || commande === 0x4d || commande === 0x21 || commande === 0x2d || commande === 0x4a) i++;
-      else throw new Error(`commande ESC inattendue 0x${commande.toString(16)}`);
-    } else if (o === 0x1d) {
-      const commande = octets[++i];
-      if (commande === 0x56) {
-        lu.coupe = true;
-        const mode = octets[++i];
-        if (mode >= 65) i++;
-      } else if (commande === 0x21 || commande === 0x42) i++;
-      else throw new Error(`commande GS inattendue 0x${commande.toString(16)}`);
-    } else if (o === 0x1c) {
-      if (octets[++i] !== 0x2e) throw new Error("commande FS inattendue");
-    } else if (o === 0x0a) {
-      lu.lignes.push(courante);
-      if (ligneGrasse) lu.grasA.push(courante.trim());
-      courante = "";
-      ligneGrasse = false;
-    } else if (o === 0x0d) {
-      continue;
-    } else {
-      courante += String.fromCodePoint(table[o]);
-      ligneGrasse ||= gras;
-    }
-  }
-  if (courante) lu.lignes.push(courante);
-  return lu;
-}
 
 async function venteDeTest(): Promise<number> {
   const base = await BaseLocale.ouvrir();
@@ -114,6 +64,25 @@ describe("till receipt", () => {
 
   it("refuses an unknown sale", async () => {
     await expect(TicketCaisse.generer(404, 58)).rejects.toThrow("Facture introuvable.");
+  });
+
+  it("prints each payment's method and reference, the articles given back, and a cancelled sale as such", async () => {
+    const eau = await produit("EAU", "Eau minérale", 1000, 10);
+    const ventes = new DepotVentes(sessionVendeur());
+    const payee = await ventes.enregistrerVente("Fatou", [new LignePanier(eau, 3)], "Payé", 3000, 3000, {
+      reglement: { methode: "Wave", reference: "T-88412" },
+    });
+    await new DepotRetours(sessionDe("Admin")).retournerArticles(payee, [{ ligneId: Number((await ventes.lignes(payee))[0].Id), quantite: 1 }]);
+    const rendue = lireTicket(await TicketCaisse.generer(payee, 58)).lignes.map((l) => l.trim());
+    expect(rendue).toEqual(expect.arrayContaining(["(1 retourné)", "Réf. T-88412"]));
+    expect(rendue.some((l) => /^\d{2}\/\d{2}\/\d{4} Wave +3 000 FCFA$/.test(l))).toBe(true);
+    expect(rendue.some((l) => /^Retours +-1 000 FCFA$/.test(l))).toBe(true);
+    expect(rendue.some((l) => /^TOTAL +2 000 FCFA$/.test(l))).toBe(true);
+
+    const annulee = await ventes.enregistrerVente("Awa", [new LignePanier(eau, 1)], "Impayé", 0, 1000);
+    await new DepotRetours(sessionDe("Admin")).annulerVente(annulee, "Erreur de saisie");
+    const texte = lireTicket(await TicketCaisse.generer(annulee, 80)).lignes.map((l) => l.trim());
+    expect(texte).toEqual(expect.arrayContaining(["ANNULÉE", "Motif : Erreur de saisie"]));
   });
 
   it.each([

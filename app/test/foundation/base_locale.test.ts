@@ -49,7 +49,8 @@ describe("BaseLocale", () => {
     expect((await base.premiere("PRAGMA user_version"))?.user_version).toBe(1);
     expect((await base.premiere("PRAGMA foreign_keys"))?.foreign_keys).toBe(1);
     expect((await colonnes("User")).slice(-2)).toEqual(["MotDePasseVersion", "MotDePasseAEnvoyer"]);
-    expect((await colonnes("Entreprise")).at(-1)).toBe("ApproCommeDepense");
+    expect((await colonnes("Entreprise")).slice(-2)).toEqual(["ApproCommeDepense", "MethodesPaiement"]);
+    expect((await colonnes("PaiementVente")).slice(-3)).toEqual(["CopieCloud", "MethodePaiement", "ReferencePaiement"]);
     expect((await colonnes("Approvisionnement")).slice(-5, -1)).toEqual(["UpdatedAt", "EnregistreCommeDepense", "IsDeleted", "Synced"]);
     // The copy of the cloud's version comes last, added by the migration.
     expect((await colonnes("Depense")).at(-1)).toBe("CopieCloud");
@@ -86,6 +87,8 @@ describe("BaseLocale", () => {
     // An earlier file: every table, but without the columns added since.
     for (const instruction of CREATION) ancienne.exec(instruction.replace(",\n  CurseurSync INTEGER DEFAULT -1", ""));
     ancienne.exec(`INSERT INTO User (Username, Password, Name, LastName, Synced) VALUES ('a', 'x', 'A', 'A', 0), ('b', 'x', 'B', 'B', 1), ('c', 'x', 'C', 'C', NULL);
+      INSERT INTO Vente (IdVente, Montant) VALUES (1, 500);
+      INSERT INTO PaiementVente (VenteId, Montant) VALUES (1, 500);
       PRAGMA user_version = 1;`);
     ancienne.close();
     await appareilNeuf({ dossier });
@@ -97,6 +100,9 @@ describe("BaseLocale", () => {
       { Username: "c", MotDePasseAEnvoyer: 1 },
     ]);
     expect(await colonnes("SyncInfo")).toContain("CurseurSync");
+    // Payments recorded before payment methods existed were cash; older sales are neither cancelled nor returned.
+    expect(await base.premiere("SELECT MethodePaiement, ReferencePaiement FROM PaiementVente")).toEqual({ MethodePaiement: "Espèces", ReferencePaiement: null });
+    expect(await base.premiere("SELECT Annulee, MontantRetourne FROM Vente")).toEqual({ Annulee: 0, MontantRetourne: 0 });
     // A second open changes nothing.
     await base.executer("UPDATE User SET MotDePasseAEnvoyer = 0");
     await BaseLocale.basculer("divarerovod.db");

@@ -5,12 +5,15 @@ import {
   annulerApprosCaisse,
   boutonsCaisse,
   cartePaiement,
+  chiffreEspeces,
   chiffreNet,
   chiffresCaisse,
   convertirApprosCaisse,
+  especesAttendues,
   netCaisse,
   validerCaisse,
 } from "../../src/data/gestion/index.ts";
+import { DepotVentes, LignePanier } from "../../src/data/ventes/index.ts";
 import { appareilNeuf, nettoyer } from "../aide.ts";
 import { horlogeFixe, insererLigne, lire, premiere, sessionDe } from "./outils.ts";
 
@@ -20,6 +23,11 @@ const horloge = horlogeFixe(new Date(2025, 2, 10, 18, 0, 0));
 const caisse = () => new DepotCaisse(sessionDe("SuperAdmin"));
 const tout = new FiltreCaisse();
 const jour = (j: number) => new Date(2025, 2, j);
+
+async function produitEnStock(code: string, prix: number, stock: number) {
+  await insererLigne("Produit", { CodeProduit: code, NomProduit: code, PrixVente: prix, QuantiteStock: stock, SyncId: code });
+  return (await premiere("SELECT * FROM Produit WHERE CodeProduit = ?", [code])) ?? {};
+}
 
 async function reglage(approCommeDepense: number) {
   await insererLigne("Entreprise", { NomEntreprise: "Boutique", ApproCommeDepense: approCommeDepense });
@@ -56,10 +64,12 @@ describe("DepotCaisse.charger", () => {
     expect({ ...etat, paiements: etat.paiements.length }).toEqual({
       approCommeDepense: true, encaisse: 1600, nonValide: 1600, resteAEncaisser: 600, nbVentes: 4, nbVentesPayees: 2,
       depenses: 200, depensesAppro: 70, approsEnAttente: 2, paiements: 3, devise: "FCFA",
+      // Payments written without a method are cash.
+      parMethode: [{ methode: "Espèces", montant: 1600 }],
     });
     expect(netCaisse(etat)).toBe(1330);
     expect(etat.paiements.map((p) => p.DatePaiement)).toEqual(["2025-03-03 10:00:00", "2025-03-02 23:59:59", "2025-03-01 08:00:00"]);
-    expect(cartePaiement(etat.paiements[0])).toEqual({ valide: false, titre: "Moussa · Paiement initial", sousTitre: "03/03/2025 10:00 · Ibou", montant: "400 FCFA" });
+    expect(cartePaiement(etat.paiements[0])).toEqual({ valide: false, titre: "Moussa · Paiement initial · Espèces", sousTitre: "03/03/2025 10:00 · Ibou", montant: "400 FCFA" });
   });
 
   it("takes a one-day period whatever the time, and a seller everywhere but the supplies", async () => {
@@ -68,6 +78,43 @@ describe("DepotCaisse.charger", () => {
     expect({ ...etat, paiements: etat.paiements.length }).toEqual({
       approCommeDepense: true, encaisse: 200, nonValide: 200, resteAEncaisser: 300, nbVentes: 1, nbVentesPayees: 0,
       depenses: 150, depensesAppro: 0, approsEnAttente: 1, paiements: 1, devise: "FCFA",
+      parMethode: [{ methode: "Espèces", montant: 200 }],
+    });
+  });
+
+  it("totals the period's payments by method, cash apart with the expenses it paid", async () => {
+    await reglage(1);
+    const vendeuse = sessionDe("Vendeur", "Awa Diop");
+    const depot = new DepotVentes(vendeuse);
+    const eau = await produitEnStock("EAU", 1000, 20);
+    const wave = await depot.enregistrerVente("Fatou", [new LignePanier(eau, 3)], "Partiel", 2000, 3000, { reglement: { methode: "Wave", reference: " TX-81 " } });
+    await depot.ajouterPaiement(wave, 1000, { methode: "Orange Money", reference: "OM-2" });
+    await depot.enregistrerVente("Awa", [new LignePanier(eau, 2)], "Payé", 2000, 2000, { reglement: { methode: "Chèque", reference: "ignorée" } });
+    await depot.enregistrerVente("Binta", [new LignePanier(eau, 1)], "Payé", 1000, 1000);
+    await expect(depot.ajouterPaiement(wave, 1, { methode: "Bitcoin", reference: "" })).rejects.toThrow("Mode de paiement inconnu.");
+
+    const etat = await caisse().charger(new FiltreCaisse(null, jour(10), jour(10)));
+    // Hand sums: Wave 2000, Orange Money 1000, cheque 2000, cash 1000; nothing spent on the 10th.
+    expect(etat.parMethode).toEqual([
+      { methode: "Espèces", montant: 1000 },
+      { methode: "Orange Money", montant: 1000 },
+      { methode: "Wave", montant: 2000 },
+      { methode: "Chèque", montant: 2000 },
+    ]);
+    expect(etat.encaisse).toBe(6000);
+    expect(chiffreEspeces(etat)).toEqual({ libelle: "Espèces attendues en caisse", valeur: "1 000 FCFA", ton: "vert" });
+    // Over the whole history the expenses (200 + 70) come out of the cash: 1600 + 1000 − 270.
+    expect(especesAttendues(await caisse().charger(tout))).toBe(2330);
+    const references = await lire("SELECT MethodePaiement, ReferencePaiement FROM PaiementVente WHERE DATE(DatePaiement) = '2025-03-10' ORDER BY Id");
+    expect(references).toEqual([
+      { MethodePaiement: "Wave", ReferencePaiement: "TX-81" },
+      { MethodePaiement: "Orange Money", ReferencePaiement: "OM-2" },
+      { MethodePaiement: "Chèque", ReferencePaiement: "" },
+      { MethodePaiement: "Espèces", ReferencePaiement: "" },
+    ]);
+    expect(cartePaiement({ ...etat.paiements.find((p) => p.MethodePaiement === "Wave"), Client: "Fatou" })).toMatchObject({
+      titre: "Fatou · Paiement initial · Wave",
+      sousTitre: "10/03/2025 18:00 · Awa Diop · Réf. TX-81",
     });
   });
 

@@ -1,10 +1,10 @@
-import CodepageEncoder from "@point-of-sale/codepage-encoder";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { push, type Cloud, type EntrepriseTest } from "../../../serveur/test/outils.ts";
 import { mouvement, produit } from "../../../serveur/test/lignes.ts";
 import { dossierTemporaire, nettoyer } from "../aide.ts";
+import { lireTicket } from "../documents/lecture_ticket.ts";
 import { imageEan13 } from "../images_code_barres.ts";
 import {
   bouton,
@@ -67,26 +67,6 @@ function imprimanteSerie(): void {
     configurable: true,
     get: () => ({ requestPort: async () => port, getPorts: async () => [port] }),
   });
-}
-
-/** The receipt's text as the printer prints it: code page 858, commands left out. */
-function texteTicket(octets: number[]): string[] {
-  const table = CodepageEncoder.getCodepoints("cp858", true);
-  const lignes: string[] = [];
-  let courante = "";
-  for (let i = 0; i < octets.length; i++) {
-    const o = octets[i];
-    if (o === 0x1b || o === 0x1d || o === 0x1c) {
-      // Every command of the receipt is two bytes and an argument, but for ESC @ and FS .
-      if (octets[i + 1] !== 0x40 && octets[i + 1] !== 0x2e) i++;
-      i++;
-      if (o === 0x1d && octets[i] >= 65) i++;
-    } else if (o === 0x0a) {
-      lignes.push(courante);
-      courante = "";
-    } else if (o !== 0x0d) courante += String.fromCodePoint(table[o]);
-  }
-  return lignes;
 }
 
 const panier = (page: Page) => ongletChoisi(page).locator("ion-button", { hasText: /^Panier \(\d+\)$/ });
@@ -187,7 +167,13 @@ describe("Le matériel de la boutique : code-barres, ticket et sauvegarde", () =
     await ongletChoisi(page).locator(".carte-facture").first().click();
     await feuille(page, "feuille-actions").getByText("Imprimer le ticket").click();
     await message(page, "Ticket envoyé à l'imprimante.").waitFor();
-    const lignes = texteTicket(await page.evaluate(() => (window as unknown as { __ticket: number[] }).__ticket));
+    const ticket = () => page.evaluate(() => (window as unknown as { __ticket: number[] }).__ticket.length);
+    const premier = await ticket();
+    // Right after a sale, the ticket is offered with the printer chosen.
+    await vendreUnRiz(page);
+    await message(page, "Ticket de caisse de cette vente ?").locator("button", { hasText: "Imprimer le ticket" }).click();
+    await expect.poll(ticket).toBeGreaterThan(premier);
+    const { lignes } = lireTicket((await page.evaluate(() => (window as unknown as { __ticket: number[] }).__ticket)).slice(0, premier));
     expect(lignes[0].trim()).toBe(NOM_BOUTIQUE);
     expect(lignes.some((l) => /^Ticket N° \d+-\d+$/.test(l.trim()))).toBe(true);
     expect(lignes.some((l) => l.length === 48 && /^TOTAL +\d[\d ]* FCFA$/.test(l))).toBe(true);

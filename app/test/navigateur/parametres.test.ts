@@ -8,6 +8,7 @@ const NOM_BOUTIQUE = "Boutique Awa";
 const ENTREES_TOUS = [
   "Entreprise",
   "Clients",
+  "Créances",
   "Fournisseurs",
   "Dépenses",
   "Caisse",

@@ -76,6 +76,22 @@ export async function capturerPartages(contexte: BrowserContext): Promise<Fichie
   return partages;
 }
 
+/** Records, instead of opening them, the addresses the phone opens in another window (WhatsApp's chats). */
+export async function capturerOuvertures(contexte: BrowserContext): Promise<string[]> {
+  const ouvertures: string[] = [];
+  await contexte.exposeFunction("__adresseOuverte", (adresse: string) => {
+    ouvertures.push(adresse);
+  });
+  await contexte.addInitScript(() => {
+    const noter = (window as unknown as { __adresseOuverte: (adresse: string) => Promise<void> }).__adresseOuverte;
+    window.open = (adresse?: string | URL) => {
+      void noter(String(adresse ?? ""));
+      return null;
+    };
+  });
+  return ouvertures;
+}
+
 /**
  * Replaces the print dialog in every frame of the phone (headless Chromium
  * cannot print a PDF frame): each call records the address of the document

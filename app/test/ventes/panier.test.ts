@@ -95,10 +95,11 @@ describe("filling the cart", () => {
   });
 
   it("reads the company's rate and currency, FCFA by default", async () => {
-    expect(await chargerFacturation()).toEqual({ tauxTva: 0, devise: "FCFA" });
+    expect(await chargerFacturation()).toMatchObject({ tauxTva: 0, devise: "FCFA" });
     const base = await BaseLocale.ouvrir();
-    await inserer(base, "Entreprise", { NomEntreprise: "B", TVA: 18, Devise: "EUR" });
-    expect(await chargerFacturation()).toEqual({ tauxTva: 18, devise: "EUR" });
+    await inserer(base, "Entreprise", { NomEntreprise: "B", TVA: 18, Devise: "EUR", MethodesPaiement: '["Wave","Espèces"]' });
+    // The methods offered come with them, cash first.
+    expect(await chargerFacturation()).toEqual({ tauxTva: 18, devise: "EUR", methodes: ["Espèces", "Wave"] });
   });
 });
 

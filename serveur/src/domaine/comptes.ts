@@ -160,6 +160,7 @@ export async function enregistrer(base: Base, demande: DemandeEnregistrement): P
     Devise: texteOuNul(e.Devise) || "FCFA",
     TVA: Val.decimal(e.TVA),
     ApproCommeDepense: drapeau(e.ApproCommeDepense),
+    MethodesPaiement: texteOuNul(e.MethodesPaiement),
     Logo: "",
     DateCreation: texteOuNul(e.DateCreation),
     IsDeleted: 0,

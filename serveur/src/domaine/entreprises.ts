@@ -12,6 +12,8 @@ export interface Entreprise {
   Devise: string | null;
   TVA: number | null;
   ApproCommeDepense: number;
+  /** The payment methods the company offers, as the devices write them (a JSON list); null before any choice. */
+  MethodesPaiement: string | null;
   Logo: string;
   DateCreation: string | null;
   IsDeleted: number;
@@ -20,13 +22,13 @@ export interface Entreprise {
 
 /** The columns a SuperAdmin's device may change through the push (the logo comes only from an upload). */
 export const COLONNES_MODIFIABLES = [
-  "NomEntreprise", "TypeActivite", "Adresse", "Telephone", "Email", "Devise", "TVA", "ApproCommeDepense",
+  "NomEntreprise", "TypeActivite", "Adresse", "Telephone", "Email", "Devise", "TVA", "ApproCommeDepense", "MethodesPaiement",
 ] as const;
 
 export const NOM_PAR_DEFAUT = "DivareRovod Store";
 
 const COLONNES = `"EntrepriseId", "NomEntreprise", "TypeActivite", "Adresse", "Telephone", "Email", "Devise", "TVA",
-  "ApproCommeDepense", "Logo", "DateCreation", "IsDeleted", "Numero"`;
+  "ApproCommeDepense", "Logo", "DateCreation", "IsDeleted", "Numero", "MethodesPaiement"`;
 
 export function lireEntreprise(tx: Executeur, entrepriseId: string): Promise<Entreprise | null> {
   return premiere<Entreprise>(tx, `SELECT ${COLONNES} FROM "Entreprise" WHERE "EntrepriseId" = ?`, [entrepriseId]);
@@ -45,10 +47,10 @@ export async function empreinteTokenSync(tx: Executeur, entrepriseId: string): P
 export async function creerEntreprise(tx: Executeur, e: Entreprise, tokenSyncEmpreinte: string, enregistreeLe: string): Promise<boolean> {
   const ajoutees = await tx.executer(
     `INSERT INTO "Entreprise" (${COLONNES}, "TokenSyncEmpreinte", "EnregistreeLe")
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT ("EntrepriseId") DO NOTHING`,
     [e.EntrepriseId, e.NomEntreprise, e.TypeActivite, e.Adresse, e.Telephone, e.Email, e.Devise, e.TVA,
-      e.ApproCommeDepense, e.Logo, e.DateCreation, e.IsDeleted, e.Numero, tokenSyncEmpreinte, enregistreeLe],
+      e.ApproCommeDepense, e.Logo, e.DateCreation, e.IsDeleted, e.Numero, e.MethodesPaiement, tokenSyncEmpreinte, enregistreeLe],
   );
   if (ajoutees === 0) return false;
   await tx.executer(`INSERT INTO "Compteur" ("EntrepriseId", "Dernier") VALUES (?, ?)`, [e.EntrepriseId, e.Numero]);
@@ -58,10 +60,10 @@ export async function creerEntreprise(tx: Executeur, e: Entreprise, tokenSyncEmp
 export async function mettreAJourEntreprise(tx: Executeur, e: Entreprise): Promise<void> {
   await tx.executer(
     `UPDATE "Entreprise" SET "NomEntreprise" = ?, "TypeActivite" = ?, "Adresse" = ?, "Telephone" = ?, "Email" = ?,
-       "Devise" = ?, "TVA" = ?, "ApproCommeDepense" = ?, "Logo" = ?, "Numero" = ?
+       "Devise" = ?, "TVA" = ?, "ApproCommeDepense" = ?, "Logo" = ?, "Numero" = ?, "MethodesPaiement" = ?
      WHERE "EntrepriseId" = ?`,
     [e.NomEntreprise, e.TypeActivite, e.Adresse, e.Telephone, e.Email, e.Devise, e.TVA, e.ApproCommeDepense, e.Logo,
-      e.Numero, e.EntrepriseId],
+      e.Numero, e.MethodesPaiement, e.EntrepriseId],
   );
 }
 
@@ -77,6 +79,7 @@ export function vueEntreprise(e: Entreprise): Record<string, Valeur> {
     Devise: e.Devise,
     TVA: e.TVA,
     ApproCommeDepense: e.ApproCommeDepense,
+    MethodesPaiement: e.MethodesPaiement,
     DateCreation: e.DateCreation,
     Logo: e.Logo,
     IsDeleted: e.IsDeleted,

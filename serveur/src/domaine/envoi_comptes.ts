@@ -26,6 +26,7 @@ function entrepriseRecue(stockee: Entreprise, recue: Recu): Entreprise {
     Devise: texte("Devise", stockee.Devise) ?? "FCFA",
     TVA: "TVA" in recue ? Val.decimal(recue.TVA) : stockee.TVA,
     ApproCommeDepense: "ApproCommeDepense" in recue ? drapeau(recue.ApproCommeDepense) : stockee.ApproCommeDepense,
+    MethodesPaiement: texte("MethodesPaiement", stockee.MethodesPaiement),
   };
 }
 

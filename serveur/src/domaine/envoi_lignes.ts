@@ -312,10 +312,12 @@ export class ApplicationEnvoi {
     // To the smallest unit of the company's currency, as the phones round them.
     const devise = Val.texte((await lireEntreprise(this.tx, this.entrepriseId))?.Devise) || "FCFA";
     for (const [syncId, vente] of ventes) {
-      const montant = arrondirMontant(borne(Val.decimal(lireDonnees(vente).Montant)), devise);
+      const donnees = lireDonnees(vente);
+      const montant = arrondirMontant(borne(Val.decimal(donnees.Montant)), devise);
+      // Refunds are payments below zero: what was paid is what the shop kept.
       const paye = arrondirMontant(payes.get(syncId) ?? 0, devise);
       const reste = Math.max(0, arrondirMontant(montant - paye, devise));
-      const statut = reste <= 0 ? "Payé" : paye > 0 ? "Partiel" : "Impayé";
+      const statut = drapeau(donnees.Annulee) ? "Annulée" : reste <= 0 ? "Payé" : paye > 0 ? "Partiel" : "Impayé";
       await this.remplacer(VENTE, vente, { MontantPaye: paye, Reste: reste, Statut: statut });
     }
   }

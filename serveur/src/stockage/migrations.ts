@@ -142,6 +142,8 @@ const ETAPES: readonly (readonly Instruction[])[] = [
     // A product's counts and the movements after one, without reading its whole history.
     `CREATE INDEX IF NOT EXISTS "IX_Ligne_Compte" ON "Ligne" ("EntrepriseId", "NomTable", "Lien", "Compte", "Moment")`,
   ],
+  // The payment methods a company offers.
+  [`ALTER TABLE "Entreprise" ADD COLUMN "MethodesPaiement" TEXT`],
   [
     // Each phone's number in its company, the first part of its invoice numbers.
     `CREATE TABLE IF NOT EXISTS "Poste" (

@@ -1,4 +1,5 @@
 // PostgreSQL engine: a pool of connections; "?" placeholders become $1, $2...
+import { createHash } from "node:crypto";
 import pg from "pg";
 import type { Base, Executeur, Ligne, Valeur } from "./base.ts";
 import { FilesParCle } from "./file_attente.ts";
@@ -19,14 +20,30 @@ function numeroter(sql: string): string {
   return sql.replace(/\?/g, () => `$${++n}`);
 }
 
+/**
+ * Statements with this many parameters at most (the ones every request runs)
+ * are prepared once per connection under a name; longer ones (batches, long
+ * lists) would fill the server's memory with plans used once.
+ */
+const PARAMETRES_NOMMES_MAX = 8;
+
+/** The query for pg: a short statement named by its text, so that the server plans it once per connection. */
+function instruction(sql: string, parametres: readonly Valeur[]): pg.QueryConfig {
+  const text = numeroter(sql);
+  const values = [...parametres];
+  // Statements without a parameter are the schema's and other one-offs.
+  if (values.length === 0 || values.length > PARAMETRES_NOMMES_MAX) return { text, values };
+  return { name: `d${createHash("sha1").update(text).digest("base64url")}`, text, values };
+}
+
 function executeurSur(client: pg.Pool | pg.PoolClient): Executeur {
   return {
     async lire<T extends Ligne>(sql: string, parametres: readonly Valeur[] = []) {
-      const resultat = await client.query({ text: numeroter(sql), values: [...parametres] });
+      const resultat = await client.query(instruction(sql, parametres));
       return resultat.rows as T[];
     },
     async executer(sql: string, parametres: readonly Valeur[] = []) {
-      const resultat = await client.query({ text: numeroter(sql), values: [...parametres] });
+      const resultat = await client.query(instruction(sql, parametres));
       return resultat.rowCount ?? 0;
     },
   };

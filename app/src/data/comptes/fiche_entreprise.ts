@@ -11,6 +11,7 @@ import {
   type ErreursChamps,
   type ResultatEtape,
 } from "../gestion/saisie.ts";
+import { methodesOffertes, texteMethodesOffertes } from "../ventes/methodes_paiement.ts";
 import { DepotConfiguration } from "./depot_configuration.ts";
 
 export const DEVISE_PAR_DEFAUT = "FCFA";
@@ -28,6 +29,8 @@ export interface FicheEntreprise {
   devise: string;
   tva: string;
   approCommeDepense: boolean;
+  /** The payment methods offered at the till (cash always among them). */
+  methodesPaiement: string[];
 }
 
 export type ChampFicheEntreprise = "nomEntreprise" | "tva";
@@ -44,6 +47,7 @@ export async function chargerFicheEntreprise(): Promise<FicheEntreprise> {
     devise: Val.texte(ligne.Devise) || DEVISE_PAR_DEFAUT,
     tva: String(Val.decimal(ligne.TVA)).replace(".", ","),
     approCommeDepense: Val.entier(ligne.ApproCommeDepense) === 1,
+    methodesPaiement: methodesOffertes(ligne.MethodesPaiement),
   };
 }
 
@@ -80,6 +84,7 @@ export async function enregistrerFicheEntreprise(
       Devise: fiche.devise.trim() || DEVISE_PAR_DEFAUT,
       TVA: lireTaux(fiche.tva) ?? 0,
       ApproCommeDepense: fiche.approCommeDepense ? 1 : 0,
+      MethodesPaiement: texteMethodesOffertes(fiche.methodesPaiement),
     }),
   );
 }

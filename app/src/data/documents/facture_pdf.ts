@@ -4,6 +4,7 @@ import type { Ligne } from "../../plateforme/index.ts";
 import { tauxDeLaVente, totauxVente } from "../ventes/montants.ts";
 import { nomFichierFacture, texteNumeroFacture } from "../ventes/numerotation.ts";
 import { lireDonneesFacture, montant, type DonneesFacture } from "./donnees_facture.ts";
+import { methodeDe } from "../ventes/methodes_paiement.ts";
 import { lireLogoFacture, type LogoFacture } from "./logo_facture.ts";
 
 const POLICE = "Montserrat";
@@ -93,6 +94,17 @@ export class FacturePdf {
     };
   }
 
+  /** "Total"; after articles came back, the total as sold, what came back and what is left. */
+  private static lignesTotal(vente: Ligne, m: (v: number) => string): ColonnesPdf[] {
+    const retourne = montant(vente.MontantRetourne);
+    if (retourne <= 0) return [FacturePdf._ligneTotal("Total", m(montant(vente.Montant)), true)];
+    return [
+      FacturePdf._ligneTotal("Total", m(montant(vente.Montant) + retourne)),
+      FacturePdf._ligneTotal(Val.entier(vente.Annulee) === 1 ? "Annulé" : "Retours", m(-retourne)),
+      FacturePdf._ligneTotal("Total après retours", m(montant(vente.Montant)), true),
+    ];
+  }
+
   private static async rendre(definition: DefinitionDocument): Promise<Uint8Array> {
     const refuser = () => false;
     // The invoice never reaches for a URL or a local file: everything it shows is in the definition.
@@ -123,7 +135,7 @@ export class FacturePdf {
             stack: [
               FacturePdf._ligneTotal("Sous-total", m(sousTotal)),
               FacturePdf._ligneTotal(`TVA (${taux.toFixed(0)} %)`, m(tva)),
-              FacturePdf._ligneTotal("Total", m(montant(d.vente.Montant)), true),
+              ...FacturePdf.lignesTotal(d.vente, m),
               FacturePdf._ligneTotal("Payé", m(montant(d.vente.MontantPaye))),
               ...(montant(d.vente.Reste) > 0 ? [FacturePdf._ligneTotal("Reste à payer", m(montant(d.vente.Reste)), true, ROUGE)] : []),
             ],
@@ -182,6 +194,12 @@ export class FacturePdf {
           alignment: "right",
           stack: [
             { text: `FACTURE N° ${texteNumeroFacture(d.vente)}`, bold: true, fontSize: 16 },
+            ...(Val.entier(d.vente.Annulee) === 1
+              ? [
+                  { text: "ANNULÉE", bold: true, fontSize: 16, color: ROUGE },
+                  ...(Val.texte(d.vente.MotifAnnulation).trim() ? [`Motif : ${Val.texte(d.vente.MotifAnnulation).trim()}`] : []),
+                ]
+              : []),
             `Date : ${Format.date(d.vente.DateVente)}`,
             `Client : ${Val.texte(d.vente.Client)}`,
             `Vendeur : ${Val.texte(d.vente.Vendeur)}`,
@@ -197,7 +215,8 @@ export class FacturePdf {
     const droite = (text: string): ContenuPdf => ({ text, alignment: "right" });
     const corps = lignes.map((l) => [
       Val.texte(l.NomProduit),
-      droite(String(Val.entier(l.Quantite))),
+      // Articles brought back stay on the line, said under its quantity.
+      droite(FacturePdf.quantite(l)),
       droite(m(montant(l.PrixUnitaire))),
       droite(m(montant(l.Montant))),
     ]);
@@ -207,13 +226,23 @@ export class FacturePdf {
     };
   }
 
+  private static quantite(ligne: Ligne): string {
+    const retournee = Val.entier(ligne.QuantiteRetournee);
+    const vendue = String(Val.entier(ligne.Quantite));
+    return retournee > 0 ? `${vendue}\n(${retournee} retourné${retournee > 1 ? "s" : ""})` : vendue;
+  }
+
   private static tableauPaiements(paiements: Ligne[], m: (v: number) => string): TableauPdf {
-    const corps = paiements.map((p) => [
-      Format.date(p.DatePaiement),
-      Val.texte(p.TypePaiement),
-      Val.texte(p.Vendeur),
-      { text: m(montant(p.Montant)), alignment: "right" as const },
-    ]);
-    return tableau(["Date", "Type", "Encaissé par", "Montant"], 1, ["auto", "*", "*", "auto"], corps);
+    const corps = paiements.map((p) => {
+      const reference = Val.texte(p.ReferencePaiement).trim();
+      return [
+        Format.date(p.DatePaiement),
+        Val.texte(p.TypePaiement),
+        reference ? `${methodeDe(p.MethodePaiement)}\nRéf. ${reference}` : methodeDe(p.MethodePaiement),
+        Val.texte(p.Vendeur),
+        { text: m(montant(p.Montant)), alignment: "right" as const },
+      ];
+    });
+    return tableau(["Date", "Type", "Mode", "Encaissé par", "Montant"], 1, ["auto", "*", "auto", "*", "auto"], corps);
   }
 }

@@ -2,6 +2,7 @@ import ReceiptPrinterEncoder from "@point-of-sale/receipt-printer-encoder";
 import { arrondirMontant, Format, Val } from "../../core/format.ts";
 import { tauxDeLaVente, totauxVente } from "../ventes/montants.ts";
 import { texteNumeroFacture } from "../ventes/numerotation.ts";
+import { methodeDe } from "../ventes/methodes_paiement.ts";
 import { lireDonneesFacture, montant, type DonneesFacture } from "./donnees_facture.ts";
 
 /** Paper widths of the till printers shops use, in millimetres. */
@@ -84,6 +85,11 @@ export class TicketCaisse {
     if (adresse) centre(adresse);
     if (telephone) centre(`Tél : ${telephone}`);
     trait();
+    if (Val.entier(d.vente.Annulee) === 1) {
+      centre("ANNULÉE", true);
+      const motif = Val.texte(d.vente.MotifAnnulation).trim();
+      if (motif) simple(`Motif : ${motif}`);
+    }
     simple(`Ticket N° ${texteNumeroFacture(d.vente)}`, true);
     simple(`Date : ${Format.date(d.vente.DateVente)}`);
     const vendeur = Val.texte(d.vente.Vendeur).trim();
@@ -97,17 +103,25 @@ export class TicketCaisse {
       const ligneMontant = montant(l.Montant);
       simple(Val.texte(l.NomProduit));
       paire(`  ${Val.entier(l.Quantite)} x ${m(montant(l.PrixUnitaire))}`, m(ligneMontant));
+      const retournee = Val.entier(l.QuantiteRetournee);
+      if (retournee > 0) simple(`  (${retournee} retourné${retournee > 1 ? "s" : ""})`);
     }
     trait();
     const { sousTotal, tva } = totauxVente(d.lignes.map((l) => montant(l.Montant)), taux, devise);
     paire("Sous-total", m(sousTotal));
     paire(`TVA (${String(taux).replace(".", ",")} %)`, m(tva));
+    const retourne = montant(d.vente.MontantRetourne);
+    if (retourne > 0) {
+      paire("Total", m(montant(d.vente.Montant) + retourne));
+      paire(Val.entier(d.vente.Annulee) === 1 ? "Annulé" : "Retours", m(-retourne));
+    }
     paire("TOTAL", m(montant(d.vente.Montant)), true);
     if (d.paiements.length > 0) {
       simple("Paiements :");
       for (const p of d.paiements) {
-        const genre = Val.texte(p.TypePaiement).trim();
-        paire(`  ${Format.jour(p.DatePaiement)}${genre ? ` ${genre}` : ""}`, m(montant(p.Montant)));
+        paire(`  ${Format.jour(p.DatePaiement)} ${methodeDe(p.MethodePaiement)}`, m(montant(p.Montant)));
+        const reference = Val.texte(p.ReferencePaiement).trim();
+        if (reference) simple(`    Réf. ${reference}`);
       }
     }
     paire("Payé", m(montant(d.vente.MontantPaye)));

@@ -5,6 +5,7 @@ import { DepotEntreprise } from "../depot_sync_info.ts";
 import { DepotEcriture, ligneDerivee } from "../ecriture.ts";
 import { Ids } from "../ids.ts";
 import { inserer, nombre } from "../sql.ts";
+import { ESPECES, METHODES_PAIEMENT } from "../ventes/methodes_paiement.ts";
 import { CATEGORIE_APPRO } from "./fiche_depense.ts";
 import { FiltreCaisse, type Clause } from "./filtre_caisse.ts";
 
@@ -21,9 +22,27 @@ export interface EtatCaisse {
   /** The 200 newest payments of the period, with the `Client` of their sale. */
   paiements: Ligne[];
   approCommeDepense: boolean;
+  /** What the period's payments brought by method (refunds deducted), in the methods' order; methods without payment left out. */
+  parMethode: TotalMethode[];
   /** The company's currency, to whose smallest unit every figure is kept. */
   devise: string;
 }
+
+export interface TotalMethode {
+  methode: string;
+  montant: number;
+}
+
+/** The cash the drawer should hold: cash takings less every expense counted, paid from it. */
+export function especesAttendues(etat: EtatCaisse): number {
+  const especes = etat.parMethode.find((t) => t.methode === ESPECES)?.montant ?? 0;
+  return arrondirMontant(especes - etat.depenses - etat.depensesAppro, etat.devise);
+}
+
+const rangMethode = (methode: string) => {
+  const rang = (METHODES_PAIEMENT as readonly string[]).indexOf(methode);
+  return rang < 0 ? METHODES_PAIEMENT.length : rang;
+};
 
 /** What is left in the till: takings less every expense counted. */
 export function netCaisse(etat: EtatCaisse): number {
@@ -53,7 +72,8 @@ export class DepotCaisse extends DepotEcriture {
     const resteAEncaisser = await montant("SELECT IFNULL(SUM(ROUND(IFNULL(Reste, 0), ?)), 0) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0", vente, [
       decimalesDevise(devise),
     ]);
-    const nbVentes = await valeur(base, "SELECT COUNT(*) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0", vente);
+    // A cancelled sale is no sale of the period; its refund stays among the payments.
+    const nbVentes = await valeur(base, "SELECT COUNT(*) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0 AND IFNULL(Annulee, 0) = 0", vente);
     const nbVentesPayees = await valeur(base, "SELECT COUNT(*) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0 AND Statut = 'Payé'", vente);
     const depenses = await montant(
       "SELECT IFNULL(SUM(Montant), 0) FROM Depense WHERE IFNULL(IsDeleted, 0) = 0 AND IFNULL(Categorie, '') <> ?",
@@ -79,6 +99,17 @@ export class DepotCaisse extends DepotEcriture {
        LIMIT 200`,
       liste.parametres,
     );
+    // A payment without a method was recorded before methods existed: cash.
+    const totaux = await base.lire(
+      `SELECT CASE WHEN TRIM(IFNULL(MethodePaiement, '')) = '' THEN ? ELSE MethodePaiement END AS Methode,
+         IFNULL(SUM(Montant), 0) AS Total
+       FROM PaiementVente WHERE IFNULL(IsDeleted, 0) = 0${paiement.sql}
+       GROUP BY 1`,
+      [ESPECES, ...paiement.parametres],
+    );
+    const parMethode = totaux
+      .map((t) => ({ methode: Val.texte(t.Methode), montant: arrondirMontant(Val.decimal(t.Total), devise) }))
+      .sort((a, b) => rangMethode(a.methode) - rangMethode(b.methode) || a.methode.localeCompare(b.methode));
     return {
       encaisse,
       nonValide,
@@ -90,6 +121,7 @@ export class DepotCaisse extends DepotEcriture {
       approsEnAttente: Math.trunc(approsEnAttente),
       paiements,
       approCommeDepense,
+      parMethode,
       devise,
     };
   }

@@ -5,7 +5,7 @@ export { DepotApprovisionnements, APPRO_INTROUVABLE } from "./approvisionnements
 export * from "./formulaire_appro.ts";
 export { DepotDepenses, DEPENSE_INTROUVABLE, type Depense } from "./depenses.ts";
 export * from "./fiche_depense.ts";
-export { DepotCaisse, netCaisse, type EtatCaisse } from "./caisse.ts";
+export { DepotCaisse, especesAttendues, netCaisse, type EtatCaisse, type TotalMethode } from "./caisse.ts";
 export * from "./page_caisse.ts";
 export * from "./tiers.ts";
 export * from "./fiche_tiers.ts";

@@ -1,6 +1,7 @@
 import { Format, Val } from "../../core/format.ts";
 import type { Session } from "../../core/session.ts";
-import { DepotCaisse, netCaisse, type EtatCaisse } from "./caisse.ts";
+import { methodeDe } from "../ventes/methodes_paiement.ts";
+import { DepotCaisse, especesAttendues, netCaisse, type EtatCaisse } from "./caisse.ts";
 import type { FiltreCaisse } from "./filtre_caisse.ts";
 import { actionAutorisee, RESERVE_ADMIN, RESERVE_SUPER_ADMIN, type ResultatAction } from "./saisie.ts";
 import type { Ligne } from "../../plateforme/index.ts";
@@ -31,6 +32,17 @@ export function chiffresCaisse(etat: EtatCaisse): Chiffre[] {
 export function chiffreNet(etat: EtatCaisse): Chiffre {
   const net = netCaisse(etat);
   return { libelle: "NET CAISSE", valeur: Format.montant(net, etat.devise), ton: net >= 0 ? "vert" : "rouge" };
+}
+
+/** One card per payment method that brought something over the period (refunds deducted). */
+export function chiffresMethodes(etat: EtatCaisse): Chiffre[] {
+  return etat.parMethode.map((t) => ({ libelle: t.methode, valeur: Format.montant(t.montant), ton: t.montant < 0 ? "rouge" : "neutre" }));
+}
+
+/** What the cash drawer should hold, apart from the takings by mobile money, card, transfer or cheque. */
+export function chiffreEspeces(etat: EtatCaisse): Chiffre {
+  const especes = especesAttendues(etat);
+  return { libelle: "Espèces attendues en caisse", valeur: Format.montant(especes), ton: especes >= 0 ? "vert" : "rouge" };
 }
 
 export interface BoutonCaisse {
@@ -102,8 +114,10 @@ export function annulerApprosCaisse(session: Session, filtre: FiltreCaisse): Pro
 export function cartePaiement(paiement: Ligne, devise = "FCFA"): { valide: boolean; titre: string; sousTitre: string; montant: string } {
   return {
     valide: Val.entier(paiement.ValideCaisse) === 1,
-    titre: `${Val.texte(paiement.Client, "Client")} · ${Val.texte(paiement.TypePaiement)}`,
-    sousTitre: `${Format.date(paiement.DatePaiement)} · ${Val.texte(paiement.Vendeur)}`,
+    titre: `${Val.texte(paiement.Client, "Client")} · ${Val.texte(paiement.TypePaiement)} · ${methodeDe(paiement.MethodePaiement)}`,
+    sousTitre:
+      `${Format.date(paiement.DatePaiement)} · ${Val.texte(paiement.Vendeur)}` +
+      (Val.texte(paiement.ReferencePaiement) ? ` · Réf. ${Val.texte(paiement.ReferencePaiement)}` : ""),
     montant: Format.montant(Val.decimal(paiement.Montant), devise),
   };
 }

@@ -24,10 +24,18 @@ export const NON_CLASSE = "Non classé";
 interface Groupement {
   table: "Vente" | "LigneVente";
   colonne: "Statut" | "Vendeur" | "NomProduit" | "Categorie";
-  valeur: "COUNT(*)" | "SUM(Montant)" | "SUM(Quantite)";
+  valeur: "COUNT(*)" | "SUM(Montant)" | typeof QUANTITE_GARDEE | typeof MONTANT_GARDE;
   ordre: "libelle" | "valeur";
   limite?: number;
+  /** Cancelled sales count in no series. */
+  sansAnnulees?: boolean;
+  /** Groups whose every article came back are left out. */
+  sansZero?: boolean;
 }
+
+// What the clients kept of each line: the articles brought back are out of the charts.
+const QUANTITE_GARDEE = "SUM(Quantite - IFNULL(QuantiteRetournee, 0))";
+const MONTANT_GARDE = "SUM(Montant - IFNULL(QuantiteRetournee, 0) * IFNULL(PrixUnitaire, 0))";
 
 /**
  * One grouped series. Groups are first made on the stored value (which an
@@ -37,8 +45,9 @@ async function groupes(ex: Executeur, g: Groupement): Promise<Point[]> {
   const libelle = `CASE WHEN TRIM(IFNULL(brut, ''), ' ' || char(9, 10, 13)) = '' THEN '${NON_CLASSE}' ELSE brut END`;
   const lignes = await ex.lire(
     `SELECT ${libelle} AS libelle, SUM(partiel) AS valeur
-     FROM (SELECT ${g.colonne} AS brut, ${g.valeur} AS partiel FROM ${g.table} WHERE IFNULL(IsDeleted, 0) = 0 GROUP BY ${g.colonne})
-     GROUP BY 1 ORDER BY ${g.ordre === "valeur" ? "2 DESC, 1" : "1"}${g.limite ? ` LIMIT ${g.limite}` : ""}`,
+     FROM (SELECT ${g.colonne} AS brut, ${g.valeur} AS partiel FROM ${g.table}
+       WHERE IFNULL(IsDeleted, 0) = 0${g.sansAnnulees ? " AND IFNULL(Annulee, 0) = 0" : ""} GROUP BY ${g.colonne})
+     GROUP BY 1${g.sansZero ? " HAVING SUM(partiel) > 0" : ""} ORDER BY ${g.ordre === "valeur" ? "2 DESC, 1" : "1"}${g.limite ? ` LIMIT ${g.limite}` : ""}`,
   );
   return lignes.map((l) => ({ libelle: Val.texte(l.libelle), valeur: Val.decimal(l.valeur) }));
 }
@@ -61,9 +70,16 @@ export class DepotStatistiques {
       );
       appros6Mois.push({ libelle: mois.libelle, valeur: nombre(somme) });
     }
-    const statuts = await groupes(base, { table: "Vente", colonne: "Statut", valeur: "COUNT(*)", ordre: "libelle" });
-    const topProduits = await groupes(base, { table: "LigneVente", colonne: "NomProduit", valeur: "SUM(Quantite)", ordre: "valeur", limite: 10 });
-    const categories = await groupes(base, { table: "LigneVente", colonne: "Categorie", valeur: "SUM(Montant)", ordre: "valeur" });
+    const statuts = await groupes(base, { table: "Vente", colonne: "Statut", valeur: "COUNT(*)", ordre: "libelle", sansAnnulees: true });
+    const topProduits = await groupes(base, {
+      table: "LigneVente",
+      colonne: "NomProduit",
+      valeur: QUANTITE_GARDEE,
+      ordre: "valeur",
+      limite: 10,
+      sansZero: true,
+    });
+    const categories = await groupes(base, { table: "LigneVente", colonne: "Categorie", valeur: MONTANT_GARDE, ordre: "valeur", sansZero: true });
     const vendeurs = await groupes(base, { table: "Vente", colonne: "Vendeur", valeur: "SUM(Montant)", ordre: "valeur", limite: 10 });
     return { ventes7Jours, statuts, topProduits, categories, vendeurs, appros6Mois };
   }

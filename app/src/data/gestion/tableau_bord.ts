@@ -34,7 +34,7 @@ export class DepotTableauBord {
     const mois = commencePar(moisCourantIso());
     const ventesJour = nombre(await base.premiere("SELECT IFNULL(SUM(Montant), 0) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0 AND DateVente GLOB ?", [jour]));
     const ventesMois = nombre(await base.premiere("SELECT IFNULL(SUM(Montant), 0) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0 AND DateVente GLOB ?", [mois]));
-    const nombreVentesJour = nombre(await base.premiere("SELECT COUNT(*) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0 AND DateVente GLOB ?", [jour]));
+    const nombreVentesJour = nombre(await base.premiere("SELECT COUNT(*) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0 AND IFNULL(Annulee, 0) = 0 AND DateVente GLOB ?", [jour]));
     // Each rest to the currency's smallest unit: a noise of a few hundredths left by an older version is no debt.
     const decimales = decimalesDevise(await new DepotEntreprise().devise());
     const creances = nombre(

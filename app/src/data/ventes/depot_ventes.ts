@@ -5,6 +5,8 @@ import { DepotEcriture } from "../ecriture.ts";
 import { DepotEntreprise } from "../depot_sync_info.ts";
 import { Ids } from "../ids.ts";
 import { inserer, motifContient, mettreAJour } from "../sql.ts";
+import { noterClient } from "./comptes_clients.ts";
+import { REGLEMENT_ESPECES, reglementVerifie, type Reglement } from "./methodes_paiement.ts";
 import { montantLigne, resteDu } from "./montants.ts";
 import { numeroFacture, prochainNumeroFacture } from "./numerotation.ts";
 import { Statuts, StockInsuffisant, type LignePanier, type StatutVente } from "./panier_types.ts";
@@ -12,6 +14,14 @@ import { Statuts, StockInsuffisant, type LignePanier, type StatutVente } from ".
 export const PAIEMENT_INITIAL = "Paiement initial";
 export const PAIEMENT_COMPLEMENTAIRE = "Paiement complémentaire";
 const LIMITE_FACTURES = 500;
+
+/** What a sale may say beyond its cart: how the amount paid now was paid, and the client's phone number. */
+export interface OptionsVente {
+  reglement?: Reglement;
+  telephoneClient?: string;
+  /** The TVA rate the total was computed with, kept with the sale; the company's current one when not given. */
+  tauxTva?: number;
+}
 
 /** Sales (the invoices), their lines and their payments. */
 export class DepotVentes extends DepotEcriture {
@@ -30,8 +40,10 @@ export class DepotVentes extends DepotEcriture {
     statut: StatutVente,
     paye: number,
     du: number,
-    tauxTva?: number,
+    options: OptionsVente = {},
   ): Promise<number> {
+    const reglement = options.reglement ?? REGLEMENT_ESPECES;
+    const paiement = reglementVerifie(reglement.methode, reglement.reference);
     const base = await BaseLocale.ouvrir();
     const maintenant = Format.maintenant();
     const vendeur = this.session.nomVendeur;
@@ -39,7 +51,7 @@ export class DepotVentes extends DepotEcriture {
     const venteSyncId = Ids.nouveau();
     const societe = await new DepotEntreprise().entreprise();
     const devise = Val.texte(societe.Devise) || "FCFA";
-    const taux = tauxTva ?? Val.decimal(societe.TVA);
+    const taux = options.tauxTva ?? Val.decimal(societe.TVA);
     const total = arrondirMontant(du, devise);
     const montantPaye = arrondirMontant(paye, devise);
     const reste = resteDu(total, montantPaye, devise);
@@ -67,7 +79,7 @@ export class DepotVentes extends DepotEcriture {
         IsDeleted: 0,
         Synced: 0,
       });
-      if (montantPaye > 0) await this._insererPaiement(tx, idVente, PAIEMENT_INITIAL, venteSyncId, montantPaye);
+      if (montantPaye > 0) await this._insererPaiement(tx, idVente, PAIEMENT_INITIAL, venteSyncId, montantPaye, paiement);
 
       for (const ligne of lignes) {
         const p = ligne.produit;
@@ -99,6 +111,7 @@ export class DepotVentes extends DepotEcriture {
         });
       }
 
+      await noterClient(tx, this.session, client, options.telephoneClient ?? "");
       await this.historique(
         "Vente validée",
         `Montant : ${Format.montant(total)} | Payé : ${Format.montant(montantPaye)} | Statut : ${statut} | Reste : ${Format.montant(reste)}`,
@@ -115,6 +128,7 @@ export class DepotVentes extends DepotEcriture {
     typePaiement: string,
     venteSyncId: string,
     montant: number,
+    reglement: Reglement = REGLEMENT_ESPECES,
   ): Promise<void> {
     const maintenant = Format.maintenant();
     await inserer(tx, "PaiementVente", {
@@ -125,6 +139,8 @@ export class DepotVentes extends DepotEcriture {
       Montant: montant,
       Vendeur: this.session.nomVendeur,
       TypePaiement: typePaiement,
+      MethodePaiement: reglement.methode,
+      ReferencePaiement: reglement.reference,
       SyncId: Ids.nouveau(),
       UpdatedAt: maintenant,
       IsDeleted: 0,
@@ -153,7 +169,8 @@ export class DepotVentes extends DepotEcriture {
    * the rest are compared to the currency's smallest unit, so the rest as shown
    * can always be paid and paying it leaves 0.
    */
-  async ajouterPaiement(venteId: number, montantRecu: number): Promise<void> {
+  async ajouterPaiement(venteId: number, montantRecu: number, reglement: Reglement = REGLEMENT_ESPECES): Promise<void> {
+    const paiement = reglementVerifie(reglement.methode, reglement.reference);
     const base = await BaseLocale.ouvrir();
     const maintenant = Format.maintenant();
     const devise = Val.texte((await new DepotEntreprise().entreprise()).Devise) || "FCFA";
@@ -173,7 +190,7 @@ export class DepotVentes extends DepotEcriture {
         "IdVente = ?",
         [venteId],
       );
-      await this._insererPaiement(tx, venteId, PAIEMENT_COMPLEMENTAIRE, Val.texte(vente.SyncId), montant);
+      await this._insererPaiement(tx, venteId, PAIEMENT_COMPLEMENTAIRE, Val.texte(vente.SyncId), montant, paiement);
       await this.historique(
         "Mise à jour facture",
         `Facture : ${numeroFacture(vente) || venteId} | Vendeur encaisseur : ${this.session.nomComplet ?? ""} | Paiement reçu : ${Format.montant(montant)}` +

@@ -1,6 +1,7 @@
 import type { Session } from "../../core/session.ts";
 import { lireDecimalSaisi, texteErreur } from "../gestion/saisie.ts";
 import { DepotVentes } from "./depot_ventes.ts";
+import { REGLEMENT_ESPECES, type Reglement } from "./methodes_paiement.ts";
 
 export const FACTURE_MISE_A_JOUR = "Facture mise à jour.";
 
@@ -10,11 +11,16 @@ export type ResultatPaiement = { ok: true; message: string } | { ok: false; mess
  * "Valider" of the payment dialog: the amount received as typed. An unreadable amount does
  * nothing (null); a refusal carries the store's own message, without prefix.
  */
-export async function encaisserFacture(session: Session, idVente: number, montantSaisi: string): Promise<ResultatPaiement | null> {
+export async function encaisserFacture(
+  session: Session,
+  idVente: number,
+  montantSaisi: string,
+  reglement: Reglement = REGLEMENT_ESPECES,
+): Promise<ResultatPaiement | null> {
   const montant = lireDecimalSaisi(montantSaisi);
   if (montant === null) return null;
   try {
-    await new DepotVentes(session).ajouterPaiement(idVente, montant);
+    await new DepotVentes(session).ajouterPaiement(idVente, montant, reglement);
     return { ok: true, message: FACTURE_MISE_A_JOUR };
   } catch (erreur) {
     return { ok: false, message: texteErreur(erreur) };

@@ -5,9 +5,10 @@ import { DepotEntreprise } from "../depot_sync_info.ts";
 import { lireDecimalSaisi, texteErreur } from "../gestion/saisie.ts";
 import { DepotVentes } from "./depot_ventes.ts";
 import { montantLigne, resteDu, totauxVente, type TotauxVente } from "./montants.ts";
-import { LignePanier, Statuts, StockInsuffisant, type StatutVente } from "./panier_types.ts";
+import { methodesOffertes, REGLEMENT_ESPECES, type MethodePaiement, type Reglement } from "./methodes_paiement.ts";
+import { CLIENT_COMPTOIR, LignePanier, Statuts, StockInsuffisant, type StatutVente } from "./panier_types.ts";
 
-export const CLIENT_COMPTOIR = "Client comptoir";
+export { CLIENT_COMPTOIR };
 export const PARTIEL_INVALIDE = "Pour un paiement partiel, le montant payé doit être supérieur à 0 et inférieur au total.";
 
 export type TotauxPanier = TotauxVente;
@@ -16,11 +17,17 @@ export type TotauxPanier = TotauxVente;
 export interface Facturation {
   tauxTva: number;
   devise: string;
+  /** The payment methods the company offers, cash first. */
+  methodes: MethodePaiement[];
 }
 
 export async function chargerFacturation(): Promise<Facturation> {
   const entreprise = await new DepotEntreprise().entreprise();
-  return { tauxTva: Val.decimal(entreprise.TVA), devise: Val.texte(entreprise.Devise) || "FCFA" };
+  return {
+    tauxTva: Val.decimal(entreprise.TVA),
+    devise: Val.texte(entreprise.Devise) || "FCFA",
+    methodes: methodesOffertes(entreprise.MethodesPaiement),
+  };
 }
 
 /** "TVA (18 %)": the rate without decimals. */
@@ -146,6 +153,10 @@ export interface ChoixVente {
   tauxTva: number;
   /** The company's currency, to whose smallest unit the amounts are kept. */
   devise?: string;
+  /** How the amount paid now was paid; cash when not said. */
+  reglement?: Reglement;
+  /** The client's phone number, kept on the client's card; "" when none was typed. */
+  telephoneClient?: string;
 }
 
 export type ResultatValidation = { ok: true; idVente: number } | { ok: false; message: string };
@@ -171,7 +182,7 @@ export async function validerVente(session: Session, panier: Panier, choix: Choi
       choix.statut,
       montantPaye,
       total,
-      choix.tauxTva,
+      { reglement: choix.reglement ?? REGLEMENT_ESPECES, telephoneClient: choix.telephoneClient ?? "", tauxTva: choix.tauxTva },
     );
     panier.vider();
     return { ok: true, idVente };

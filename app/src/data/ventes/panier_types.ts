@@ -25,6 +25,9 @@ export class StockInsuffisant extends Error {
   }
 }
 
+/** The client of a sale for which no name was typed. */
+export const CLIENT_COMPTOIR = "Client comptoir";
+
 export const Statuts = {
   PAYE: "Payé",
   PARTIEL: "Partiel",

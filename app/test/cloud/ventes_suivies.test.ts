@@ -1,0 +1,130 @@
+// Two phones of one shop through the real cloud service, on each engine: how
+// each payment was made, articles given back and sales cancelled, the
+// clients' accounts, and the cloud's own figures.
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { definirAdresseCloud } from "../../src/cloud/adresse.ts";
+import { BaseLocale, DepotCaisse, DepotConfiguration, DepotRetours, DepotVentes, FiltreCaisse, LignePanier } from "../../src/data/index.ts";
+import type { Ligne, Valeur } from "../../src/plateforme/index.ts";
+import { demarrerCloud, MOTEURS, type Cloud } from "../../../serveur/test/outils.ts";
+import { nettoyer } from "../aide.ts";
+import { deuxAppareils } from "./outils.ts";
+
+afterEach(nettoyer);
+
+async function lire(sql: string, parametres: Valeur[] = []): Promise<Ligne[]> {
+  return (await BaseLocale.ouvrir()).lire(sql, parametres);
+}
+
+async function produit(code: string, prix: number, stock: number): Promise<Ligne> {
+  const base = await BaseLocale.ouvrir();
+  await base.executer(
+    "INSERT INTO Produit (CodeProduit, NomProduit, PrixVente, QuantiteStock, SyncId, UpdatedAt, Synced) VALUES (?, ?, ?, ?, ?, datetime('now'), 0)",
+    [code, code, prix, stock, `p-${code}`],
+  );
+  return (await base.premiere("SELECT * FROM Produit WHERE CodeProduit = ?", [code])) ?? {};
+}
+
+describe.each(MOTEURS)("sales followed on two phones ($nom)", (moteur) => {
+  let cloud: Cloud;
+  beforeEach(async () => {
+    cloud = await demarrerCloud(moteur);
+    definirAdresseCloud(cloud.adresse);
+  });
+  afterEach(async () => {
+    await cloud.arreter();
+  });
+
+  it("carries each payment's method and the methods the shop offers, cash for a payment that names none", async () => {
+    const { a, b } = await deuxAppareils();
+    await a.activer();
+    await new DepotConfiguration().enregistrerEntreprise({ MethodesPaiement: '["Espèces","Wave"]' });
+    const eau = await produit("EAU", 1000, 10);
+    const depot = new DepotVentes(a.session);
+    const id = await depot.enregistrerVente("Fatou", [new LignePanier(eau, 3)], "Partiel", 1000, 3000, { reglement: { methode: "Wave", reference: "TX-9" } });
+    await depot.ajouterPaiement(id, 500);
+    expect(await a.synchro.synchroniser()).toBeNull();
+    // A phone of the published version sends its payments without a method.
+    const ancienne = await cloud.api("sync/v2/push.php", {
+      PaiementsVente: [{ VenteSyncId: (await depot.vente(id))?.SyncId, DatePaiement: "2024-05-10 10:00:00", Montant: 500, TypePaiement: "Paiement complémentaire", SyncId: "ancien-paiement", IsDeleted: 0 }],
+    }, a.session.jeton ?? "");
+    expect(ancienne.corps.success).toBe(true);
+
+    await b.activer();
+    expect(await b.synchro.synchroniser()).toBeNull();
+    expect(await lire("SELECT Montant, MethodePaiement, ReferencePaiement FROM PaiementVente ORDER BY Montant DESC, MethodePaiement")).toEqual([
+      { Montant: 1000, MethodePaiement: "Wave", ReferencePaiement: "TX-9" },
+      { Montant: 500, MethodePaiement: "Espèces", ReferencePaiement: "" },
+      { Montant: 500, MethodePaiement: "Espèces", ReferencePaiement: null },
+    ]);
+    expect((await lire("SELECT MethodesPaiement FROM Entreprise"))[0]).toEqual({ MethodesPaiement: '["Espèces","Wave"]' });
+    const etat = await new DepotCaisse(b.session).charger(new FiltreCaisse());
+    expect(etat.parMethode).toEqual([
+      { methode: "Espèces", montant: 1000 },
+      { methode: "Wave", montant: 1000 },
+    ]);
+    expect(await lire("SELECT MontantPaye, Reste, Statut FROM Vente")).toEqual([{ MontantPaye: 2000, Reste: 1000, Statut: "Partiel" }]);
+  });
+
+  it("gives articles back on one phone and cancels on the other: both agree on stock, payments and marks", async () => {
+    const { a, b } = await deuxAppareils();
+    await a.activer();
+    const eau = await produit("EAU", 1000, 10);
+    const pain = await produit("PAIN", 500, 10);
+    const id = await new DepotVentes(a.session).enregistrerVente("Fatou", [new LignePanier(eau, 3), new LignePanier(pain, 2)], "Payé", 4000, 4000, {
+      reglement: { methode: "Wave", reference: "" },
+    });
+    expect(await a.synchro.synchroniser()).toBeNull();
+
+    await b.activer();
+    expect(await b.synchro.synchroniser()).toBeNull();
+    const [venteB] = await lire("SELECT IdVente FROM Vente");
+    const [ligneEau] = await lire("SELECT Id FROM LigneVente WHERE CodeProduit = 'EAU'");
+    expect(await new DepotRetours(b.session).retournerArticles(Number(venteB.IdVente), [{ ligneId: Number(ligneEau.Id), quantite: 2 }])).toEqual({
+      montantRetire: 2000,
+      rembourse: 2000,
+    });
+    expect(await b.synchro.synchroniser()).toBeNull();
+
+    await a.activer();
+    expect(await a.synchro.synchroniser()).toBeNull();
+    const vue = async () => ({
+      stock: await lire("SELECT CodeProduit, QuantiteStock FROM Produit ORDER BY CodeProduit"),
+      vente: await lire("SELECT Montant, MontantRetourne, MontantPaye, Reste, Statut, Annulee, MotifAnnulation FROM Vente"),
+      lignes: await lire("SELECT CodeProduit, Quantite, QuantiteRetournee FROM LigneVente ORDER BY CodeProduit"),
+      paiements: await lire("SELECT Montant, TypePaiement, MethodePaiement FROM PaiementVente ORDER BY Montant"),
+    });
+    const apresRetour = await vue();
+    expect(apresRetour).toEqual({
+      stock: [
+        { CodeProduit: "EAU", QuantiteStock: 9 },
+        { CodeProduit: "PAIN", QuantiteStock: 8 },
+      ],
+      vente: [{ Montant: 2000, MontantRetourne: 2000, MontantPaye: 2000, Reste: 0, Statut: "Payé", Annulee: 0, MotifAnnulation: null }],
+      lignes: [
+        { CodeProduit: "EAU", Quantite: 3, QuantiteRetournee: 2 },
+        { CodeProduit: "PAIN", Quantite: 2, QuantiteRetournee: 0 },
+      ],
+      paiements: [
+        { Montant: -2000, TypePaiement: "Remboursement", MethodePaiement: "Espèces" },
+        { Montant: 4000, TypePaiement: "Paiement initial", MethodePaiement: "Wave" },
+      ],
+    });
+
+    expect(await new DepotRetours(a.session).annulerVente(id, "Doublon", { methode: "Wave", reference: "" })).toEqual({ montantRetire: 2000, rembourse: 2000 });
+    expect(await a.synchro.synchroniser()).toBeNull();
+    const surA = await vue();
+    await b.activer();
+    expect(await b.synchro.synchroniser()).toBeNull();
+    const surB = await vue();
+    expect(surB).toEqual(surA);
+    expect(surB.stock).toEqual([
+      { CodeProduit: "EAU", QuantiteStock: 10 },
+      { CodeProduit: "PAIN", QuantiteStock: 10 },
+    ]);
+    expect(surB.vente).toEqual([{ Montant: 0, MontantRetourne: 4000, MontantPaye: 0, Reste: 0, Statut: "Annulée", Annulee: 1, MotifAnnulation: "Doublon" }]);
+    expect((await lire("SELECT Action FROM Historique WHERE Action IN ('Retour d''articles', 'Vente annulée') ORDER BY DateAction, Id")).map((h) => h.Action)).toEqual([
+      "Retour d'articles",
+      "Vente annulée",
+    ]);
+  });
+});
