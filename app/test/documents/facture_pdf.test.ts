@@ -134,7 +134,7 @@ describe("invoice document", () => {
 
     await retours.annulerVente(id, "Erreur de caisse");
     const [annulee] = await lirePdf(await FacturePdf.generer(id));
-    expect(annulee.texte).toMatch(/FACTURE N° \d+\nANNULÉE\nMotif : Erreur de caisse/);
+    expect(annulee.texte).toMatch(/FACTURE N° \d+-\d+\nANNULÉE\nMotif : Erreur de caisse/);
     expect(annulee.texte).toMatch(/Total\n1 000 FCFA\nAnnulé\n-1 000 FCFA\nTotal après retours\n0 FCFA/);
   });
 

@@ -77,7 +77,8 @@ describe("Encaisser par mobile money et suivre les clients", () => {
     // Where the phone shares files, the invoice goes to WhatsApp as its PDF.
     const avant = partages.length;
     await actions.getByText("Envoyer sur WhatsApp").click();
-    expect((await fichierPartage(partages, avant)).nom).toBe("facture_1.pdf");
+    // The phone's first invoice, numbered with its number in the company.
+    expect((await fichierPartage(partages, avant)).nom).toMatch(/^facture_\d+-1\.pdf$/);
     await actions.waitFor({ state: "detached" });
     await carte.click();
     await actions.getByText("Retour d'articles").click();
@@ -126,7 +127,8 @@ describe("Encaisser par mobile money et suivre les clients", () => {
     await expect.poll(() => ouvertures.length).toBe(1);
     const adresse = new URL(ouvertures[0]);
     expect(adresse.origin + adresse.pathname).toBe("https://wa.me/221771234567");
-    expect(adresse.searchParams.get("text")).toBe(
+    const relance = adresse.searchParams.get("text") ?? "";
+    expect(relance.replace(/N° \d+-2\./, "N° 2.")).toBe(
       "Bonjour Fatou, nous espérons que vous allez bien. Sauf erreur de notre part, il reste 590 FCFA à régler sur votre facture N° 2. " +
         `Nous vous remercions de bien vouloir passer régler dès que possible. Cordialement, ${NOM_BOUTIQUE}.`,
     );

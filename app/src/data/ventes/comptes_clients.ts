@@ -93,7 +93,7 @@ export class DepotComptesClients {
   async creances(): Promise<Creance[]> {
     const base = await BaseLocale.ouvrir();
     const dues = await base.lire(
-      `SELECT IdVente, TRIM(Client) AS Client, Reste FROM Vente
+      `SELECT IdVente, NumeroFacture, TRIM(Client) AS Client, Reste FROM Vente
        WHERE ${VENTE_DUE} AND TRIM(IFNULL(Client, '')) <> '' ORDER BY DateVente, IdVente`,
     );
     const fiches = await base.lire("SELECT NomClient, Telephone FROM Client WHERE IFNULL(IsDeleted, 0) = 0 ORDER BY Id");
