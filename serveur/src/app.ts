@@ -5,7 +5,8 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import compress from "@fastify/compress";
 import rateLimit from "@fastify/rate-limit";
-import Fastify from "fastify";
+import { jsonSansCaractereNul } from "@divarerovod/app/plateforme/caractere_nul";
+import Fastify, { LogController } from "fastify";
 import { ouvrirBase } from "./stockage/ouvrir.ts";
 import type { Contexte } from "./http/contexte.ts";
 import { EN_TETE_JETON } from "./http/contexte.ts";
@@ -13,10 +14,12 @@ import { echec, installerEnveloppe } from "./http/enveloppe.ts";
 import { Activite } from "./domaine/activite.ts";
 import { importerLogosDuDossier } from "./domaine/logos.ts";
 import { Tentatives } from "./domaine/tentatives.ts";
-import { LimiteurEchecs, LIMITES_PAR_DEFAUT, magasinPartage, type Limites } from "./http/limites.ts";
+import { LimiteSimultanee, LimiteurEchecs, LIMITES_PAR_DEFAUT, magasinPartage, type Limites } from "./http/limites.ts";
 import { routesAppareils } from "./http/routes_appareils.ts";
 import { routesComptes } from "./http/routes_comptes.ts";
 import { routesLogos } from "./http/routes_logos.ts";
+import { JournalFichier } from "./http/journal_fichier.ts";
+import { installerCors, installerEnTetesSecurite, installerJournalRequetes, repondreErreurClient } from "./http/protections.ts";
 import { routesPages } from "./http/routes_pages.ts";
 import { routesSynchro } from "./http/routes_synchro.ts";
 import { servirStatiques } from "./http/statique.ts";
@@ -34,6 +37,10 @@ export interface OptionsServeur {
   dossierApplication?: string;
   /** Writes one log line per request (never a body nor a header). */
   journal?: boolean;
+  /** The log's file, kept under its size limit; the standard output otherwise. */
+  fichierJournal?: string;
+  /** Origins of applications served elsewhere that may call the API (CORS); none by default. */
+  origines?: readonly string[];
   /** Behind a reverse proxy: which proxies to believe for the client's address (Fastify's trustProxy). */
   confianceProxy?: boolean | string;
   limites?: Partial<Limites>;
@@ -56,10 +63,18 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
   const base = await ouvrirBase(dossierDonnees, options.databaseUrl, options.taillePool);
   const tentatives = new Tentatives(base);
 
+  const fichierJournal = options.journal && options.fichierJournal ? new JournalFichier(options.fichierJournal) : null;
   const app = Fastify({
     logger: options.journal
-      ? { level: "info", redact: { paths: ["req.headers", `req.headers["${EN_TETE_JETON}"]`, "req.body"], remove: true } }
+      ? {
+          level: "info",
+          redact: { paths: ["req.headers", `req.headers["${EN_TETE_JETON}"]`, "req.body"], remove: true },
+          ...(fichierJournal ? { stream: fichierJournal } : {}),
+        }
       : false,
+    // One line per request, written when it is answered (installerJournalRequetes).
+    logController: new LogController({ disableRequestLogging: true }),
+    clientErrorHandler: repondreErreurClient,
     trustProxy: options.confianceProxy ?? false,
     bodyLimit: 1024 * 1024,
     return503OnClosing: true,
@@ -71,11 +86,21 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     activite,
     limites,
     echecs: new LimiteurEchecs(limites.echecsParCompte, tentatives),
+    recuperations: new LimiteSimultanee(2, 8, "Trop de récupérations en cours pour cet appareil : réessayez dans un instant."),
+    identites: new WeakMap(),
   };
 
   try {
     await importerLogosDuDossier(base, join(dossierDonnees, "logos"));
     installerEnveloppe(app);
+    installerEnTetesSecurite(app);
+    installerCors(app, options.origines ?? []);
+    if (options.journal) installerJournalRequetes(app);
+    // Before the schemas look at it: the same text on both engines, whatever a device sent.
+    app.addHook("preValidation", async (requete) => {
+      jsonSansCaractereNul(requete.body);
+      jsonSansCaractereNul(requete.query);
+    });
     // Shops pay for mobile data: pulls and the application travel compressed. Smaller
     // answers go as they are: their few bytes saved cost more of the service's time.
     await app.register(compress, { global: true, threshold: SEUIL_COMPRESSION, encodings: ["gzip"], zlibOptions: { level: 3 } });
@@ -99,6 +124,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     await app.close().catch(() => undefined);
     await activite.arreter().catch(() => undefined);
     await base.fermer().catch(() => undefined);
+    fichierJournal?.fermer();
     throw erreur;
   }
 
@@ -112,6 +138,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
       await app.close();
       await activite.arreter();
       await base.fermer();
+      fichierJournal?.fermer();
     },
   };
 }

@@ -1,8 +1,10 @@
 // Starts the cloud service from the environment: PORT (8080), HOST
 // (127.0.0.1), DATABASE_URL (PostgreSQL; the SQLite file of DONNEES otherwise),
 // DONNEES (data folder), APPLICATION (built device application), TRUST_PROXY,
+// JOURNAL, FICHIER_JOURNAL (the log's file), ORIGINES (CORS) and
 // DATABASE_POOL (connections to PostgreSQL, 10).
 import { demarrerServeur } from "./app.ts";
+import { lireOrigines } from "./http/protections.ts";
 
 function confianceProxy(valeur: string | undefined): boolean | string | undefined {
   if (!valeur) return undefined;
@@ -34,6 +36,8 @@ try {
     dossierApplication: env.APPLICATION || undefined,
     confianceProxy: confianceProxy(env.TRUST_PROXY),
     journal: env.JOURNAL !== "0",
+    fichierJournal: env.FICHIER_JOURNAL || undefined,
+    origines: lireOrigines(env.ORIGINES),
   });
   console.log(`Service Cloud DivareRovod : ${serveur.adresse}`);
   const arreter = () => {

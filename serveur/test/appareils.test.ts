@@ -27,11 +27,21 @@ describe.each(MOTEURS)("appareils ($nom)", (moteur) => {
     const r = await cloud.api("appareils.php", { Action: "deconnecter", Poste: "Caisse-Bureau" }, e.jeton);
     expect(r.corps).toMatchObject({ success: true });
     expect(typeof r.corps.message).toBe("string");
-    expect((r.corps.appareils as Corps[]).map((a) => a.Poste)).toEqual(["Mobile-aaa222"]);
+    expect((r.corps.appareils as Corps[]).map((a) => [a.Poste, a.Deconnecte]).sort()).toEqual([["Caisse-Bureau", true], ["Mobile-aaa222", false]]);
     for (const jeton of [surPc.corps.Token, surPcAdmin.corps.Token]) {
       expect((await pull(cloud, String(jeton))).corps).toMatchObject({ success: false, code: "AUTH" });
     }
     expect((await pull(cloud, e.jeton)).corps.success).toBe(true);
+
+    // Refused until the SuperAdmin allows it again, whoever signs in there.
+    for (const [u, m] of [["binta", "binta1"], [e.admin.Username, e.admin.motDePasse]]) {
+      const refuse = await connecter(cloud, e.entrepriseId, u, m, "Caisse-Bureau");
+      expect(refuse.statut).toBe(403);
+      expect(refuse.corps).toMatchObject({ success: false, code: "APPAREIL_DECONNECTE" });
+    }
+    const autorise = await cloud.api("appareils.php", { Action: "autoriser", Poste: "Caisse-Bureau" }, e.jeton);
+    expect(autorise.corps).toMatchObject({ success: true, message: "Appareil « Caisse-Bureau » autorisé de nouveau." });
+    expect((await connecter(cloud, e.entrepriseId, "binta", "binta1", "Caisse-Bureau")).corps.success).toBe(true);
   });
 
   it("réservé au SuperAdmin ; une action inconnue est refusée", async () => {

@@ -42,9 +42,9 @@ describe.each(MOTEURS)("comptes ($nom)", (moteur) => {
   });
 
   it.each([
-    ["désactivé", { IsActive: 0, IsDeleted: 0 }, 403],
-    ["supprimé", { IsActive: 1, IsDeleted: 1 }, 401],
-  ])("refuse un utilisateur %s, et son jeton cesse de valoir", async (_cas, etat, statut) => {
+    ["désactivé", { IsActive: 0, IsDeleted: 0 }, 403, "COMPTE_DESACTIVE"],
+    ["supprimé", { IsActive: 1, IsDeleted: 1 }, 403, "COMPTE_SUPPRIME"],
+  ])("refuse un utilisateur %s en le disant à qui connaît son mot de passe, et son jeton cesse de valoir", async (_cas, etat, statut, code) => {
     const e = await enregistrerEntreprise(cloud);
     const vendeur = { SyncId: nouvelId(), Username: "vendeur1", Name: "Moussa", LastName: "Kane", Role: "Vendeur", IsActive: 1, IsDeleted: 0, Password: await MotDePasse.hacher("vente1") };
     await push(cloud, e.jeton, { Users: [vendeur] });
@@ -53,7 +53,9 @@ describe.each(MOTEURS)("comptes ($nom)", (moteur) => {
     await push(cloud, e.jeton, { Users: [{ ...vendeur, ...etat, Password: "" }] });
     const apres = await connecter(cloud, e.entrepriseId, "vendeur1", "vente1");
     expect(apres.statut).toBe(statut);
-    expect(apres.corps.success).toBe(false);
+    expect(apres.corps).toMatchObject({ success: false, code });
+    // A wrong password learns nothing of the account.
+    expect((await connecter(cloud, e.entrepriseId, "vendeur1", "faux11")).corps).toMatchObject({ code: "IDENTIFIANTS" });
     const recu = await pull(cloud, String(avant.corps.Token));
     expect(recu.corps).toMatchObject({ success: false, code: "AUTH" });
   });

@@ -106,6 +106,26 @@ describe("limites de fréquence", () => {
     }
   });
 
+  it("un compte ne se ferme jamais depuis une adresse : celle qui devine attend, les autres entrent avec le bon mot de passe", async () => {
+    const cloud = await demarrerCloud(MOTEURS[0], { confianceProxy: true, limites: { echecsParCompte: { max: 2, dureeMs: 60_000 } } });
+    try {
+      const e = await enregistrerEntreprise(cloud);
+      const essai = (adresse: string, motDePasse: string) =>
+        cloud.api("auth_login.php", { EntrepriseId: e.entrepriseId, Username: e.admin.Username, Password: motDePasse, NomPoste: "Mobile-abc234" }, undefined, { "X-Forwarded-For": adresse });
+      await essai("10.0.0.1", "faux1");
+      await essai("10.0.0.1", "faux2");
+      expect((await essai("10.0.0.1", e.admin.motDePasse)).corps).toMatchObject({ success: false, code: "LIMITE" });
+      expect((await essai("10.0.0.2", e.admin.motDePasse)).corps.success).toBe(true);
+      // Guesses spread over many addresses: those that took part wait; an address that never failed still enters.
+      for (let i = 10; i < 20; i++) for (const faux of ["faux1", "faux2"]) await essai(`10.0.1.${i}`, faux);
+      await essai("10.0.2.1", "faux1");
+      expect((await essai("10.0.2.1", e.admin.motDePasse)).corps).toMatchObject({ success: false, code: "LIMITE" });
+      expect((await essai("10.0.2.2", e.admin.motDePasse)).corps.success).toBe(true);
+    } finally {
+      await cloud.arreter();
+    }
+  });
+
   it.each([
     ["rejoindre", "join_by_code.php", { CodeInvitation: "DIVARE-ABCDEFGH" }, { rejoindreParAdresse: 2 }],
     ["enregistrement", "register_entreprise.php", { EntrepriseId: "x" }, { enregistrementParAdresse: 2 }],

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { VERSION_NUMEROS_FACTURE } from "../src/stockage/migrations.ts";
 import { paiement, vente, type Rangee } from "./lignes.ts";
 import { connecter, demarrerCloud, enregistrerEntreprise, pull, push, MOTEURS, type Cloud } from "./outils.ts";
 
@@ -87,7 +88,7 @@ describe("sales the cloud held before invoice numbers existed", () => {
 
       // Back to the schema and rows of the service before numbers.
       const fichier = new BetterSqlite3(join(dossier, "divarerovod-cloud.db"));
-      fichier.exec(`DELETE FROM "Migration" WHERE "Version" = 7; DROP TABLE "Poste";
+      fichier.exec(`DELETE FROM "Migration" WHERE "Version" = ${VERSION_NUMEROS_FACTURE}; DROP TABLE "Poste";
         ALTER TABLE "Compteur" DROP COLUMN "DerniereFacture";
         UPDATE "Ligne" SET "Donnees" = json_remove("Donnees", '$.NumeroFacture', '$.TauxTVA') WHERE "NomTable" = 'Vente';`);
       fichier.close();

@@ -59,7 +59,8 @@ describe.each(MOTEURS)("jetons ($nom)", (moteur) => {
         { timeout: 20_000, interval: 100 },
       );
       const appareils = await base.lire<{ Poste: string; DerniereActivite: string }>(
-        `SELECT "Poste", "DerniereActivite" FROM "Appareil" WHERE "EntrepriseId" = ?`,
+        // A device signed out stays listed as such, refused until allowed again.
+        `SELECT "Poste", "DerniereActivite" FROM "Appareil" WHERE "EntrepriseId" = ? AND "Deconnecte" = 0`,
         [e.entrepriseId],
       );
       expect(appareils).toHaveLength(1);

@@ -82,7 +82,7 @@ describe.each(MOTEURS)("demande de suppression de compte ($nom)", (moteur) => {
     expect(texte).toContain('name="Message"');
   });
 
-  it("enregistre la demande pour l'exploitant et la met au journal de l'entreprise", async () => {
+  it("enregistre la demande pour l'exploitant et met une ligne fixe au journal de l'entreprise", async () => {
     const nom = `Boutique ${Date.now()}-${Math.random()}`;
     const e = await enregistrerEntreprise(cloud, nom);
     const depart = Number((await pull(cloud, e.jeton)).corps.curseur);
@@ -93,7 +93,8 @@ describe.each(MOTEURS)("demande de suppression de compte ($nom)", (moteur) => {
     expect(journal).toEqual([
       expect.objectContaining({ Action: "Demande de suppression de compte", Utilisateur: e.admin.Username, EntrepriseId: e.entrepriseId }),
     ]);
-    expect(String(journal[0].Details)).toContain("Je quitte la boutique");
+    // Only a fixed line reaches the shop's phones, never the visitor's text.
+    expect(journal[0].Details).toBe(`Demande de suppression reçue pour le compte « ${e.admin.Username} ».`);
     const base = await ouvrirBase(cloud.dossier, moteur.databaseUrl);
     try {
       const demandes = await base.lire(`SELECT "EntrepriseId", "Message" FROM "DemandeSuppression" WHERE "EntrepriseId" = ?`, [e.entrepriseId]);

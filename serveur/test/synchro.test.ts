@@ -108,7 +108,7 @@ describe.each(MOTEURS)("synchronisation ($nom)", (moteur) => {
       await push(cloud, autre, { Produits: [{ ...p, QuantiteStock: 7 }], MouvementsStock: [mouvement(String(p.SyncId), -3)] });
       expect(await stockDe(e.jeton, String(p.SyncId))).toBe(5);
       // A product pushed again with another stock and no movement keeps the sum.
-      await push(cloud, autre, { Produits: [{ ...p, QuantiteStock: 50, PrixVente: 175 }] });
+      await push(cloud, e.jeton, { Produits: [{ ...p, QuantiteStock: 50, PrixVente: 175 }] });
       const recu = lignes((await pull(cloud, e.jeton)).corps, "produits")[0];
       expect(recu).toMatchObject({ QuantiteStock: 5, PrixVente: 175 });
     });

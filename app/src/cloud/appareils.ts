@@ -11,6 +11,8 @@ export interface Appareil {
   Utilisateurs: string;
   DerniereActivite: string;
   CetAppareil: boolean;
+  /** Signed out by the SuperAdmin: refused until allowed again. */
+  Deconnecte: boolean;
 }
 
 export interface ResultatDeconnexion {
@@ -27,6 +29,7 @@ function appareilsDe(reponse: ReponseCloud): Appareil[] {
     Utilisateurs: Val.texte(a.Utilisateurs),
     DerniereActivite: Val.texte(a.DerniereActivite),
     CetAppareil: a.CetAppareil === true,
+    Deconnecte: a.Deconnecte === true,
   }));
 }
 
@@ -43,11 +46,20 @@ export class AppareilsCloud {
   }
 
   async deconnecter(poste: string): Promise<ResultatDeconnexion> {
-    const reponse = await this._appeler(() => this.api.post("appareils.php", { Action: "deconnecter", Poste: poste }));
+    return this.agir("deconnecter", poste, "Appareil déconnecté.");
+  }
+
+  /** Lets a signed-out device sign in again. */
+  async autoriser(poste: string): Promise<ResultatDeconnexion> {
+    return this.agir("autoriser", poste, "Appareil autorisé de nouveau.");
+  }
+
+  private async agir(action: string, poste: string, messageParDefaut: string): Promise<ResultatDeconnexion> {
+    const reponse = await this._appeler(() => this.api.post("appareils.php", { Action: action, Poste: poste }));
     const message = reponse.lire("message");
     return {
       appareils: appareilsDe(reponse),
-      message: message === null || message === undefined ? "Appareil déconnecté." : Val.texte(message),
+      message: message === null || message === undefined ? messageParDefaut : Val.texte(message),
     };
   }
 

@@ -5,6 +5,7 @@ import { DepotEntreprise, DepotSyncInfo } from "../data/depot_sync_info.ts";
 import { Reglages } from "../data/reglages.ts";
 import { definirNumeroPoste } from "../data/ventes/numerotation.ts";
 import { ClientApi, type ReponseCloud } from "./client_api.ts";
+import { appliquerRefusConnexion } from "./refus_compte.ts";
 
 /** The outcome of a cloud account operation. */
 export interface Resultat {
@@ -68,6 +69,8 @@ export class AuthCloud {
     if (!reponse.succes && reponse.code === "ENTREPRISE_INCONNUE") {
       return this._enregistrerEntreprise(entrepriseId, utilisateur, motDePasse);
     }
+    const refus = await appliquerRefusConnexion(this.session, utilisateur, reponse);
+    if (refus !== null) return echec(refus);
     const resultat = this._lireJeton(reponse);
     if (resultat.ok) await noterNumeroPoste(reponse);
     return resultat;

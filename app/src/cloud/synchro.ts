@@ -9,6 +9,8 @@ import { AuthCloud } from "./auth_cloud.ts";
 import { ClientApi, ErreurReseau, type ObjetJson } from "./client_api.ts";
 import { chargerCorps, completerIdentifiants, lotsEnvoi, marquerEnvoyes, rienAEnvoyer, type CorpsEnvoi } from "./envoi.ts";
 import { LogoEntreprise } from "./logo_entreprise.ts";
+import { lignesRefusees, noterRefus, sansLignesEnAttente, type LigneRefusee } from "./refus_envoi.ts";
+import { appelerAvecRenouvellement } from "./renouvellement.ts";
 import {
   appliquerEntreprise,
   appliquerLiesAVente,
@@ -90,15 +92,22 @@ export class Synchro {
     if (!jeton.ok) return jeton.message;
     const corps = await this._chargerModifications();
     if (!this._rienAEnvoyer(corps)) {
-      // Parents before children, each batch acknowledged and marked before the next.
+      // Parents before children, each batch acknowledged and marked before the next. A token expired
+      // after days unused is renewed without a word and the batch sent once more.
+      const refusees: LigneRefusee[] = [];
       for (const lot of lotsEnvoi(corps, LOT_ENVOI)) {
-        const reponse = await new ClientApi(this.session).post("sync/v2/push.php", lot);
+        const envoi = await appelerAvecRenouvellement(this.session, () => new ClientApi(this.session).post("sync/v2/push.php", lot));
+        if ("erreur" in envoi) return envoi.erreur;
+        const reponse = envoi.reponse;
         if (!reponse.succes) {
           if (reponse.estErreurAuthentification) this.session.jeton = null;
           return reponse.message;
         }
-        await this._marquerEnvoyes(lot);
+        const refuseesDuLot = lignesRefusees(reponse);
+        refusees.push(...refuseesDuLot);
+        await this._marquerEnvoyes(sansLignesEnAttente(lot, refuseesDuLot));
       }
+      await noterRefus(refusees);
     }
     const erreurReception = await this.recupererEtAppliquer();
     if (erreurReception !== null) return erreurReception;
@@ -153,7 +162,11 @@ export class Synchro {
     this._aRecu = false;
     for (;;) {
       const curseur = await this.syncInfo.curseur();
-      const reponse = await new ClientApi(this.session).get(`sync/v2/pull.php?depuis=${curseur}&mdp=2&taille=${PAGE_RECEPTION}`);
+      const recu = await appelerAvecRenouvellement(this.session, () =>
+        new ClientApi(this.session).get(`sync/v2/pull.php?depuis=${curseur}&mdp=2&taille=${PAGE_RECEPTION}`),
+      );
+      if ("erreur" in recu) return recu.erreur;
+      const reponse = recu.reponse;
       if (!reponse.succes) {
         if (reponse.estErreurAuthentification) this.session.jeton = null;
         return reponse.message;

@@ -24,6 +24,8 @@ import { ajouterEntreprise, basculerEntreprise } from "../cloud/entreprises_appa
 import { MiseAJour } from "../cloud/mise_a_jour.ts";
 import { Synchro } from "../cloud/synchro.ts";
 import { SynchroAuto } from "../cloud/synchro_auto.ts";
+import { lignesEtatRefus, lireRefus } from "../cloud/refus_envoi.ts";
+import { prendreMotifFinSession } from "../cloud/refus_compte.ts";
 import { verifierAupresDuCloud } from "../cloud/verification_cloud.ts";
 import { groupeApprovisionnements } from "./groupe_approvisionnements.ts";
 import { groupeCatalogue } from "./groupe_catalogue.ts";
@@ -353,6 +355,11 @@ export function creerServiceNoyau<P extends Plateforme>(stockage: OuvertureStock
         session.fermer();
         await SessionsGardees.oublier();
       },
+      /** Why the cloud ended the session (account disabled or deleted, device signed out), once; null otherwise. */
+      motifFinSession: (): Promise<string | null> => {
+        p();
+        return prendreMotifFinSession();
+      },
     },
 
     /** The companies kept on this device. */
@@ -470,13 +477,14 @@ export function creerServiceNoyau<P extends Plateforme>(stockage: OuvertureStock
       /** After every write the user makes: one exchange a few seconds after the last one. */
       apresEcriture: (): void => p().synchroAuto.apresEcriture(),
       /** The SyncInfo row of the open file, for the status page. */
-      async etat(): Promise<{ statut: string; derniereSync: string; message: string }> {
+      async etat(): Promise<{ statut: string; derniereSync: string; message: string; refus: string[] }> {
         p();
         const ligne = await new DepotSyncInfo().lire();
         return {
           statut: Val.texte(ligne?.StatutDerniereSync),
           derniereSync: Val.texte(ligne?.DerniereSync),
           message: Val.texte(ligne?.MessageDerniereSync),
+          refus: lignesEtatRefus(await lireRefus()),
         };
       },
     },

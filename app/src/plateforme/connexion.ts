@@ -9,6 +9,7 @@ import type {
   PiloteSqlite,
   ResultatExecution,
 } from "./types.ts";
+import { parametresSansNul } from "./caractere_nul.ts";
 
 const AUCUN: Parametres = [];
 
@@ -91,7 +92,7 @@ export class ConnexionSqlite implements Connexion {
   /** Runs a writing statement and notes the table it changed. */
   private ecrire(sql: string, parametres: Parametres, releve: Releve): ResultatExecution {
     const { instruction, cible } = this.preparee(sql);
-    const resultat = instruction.executer(parametres);
+    const resultat = instruction.executer(parametresSansNul(parametres));
     if (cible && resultat.changements > 0) releve.noter(cible, this.consequences);
     return resultat;
   }

@@ -88,6 +88,18 @@ export function EcranPrincipal() {
     navigation.remplacerTout(<EcranConnexion />);
   }, [noyau, navigation]);
 
+  // Signed out by the cloud (account disabled or deleted, device signed out): back to the sign-in, with its message.
+  const connecte = session.utilisateur !== null;
+  useEffect(() => {
+    if (connecte) return;
+    void (async () => {
+      const motif = await noyau.connexion.motifFinSession();
+      if (!motif || !affiche.current) return;
+      await noyau.connexion.deconnecter();
+      navigation.remplacerTout(<EcranConnexion messageInitial={motif} />);
+    })();
+  }, [connecte, noyau, navigation]);
+
   useEffect(() => {
     void _charger();
     // After the first frame: the guided tour once per company file, then the silent update check.

@@ -36,15 +36,17 @@ export function PageMesAppareils() {
     void _charger();
   }, [_charger]);
 
-  const _deconnecter = async (poste: string) => {
-    const oui = await confirmer(
-      `Déconnecter « ${poste} » ?`,
-      "Cet appareil devra se reconnecter avec un compte de l'entreprise. Ses données non synchronisées restent sur l'appareil.",
-    );
+  const _agir = async (poste: string, autoriser: boolean) => {
+    const oui = autoriser
+      ? await confirmer(`Autoriser « ${poste} » ?`, "Cet appareil pourra de nouveau se connecter avec un compte de l'entreprise.")
+      : await confirmer(
+          `Déconnecter « ${poste} » ?`,
+          "Cet appareil devra se reconnecter avec un compte de l'entreprise, une fois autorisé de nouveau ici. Ses données non synchronisées restent sur l'appareil.",
+        );
     if (!oui) return;
     definirOccupe(true);
     try {
-      const resultat = await noyau.cloud.deconnecterAppareil(poste);
+      const resultat = autoriser ? await noyau.cloud.autoriserAppareil(poste) : await noyau.cloud.deconnecterAppareil(poste);
       if (!affiche.current) return;
       definirAppareils(resultat.appareils);
       afficherMessage(resultat.message);
@@ -85,17 +87,28 @@ export function PageMesAppareils() {
               </span>
               <span className="entree-textes">
                 <span className="entree-titre gras">{a.Poste}</span>
-                <span className="entree-sous-titre">{a.Utilisateurs}</span>
+                <span className="entree-sous-titre">{a.Deconnecte ? `${a.Utilisateurs} · déconnecté` : a.Utilisateurs}</span>
                 <span className="entree-sous-titre">{`Dernière activité : ${Format.date(a.DerniereActivite)}`}</span>
               </span>
               {a.CetAppareil ? (
                 <Pastille texte="Cet appareil" couleur={Couleurs.vertFond} />
+              ) : a.Deconnecte ? (
+                <IonButton
+                  size="small"
+                  fill="outline"
+                  disabled={occupe}
+                  onClick={() => void _agir(a.Poste, true)}
+                  title="Autoriser de nouveau"
+                  aria-label={`Autoriser ${a.Poste}`}
+                >
+                  Autoriser
+                </IonButton>
               ) : (
                 <IonButton
                   color="rouge"
                   size="small"
                   disabled={occupe}
-                  onClick={() => void _deconnecter(a.Poste)}
+                  onClick={() => void _agir(a.Poste, false)}
                   title="Déconnecter"
                   aria-label={`Déconnecter ${a.Poste}`}
                 >

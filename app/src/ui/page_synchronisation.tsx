@@ -9,6 +9,8 @@ interface EtatSyncInfo {
   statut: string;
   derniereSync: string;
   message: string;
+  /** What the cloud refused or keeps waiting for the SuperAdmin. */
+  refus: string[];
 }
 
 /** The state of the last exchange, read again whenever the engine announces a change, and what waits to be sent. */
@@ -22,7 +24,7 @@ export function PageSynchronisation() {
     void noyau.synchro
       .etat()
       .then((lu) => actif && definirEtat(lu))
-      .catch(() => actif && definirEtat({ statut: "", derniereSync: "", message: "" }));
+      .catch(() => actif && definirEtat({ statut: "", derniereSync: "", message: "", refus: [] }));
     return () => {
       actif = false;
     };
@@ -40,6 +42,11 @@ export function PageSynchronisation() {
         <p className="ligne-synchro attente-envoi" role="status">
           {attente.horsLigne ? `Hors ligne. ${attente.texte}` : attente.texte}
         </p>
+        {etat?.refus.map((ligne) => (
+          <p key={ligne} className="ligne-synchro">
+            {ligne}
+          </p>
+        ))}
         <p className="ligne-synchro">
           La synchronisation est automatique : toutes les minutes, au retour du réseau et quelques secondes après chaque vente. Hors ligne,
           l'application continue de fonctionner.

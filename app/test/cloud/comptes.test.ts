@@ -86,17 +86,17 @@ describe("cloud sign-in and registration", () => {
     expect(a.http.requetes).toEqual([]);
   });
 
-  it("drops a refused token and signs in again at the next exchange", async () => {
+  it("drops a refused token and signs in again within the same exchange, without a message", async () => {
     const a = new AppareilTest();
     await a.creerEntreprise();
     expect(await a.synchro.synchroniser()).toBeNull();
     a.session.jeton = "jeton-perime";
-    const message = await a.synchro.synchroniser();
-    expect(message).toBeTruthy();
-    expect(a.session.jeton).toBeNull();
-    expect(a.synchro.derniereErreur).toBe(message);
+    const connexions = a.http.vers("auth_login.php").length;
     expect(await a.synchro.synchroniser()).toBeNull();
+    expect(a.synchro.derniereErreur).toBeNull();
     expect(a.session.jeton).toBeTruthy();
+    expect(a.session.jeton).not.toBe("jeton-perime");
+    expect(a.http.vers("auth_login.php")).toHaveLength(connexions + 1);
   });
 });
 
@@ -222,7 +222,7 @@ describe("invitations, devices and the profile", () => {
 
     const resultat = await new AppareilsCloud(a.session).deconnecter(posteB);
     expect(resultat.message).not.toBe("");
-    expect(resultat.appareils.map((x) => x.Poste)).not.toContain(posteB);
+    expect(resultat.appareils.find((x) => x.Poste === posteB)).toMatchObject({ Deconnecte: true });
 
     await b.activer();
     b.session.motDePasse = null;

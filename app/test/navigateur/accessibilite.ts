@@ -22,7 +22,9 @@ export async function violationsGraves(page: Page, selecteur?: string): Promise<
   // Colours are measured as drawn: a screen still fading in would read too faint.
   await attendreFinAnimations(page);
   const dejaCharge = await page.evaluate(() => "axe" in window);
-  if (!dejaCharge) await page.addScriptTag({ content: SOURCE_AXE });
+  // Evaluated by the browser's debugging protocol: the page's Content-Security-Policy
+  // rightly forbids inline scripts, and the test must see the page as it is served.
+  if (!dejaCharge) await page.evaluate(SOURCE_AXE);
   return page.evaluate(async (cible) => {
     const axe = (window as unknown as { axe: { run(contexte: unknown, options: unknown): Promise<{ violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: unknown[]; failureSummary?: string }> }> }> } }).axe;
     const resultat = await axe.run(cible ? { include: [cible] } : document, {

@@ -179,11 +179,13 @@ describe("Les pages des paramètres d'une boutique", () => {
     expect(await ici.locator("ion-button[title='Déconnecter']").count()).toBe(0);
     await ici.getByText(/^Dernière activité : \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/).waitFor();
     await capturer(page, "mes-appareils");
-    // The phone that registered the company is signed out and leaves the list.
-    await liste.locator(".ligne-reglage", { hasText: "Mobile-abc234" }).locator("ion-button[title='Déconnecter']").click();
+    // The phone that registered the company is signed out: it stays listed as such until it is allowed again.
+    const autre = liste.locator(".ligne-reglage", { hasText: "Mobile-abc234" });
+    await autre.locator("ion-button[title='Déconnecter']").click();
     await page.locator("ion-alert", { hasText: "Déconnecter « Mobile-abc234 » ?" }).locator("button", { hasText: "Confirmer" }).click();
     await message(page, "Appareil « Mobile-abc234 » déconnecté.").waitFor({ timeout: 20_000 });
-    await expect.poll(() => liste.locator(".entree-titre").count()).toBe(1);
+    await autre.getByText(/· déconnecté$/).waitFor();
+    await autre.locator("ion-button[title='Autoriser de nouveau']").waitFor();
     await retour(page);
   });
 

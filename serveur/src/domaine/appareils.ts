@@ -1,5 +1,6 @@
 // The devices that signed in to a company: name, kind, users seen, last activity.
 import type { Base, Executeur } from "../stockage/base.ts";
+import { RefusCloud } from "./erreurs.ts";
 import { revoquerJetonsPoste } from "./jetons.ts";
 import { maintenant } from "./valeurs.ts";
 
@@ -9,6 +10,21 @@ export interface AppareilVu {
   Utilisateurs: string;
   DerniereActivite: string;
   CetAppareil: boolean;
+  /** Signed out by the SuperAdmin: refused until allowed again. */
+  Deconnecte: boolean;
+}
+
+export const MESSAGE_APPAREIL_DECONNECTE =
+  "Cet appareil a été déconnecté par le SuperAdmin. Il pourra se reconnecter quand le SuperAdmin l'aura autorisé de nouveau dans « Mes appareils ».";
+export const CODE_APPAREIL_DECONNECTE = "APPAREIL_DECONNECTE";
+
+/** Refuses the sign-in of a device the SuperAdmin signed out. */
+export async function verifierAppareilAutorise(tx: Executeur, entrepriseId: string, poste: string): Promise<void> {
+  const ligne = await tx.lire<{ Deconnecte: number }>(
+    `SELECT "Deconnecte" FROM "Appareil" WHERE "EntrepriseId" = ? AND "Poste" = ?`,
+    [entrepriseId, poste],
+  );
+  if (Number(ligne[0]?.Deconnecte ?? 0) === 1) throw new RefusCloud(403, MESSAGE_APPAREIL_DECONNECTE, CODE_APPAREIL_DECONNECTE);
 }
 
 /** Phones name themselves "Mobile-" and six characters; any other name is a computer. */
@@ -42,8 +58,8 @@ export async function noterConnexion(tx: Executeur, entrepriseId: string, poste:
 }
 
 export async function listerAppareils(tx: Executeur, entrepriseId: string, posteCourant: string): Promise<AppareilVu[]> {
-  const lignes = await tx.lire<{ Poste: string; Type: string; Utilisateurs: string; DerniereActivite: string }>(
-    `SELECT "Poste", "Type", "Utilisateurs", "DerniereActivite" FROM "Appareil" WHERE "EntrepriseId" = ?
+  const lignes = await tx.lire<{ Poste: string; Type: string; Utilisateurs: string; DerniereActivite: string; Deconnecte: number }>(
+    `SELECT "Poste", "Type", "Utilisateurs", "DerniereActivite", "Deconnecte" FROM "Appareil" WHERE "EntrepriseId" = ?
      ORDER BY "DerniereActivite" DESC, "Poste"`,
     [entrepriseId],
   );
@@ -53,16 +69,26 @@ export async function listerAppareils(tx: Executeur, entrepriseId: string, poste
     Utilisateurs: lireUtilisateurs(l.Utilisateurs).join(", "),
     DerniereActivite: l.DerniereActivite,
     CetAppareil: l.Poste === posteCourant,
+    Deconnecte: Number(l.Deconnecte) === 1,
   }));
 }
 
-/** Signs a device out: its tokens die and it leaves the list until it signs in again. */
+/** Signs a device out: its tokens die and it is refused until the SuperAdmin allows it again. */
 export async function deconnecterAppareil(base: Base, entrepriseId: string, poste: string): Promise<boolean> {
   return base.transaction(async (tx) => {
     await revoquerJetonsPoste(tx, entrepriseId, poste);
-    const supprimes = await tx.executer(`DELETE FROM "Appareil" WHERE "EntrepriseId" = ? AND "Poste" = ?`, [
+    const marques = await tx.executer(`UPDATE "Appareil" SET "Deconnecte" = 1 WHERE "EntrepriseId" = ? AND "Poste" = ?`, [
       entrepriseId, poste,
     ]);
-    return supprimes > 0;
+    return marques > 0;
   });
+}
+
+/** Allows a signed-out device to sign in again. */
+export async function autoriserAppareil(base: Base, entrepriseId: string, poste: string): Promise<boolean> {
+  const marques = await base.executer(
+    `UPDATE "Appareil" SET "Deconnecte" = 0 WHERE "EntrepriseId" = ? AND "Poste" = ? AND "Deconnecte" = 1`,
+    [entrepriseId, poste],
+  );
+  return marques > 0;
 }

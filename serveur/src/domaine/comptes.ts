@@ -4,7 +4,7 @@ import { timingSafeEqual } from "node:crypto";
 import { MotDePasse } from "@divarerovod/app/core/securite";
 import type { Base } from "../stockage/base.ts";
 import { sha256Hex } from "./aleatoire.ts";
-import { noterConnexion } from "./appareils.ts";
+import { noterConnexion, verifierAppareilAutorise } from "./appareils.ts";
 import { creerEntreprise, empreinteTokenSync, lireEntreprise, NOM_PAR_DEFAUT, type Entreprise } from "./entreprises.ts";
 import { refus, RefusCloud } from "./erreurs.ts";
 import { creerJeton, purgerJetonsExpires } from "./jetons.ts";
@@ -26,6 +26,10 @@ export interface Session {
 
 export const MESSAGE_IDENTIFIANTS = "Nom d'utilisateur ou mot de passe incorrect.";
 export const CODE_IDENTIFIANTS = "IDENTIFIANTS";
+export const MESSAGE_COMPTE_DESACTIVE = "Ce compte est désactivé. Contactez le SuperAdmin de l'entreprise.";
+export const CODE_COMPTE_DESACTIVE = "COMPTE_DESACTIVE";
+export const MESSAGE_COMPTE_SUPPRIME = "Ce compte a été supprimé. Contactez le SuperAdmin de l'entreprise.";
+export const CODE_COMPTE_SUPPRIME = "COMPTE_SUPPRIME";
 
 const identifiantsRefuses = () => new RefusCloud(401, MESSAGE_IDENTIFIANTS, CODE_IDENTIFIANTS);
 
@@ -50,6 +54,7 @@ const posteNomme = (poste: string) => (poste.trim() ? nomDePoste(poste) : "");
 async function ouvrirSession(base: Base, entreprise: Entreprise, utilisateur: Utilisateur, nomPoste: string): Promise<Session> {
   const poste = nomDePoste(nomPoste);
   const Token = await base.transaction(async (tx) => {
+    await verifierAppareilAutorise(tx, entreprise.EntrepriseId, poste);
     await purgerJetonsExpires(tx, entreprise.EntrepriseId);
     await noterConnexion(tx, entreprise.EntrepriseId, poste, utilisateur.Username);
     return creerJeton(tx, entreprise.EntrepriseId, utilisateur.SyncId, poste);
@@ -68,8 +73,10 @@ async function ouvrirSession(base: Base, entreprise: Entreprise, utilisateur: Ut
 async function compteVerifie(base: Base, entrepriseId: string, username: string, motDePasse: string): Promise<Utilisateur> {
   const utilisateur = await Utilisateurs.parUsername(base, entrepriseId, username);
   const valide = await MotDePasse.verifier(motDePasse, utilisateur?.Password ?? HACHE_LEURRE);
-  if (!utilisateur || !valide || Number(utilisateur.IsDeleted) !== 0) throw identifiantsRefuses();
-  if (!estActif(utilisateur)) throw refus.interdit("Ce compte est désactivé. Contactez le SuperAdmin de l'entreprise.");
+  if (!utilisateur || !valide) throw identifiantsRefuses();
+  // Told only to whom knows the password: the phone then marks the account so and signs its user out.
+  if (Number(utilisateur.IsDeleted) !== 0) throw new RefusCloud(403, MESSAGE_COMPTE_SUPPRIME, CODE_COMPTE_SUPPRIME);
+  if (!estActif(utilisateur)) throw new RefusCloud(403, MESSAGE_COMPTE_DESACTIVE, CODE_COMPTE_DESACTIVE);
   return utilisateur;
 }
 

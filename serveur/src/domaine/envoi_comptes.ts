@@ -32,6 +32,9 @@ function entrepriseRecue(stockee: Entreprise, recue: Recu): Entreprise {
 
 const memesColonnes = (a: Entreprise, b: Entreprise) => COLONNES_MODIFIABLES.every((c) => a[c] === b[c]);
 
+/** Whether the pushed company row would change the cloud's. */
+export const entrepriseChangee = (stockee: Entreprise, recue: Recu) => !memesColonnes(stockee, entrepriseRecue(stockee, recue));
+
 export async function appliquerEntreprise(tx: Executeur, qui: Identite, numeros: Numeros, recue: Recu): Promise<void> {
   const stockee = await lireEntreprise(tx, qui.entrepriseId);
   if (!stockee) return;

@@ -1,6 +1,7 @@
 // Account-deletion requests from the web page. Each is kept for the operator;
-// when it names a company and one of its users, it also goes into that
-// company's action journal, where its SuperAdmin sees it.
+// when it names a company and one of its users, one fixed line also goes into
+// that company's action journal, where its SuperAdmin sees it. The visitor's
+// own text never reaches the journal: it would reach every phone of the shop.
 import type { Base } from "../stockage/base.ts";
 import { hexAleatoire } from "./aleatoire.ts";
 import { refus } from "./erreurs.ts";
@@ -31,9 +32,13 @@ export async function enregistrerDemandeSuppression(base: Base, demande: Demande
     [nomEntreprise],
   );
   let entrepriseId: string | null = null;
+  let username = "";
   if (entreprises.length === 1) {
     const compte = await Utilisateurs.parUsername(base, entreprises[0].EntrepriseId, nomUtilisateur);
-    if (compte && Number(compte.IsDeleted) === 0) entrepriseId = entreprises[0].EntrepriseId;
+    if (compte && Number(compte.IsDeleted) === 0) {
+      entrepriseId = entreprises[0].EntrepriseId;
+      username = compte.Username;
+    }
   }
   await base.executer(
     `INSERT INTO "DemandeSuppression" ("Id", "EntrepriseId", "NomEntreprise", "NomUtilisateur", "Message", "RecueLe")
@@ -49,9 +54,9 @@ export async function enregistrerDemandeSuppression(base: Base, demande: Demande
       donnees: {
         EntrepriseId: id,
         DateAction: recueLe,
-        Utilisateur: nomUtilisateur,
+        Utilisateur: username,
         Action: "Demande de suppression de compte",
-        Details: `Demande reçue sur le site pour le compte « ${nomUtilisateur} »${message ? ` : ${message}` : ""}`,
+        Details: `Demande de suppression reçue pour le compte « ${username} ».`,
         IsDeleted: 0,
         SyncId: syncId,
       },

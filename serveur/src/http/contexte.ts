@@ -1,27 +1,45 @@
 // What every route of one running service shares.
-import type { FastifyRequest } from "fastify";
+import type { FastifyRequest, preParsingAsyncHookHandler } from "fastify";
 import type { Activite } from "../domaine/activite.ts";
 import { refus } from "../domaine/erreurs.ts";
 import { identifier, type Identite } from "../domaine/jetons.ts";
 import { ROLE_SUPER_ADMIN } from "../domaine/utilisateurs.ts";
 import type { Base } from "../stockage/base.ts";
-import type { LimiteurEchecs, Limites } from "./limites.ts";
+import type { LimiteSimultanee, LimiteurEchecs, Limites } from "./limites.ts";
 
 export interface Contexte {
   base: Base;
   activite: Activite;
   limites: Limites;
   echecs: LimiteurEchecs;
+  /** Pulls running at once, by token. */
+  recuperations: LimiteSimultanee;
+  /** The identity of each request whose token was checked before its body was read. */
+  identites: WeakMap<FastifyRequest, Identite>;
 }
 
 export const EN_TETE_JETON = "x-divarerovod-token";
 
 /** The identity of the token in the request's header, the only place a token is read from. */
 export async function authentifier(ctx: Contexte, requete: FastifyRequest): Promise<Identite> {
+  const connue = ctx.identites.get(requete);
+  if (connue) return connue;
   const valeur = requete.headers[EN_TETE_JETON];
   const qui = await identifier(ctx.base, typeof valeur === "string" ? valeur.trim() : undefined);
   ctx.activite.noter(qui);
+  ctx.identites.set(requete, qui);
   return qui;
+}
+
+/**
+ * The token is checked before the body is read or parsed (after the address
+ * limits), so that a stranger's large body costs neither memory nor time.
+ */
+export function jetonAvantCorps(ctx: Contexte): preParsingAsyncHookHandler {
+  return async (requete, _reponse, corps) => {
+    await authentifier(ctx, requete);
+    return corps;
+  };
 }
 
 export function exigerSuperAdmin(qui: Identite, message = "Réservé au SuperAdmin de l'entreprise."): void {

@@ -3,6 +3,7 @@
 // French message.
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { RefusCloud } from "../domaine/erreurs.ts";
+import { BaseIndisponible } from "../stockage/base.ts";
 
 export interface Enveloppe {
   success: boolean;
@@ -86,8 +87,14 @@ interface ErreurRecue {
   validationContext?: string;
 }
 
+export const MESSAGE_INDISPONIBLE = "Cloud momentanément indisponible, réessayez dans un instant.";
+
 function reponseErreur(erreur: ErreurRecue): { statut: number; corps: Enveloppe } {
   if (erreur instanceof RefusCloud) return { statut: erreur.statut, corps: echec(erreur.message, erreur.code) };
+  // The database is away or busy past its limits: the device tries again at its next exchange.
+  if (erreur instanceof BaseIndisponible || erreur.code === "SQLITE_BUSY") {
+    return { statut: 503, corps: echec(MESSAGE_INDISPONIBLE, "INDISPONIBLE") };
+  }
   if (erreur.validation) {
     return { statut: 400, corps: echec(messageValidation(erreur.validation, erreur.validationContext ?? "body"), "REQUETE") };
   }
@@ -108,6 +115,9 @@ export function installerEnveloppe(app: FastifyInstance): void {
     const { statut, corps } = reponseErreur(erreur);
     // Only what identifies the fault: bodies and headers (tokens, passwords) stay out of the log.
     if (statut >= 500) requete.log.error({ code: erreur.code, erreur: erreur.message }, "échec d'une requête");
+    if (statut === 503) reponse.header("Retry-After", "5");
+    // A body left unread (refused before reading it, or a broken form) is not waited for: the connection ends here.
+    if (!requete.raw.complete) reponse.header("Connection", "close");
     return reponse.status(statut).type("application/json; charset=utf-8").send(corps);
   });
   app.setNotFoundHandler((_requete, reponse) =>

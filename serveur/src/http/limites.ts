@@ -33,7 +33,17 @@ export const LIMITES_PAR_DEFAUT: Limites = {
 
 const MESSAGE_COMPTE = "Trop de tentatives refusées pour ce compte. Réessayez dans quelques minutes.";
 
-/** Refused attempts per account, counted in the database so that every service process applies the same limit. */
+/** Refusals of an account from all addresses together that make each address that failed on it wait. */
+export const FACTEUR_COMPTE = 10;
+
+/**
+ * Refused attempts, counted in the database so that every service process
+ * applies the same limit. They are counted per account and address: an
+ * address that guesses waits, and the account stays open from every other
+ * address. Guesses spread over many addresses are capped too, by the account's
+ * total, but only for the addresses that took part in them: an address that
+ * never failed on the account is never refused its right password.
+ */
 export class LimiteurEchecs {
   private readonly fenetre: Fenetre;
   private readonly tentatives: Tentatives;
@@ -43,34 +53,39 @@ export class LimiteurEchecs {
     this.tentatives = tentatives;
   }
 
-  /** Refuses the attempt when the account has used up its refusals. */
-  async verifier(cle: string): Promise<void> {
-    const decompte = await this.tentatives.lire(cleCompte(cle));
-    if (decompte && decompte.nombre >= this.fenetre.max) throw refus.limite(MESSAGE_COMPTE);
+  /** Refuses the attempt from `adresse` when it has used up its refusals on the account. */
+  async verifier(cle: string, adresse: string): Promise<void> {
+    const depuisAdresse = await this.tentatives.lire(clePaire(cle, adresse));
+    if (!depuisAdresse) return;
+    if (depuisAdresse.nombre >= this.fenetre.max) throw refus.limite(MESSAGE_COMPTE);
+    const total = await this.tentatives.lire(cleCompte(cle));
+    if (total && total.nombre >= this.fenetre.max * FACTEUR_COMPTE) throw refus.limite(MESSAGE_COMPTE);
   }
 
-  async echec(cle: string): Promise<void> {
+  async echec(cle: string, adresse: string): Promise<void> {
+    await this.tentatives.compter(clePaire(cle, adresse), this.fenetre.dureeMs);
     await this.tentatives.compter(cleCompte(cle), this.fenetre.dureeMs);
   }
 
-  async reussite(cle: string): Promise<void> {
-    await this.tentatives.effacer(cleCompte(cle));
+  async reussite(cle: string, adresse: string): Promise<void> {
+    await this.tentatives.effacer(clePaire(cle, adresse));
   }
 
-  /** Runs `essai`, counting a refusal with one of the given codes against the account. */
-  async surveiller<T>(cle: string, codes: readonly string[], essai: () => Promise<T>): Promise<T> {
-    await this.verifier(cle);
+  /** Runs `essai`, counting a refusal with one of the given codes against the account from `adresse`. */
+  async surveiller<T>(cle: string, adresse: string, codes: readonly string[], essai: () => Promise<T>): Promise<T> {
+    await this.verifier(cle, adresse);
     try {
       const resultat = await essai();
-      await this.reussite(cle);
+      await this.reussite(cle, adresse);
       return resultat;
     } catch (erreur) {
-      if (erreur instanceof Error && "code" in erreur && codes.includes(String(erreur.code))) await this.echec(cle);
+      if (erreur instanceof Error && "code" in erreur && codes.includes(String(erreur.code))) await this.echec(cle, adresse);
       throw erreur;
     }
   }
 }
 
+const clePaire = (cle: string, adresse: string) => `echecs:${cle}@${adresse}`;
 const cleCompte = (cle: string) => `echecs:${cle}`;
 
 type Rappel = (erreur: Error | null, resultat?: { current: number; ttl: number }) => void;
@@ -109,4 +124,42 @@ export function magasinPartage(tentatives: Tentatives) {
 
 export function limiteParMinute(max: number) {
   return { rateLimit: { max, timeWindow: 60_000 } };
+}
+
+/**
+ * At most `max` runs at once for one key (a token's pulls): the next ones wait
+ * their turn, first come first served, and past `attenteMax` waiting they are
+ * refused, so that one device never holds more than its share of the service.
+ */
+export class LimiteSimultanee {
+  private readonly files = new Map<string, { enCours: number; attente: Array<() => void> }>();
+
+  constructor(
+    private readonly max: number,
+    private readonly attenteMax: number,
+    private readonly message: string,
+  ) {}
+
+  async executer<T>(cle: string, travail: () => Promise<T>): Promise<T> {
+    let file = this.files.get(cle);
+    if (!file) {
+      file = { enCours: 0, attente: [] };
+      this.files.set(cle, file);
+    }
+    if (file.enCours >= this.max) {
+      if (file.attente.length >= this.attenteMax) throw refus.limite(this.message);
+      const place = file;
+      await new Promise<void>((tour) => place.attente.push(tour));
+    } else {
+      file.enCours++;
+    }
+    try {
+      return await travail();
+    } finally {
+      const suivant = file.attente.shift();
+      // The turn passes to the next waiting run; the count stays the same.
+      if (suivant) suivant();
+      else if (--file.enCours === 0) this.files.delete(cle);
+    }
+  }
 }

@@ -1,8 +1,8 @@
 // The company's devices, listed and signed out by its SuperAdmin.
 import type { FastifyInstance } from "fastify";
-import { deconnecterAppareil, listerAppareils } from "../domaine/appareils.ts";
+import { autoriserAppareil, deconnecterAppareil, listerAppareils } from "../domaine/appareils.ts";
 import { refus } from "../domaine/erreurs.ts";
-import { authentifier, exigerSuperAdmin, type Contexte } from "./contexte.ts";
+import { authentifier, exigerSuperAdmin, jetonAvantCorps, type Contexte } from "./contexte.ts";
 import { succes } from "./enveloppe.ts";
 import { API } from "./routes_comptes.ts";
 import { schemaAppareils } from "./schemas.ts";
@@ -18,15 +18,23 @@ export function routesAppareils(app: FastifyInstance, ctx: Contexte): void {
 
   app.post<{ Body: { Action: string; Poste: string } }>(
     `${API}appareils.php`,
-    { schema: { body: schemaAppareils } },
+    { preParsing: jetonAvantCorps(ctx), schema: { body: schemaAppareils } },
     async (requete) => {
       const qui = await authentifier(ctx, requete);
       exigerSuperAdmin(qui, RESERVE);
       const { Action, Poste } = requete.body;
-      if (Action !== "deconnecter") throw refus.requete("Action inconnue.");
-      const trouve = await deconnecterAppareil(ctx.base, qui.entrepriseId, Poste);
+      let message: string;
+      if (Action === "deconnecter") {
+        const trouve = await deconnecterAppareil(ctx.base, qui.entrepriseId, Poste);
+        message = trouve ? `Appareil « ${Poste} » déconnecté.` : "Cet appareil n'est plus connecté.";
+      } else if (Action === "autoriser") {
+        const trouve = await autoriserAppareil(ctx.base, qui.entrepriseId, Poste);
+        message = trouve ? `Appareil « ${Poste} » autorisé de nouveau.` : "Cet appareil n'était pas déconnecté.";
+      } else {
+        throw refus.requete("Action inconnue.");
+      }
       const appareils = await listerAppareils(ctx.base, qui.entrepriseId, qui.poste);
-      return succes(trouve ? `Appareil « ${Poste} » déconnecté.` : "Cet appareil n'est plus connecté.", { appareils });
+      return succes(message, { appareils });
     },
   );
 }

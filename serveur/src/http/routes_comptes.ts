@@ -4,7 +4,7 @@ import { CODE_IDENTIFIANTS, connecter, enregistrer, type DemandeConnexion, type 
 import { genererInvitation, rejoindre } from "../domaine/invitations.ts";
 import { CODE_MOT_DE_PASSE, modifierProfil, type DemandeProfil } from "../domaine/profil.ts";
 import { Val } from "../domaine/valeurs.ts";
-import { authentifier, exigerSuperAdmin, type Contexte } from "./contexte.ts";
+import { authentifier, exigerSuperAdmin, jetonAvantCorps, type Contexte } from "./contexte.ts";
 import { succes } from "./enveloppe.ts";
 import { limiteParMinute } from "./limites.ts";
 import {
@@ -22,7 +22,7 @@ export function routesComptes(app: FastifyInstance, ctx: Contexte): void {
     async (requete) => {
       const d = requete.body;
       const demande = { ...d, NomPoste: d.NomPoste ?? "" };
-      const session = await ctx.echecs.surveiller(cleCompte(d.EntrepriseId, d.Username), [CODE_IDENTIFIANTS], () =>
+      const session = await ctx.echecs.surveiller(cleCompte(d.EntrepriseId, d.Username), requete.ip, [CODE_IDENTIFIANTS], () =>
         connecter(ctx.base, demande),
       );
       return succes("Connexion réussie.", { ...session });
@@ -35,7 +35,7 @@ export function routesComptes(app: FastifyInstance, ctx: Contexte): void {
     async (requete) => {
       const d = requete.body;
       const demande = { ...d, NomPoste: d.NomPoste ?? "" };
-      const session = await ctx.echecs.surveiller(cleCompte(d.EntrepriseId, Val.texte(d.SuperAdmin.Username)), [CODE_IDENTIFIANTS, "DEJA_ENREGISTREE"], () =>
+      const session = await ctx.echecs.surveiller(cleCompte(d.EntrepriseId, Val.texte(d.SuperAdmin.Username)), requete.ip, [CODE_IDENTIFIANTS, "DEJA_ENREGISTREE"], () =>
         enregistrer(ctx.base, demande),
       );
       return succes("Entreprise enregistrée dans le Cloud.", { ...session });
@@ -51,7 +51,7 @@ export function routesComptes(app: FastifyInstance, ctx: Contexte): void {
     },
   );
 
-  app.post(`${API}generate_invitation.php`, { schema: { body: schemaObjet } }, async (requete) => {
+  app.post(`${API}generate_invitation.php`, { preParsing: jetonAvantCorps(ctx), schema: { body: schemaObjet } }, async (requete) => {
     const qui = await authentifier(ctx, requete);
     exigerSuperAdmin(qui, "Seul le SuperAdmin peut inviter des collaborateurs.");
     const invitation = await genererInvitation(ctx.base, qui.entrepriseId);
@@ -60,7 +60,7 @@ export function routesComptes(app: FastifyInstance, ctx: Contexte): void {
 
   app.post<{ Body: DemandeProfil }>(
     `${API}profil_modifier.php`,
-    { schema: { body: schemaProfil }, config: limiteParMinute(ctx.limites.profilParAdresse) },
+    { preParsing: jetonAvantCorps(ctx), schema: { body: schemaProfil }, config: limiteParMinute(ctx.limites.profilParAdresse) },
     async (requete) => {
       const qui = await authentifier(ctx, requete);
       const b = requete.body;
@@ -71,7 +71,7 @@ export function routesComptes(app: FastifyInstance, ctx: Contexte): void {
         LastName: b.LastName ?? "",
         NouveauMotDePasse: b.NouveauMotDePasse ?? "",
       };
-      const profil = await ctx.echecs.surveiller(`profil:${qui.entrepriseId}:${qui.utilisateur.SyncId}`, [CODE_MOT_DE_PASSE], () =>
+      const profil = await ctx.echecs.surveiller(`profil:${qui.entrepriseId}:${qui.utilisateur.SyncId}`, requete.ip, [CODE_MOT_DE_PASSE], () =>
         modifierProfil(ctx.base, qui, demande),
       );
       return succes("Profil enregistré.", { ...profil });

@@ -3,7 +3,7 @@ import { MEMBRES_ENVOI } from "@divarerovod/app/core/tables_synchro";
 import type { FastifyInstance } from "fastify";
 import { appliquerEnvoi, type CorpsEnvoi } from "../domaine/envoi.ts";
 import { changesDepuis } from "../domaine/reception.ts";
-import { authentifier, type Contexte } from "./contexte.ts";
+import { authentifier, jetonAvantCorps, type Contexte } from "./contexte.ts";
 import { succes } from "./enveloppe.ts";
 import { API } from "./routes_comptes.ts";
 import { schemaEnvoi, schemaReception } from "./schemas.ts";
@@ -14,11 +14,15 @@ export const TAILLE_MAX_ENVOI = 50 * 1024 * 1024;
 export function routesSynchro(app: FastifyInstance, ctx: Contexte): void {
   app.post<{ Body: CorpsEnvoi }>(
     `${API}sync/v2/push.php`,
-    { bodyLimit: TAILLE_MAX_ENVOI, schema: { body: schemaEnvoi(MEMBRES_ENVOI.map((m) => m.membre)) } },
+    {
+      bodyLimit: TAILLE_MAX_ENVOI,
+      preParsing: jetonAvantCorps(ctx),
+      schema: { body: schemaEnvoi(MEMBRES_ENVOI.map((m) => m.membre)) },
+    },
     async (requete) => {
       const qui = await authentifier(ctx, requete);
-      const recues = await appliquerEnvoi(ctx.base, qui, requete.body);
-      return succes("Modifications reçues.", { recues });
+      const { recues, refusees } = await appliquerEnvoi(ctx.base, qui, requete.body);
+      return succes("Modifications reçues.", { recues, refusees });
     },
   );
 
@@ -30,7 +34,7 @@ export function routesSynchro(app: FastifyInstance, ctx: Contexte): void {
       const curseur = Number.parseInt((requete.query.depuis ?? "-1").trim(), 10);
       // Devices of the published version ask for no page: they get everything at once.
       const taille = requete.query.taille === undefined ? null : Number.parseInt(requete.query.taille.trim(), 10);
-      const reception = await changesDepuis(ctx.base, qui.entrepriseId, curseur, taille);
+      const reception = await ctx.recuperations.executer(qui.empreinteJeton, () => changesDepuis(ctx.base, qui.entrepriseId, curseur, taille));
       return succes("Modifications envoyées.", reception);
     },
   );

@@ -40,9 +40,14 @@ utilisées à des fins publicitaires.</p>
   ses comptes et son historique de ventes.</li>
   <li>Les jetons de connexion expirent après 30 jours sans utilisation, ou dès la déconnexion de l'appareil.</li>
   <li>Les codes d'invitation expirent après 7 jours.</li>
-  <li>Après une demande de suppression acceptée, les données concernées sont effacées du Cloud ; les obligations
-  légales de conservation des pièces comptables qui s'appliquent à votre entreprise restent de sa
-  responsabilité.</li>
+  <li>Une demande de suppression est traitée par l'exploitant du Cloud dans les 30 jours, une fois vérifié
+  qu'elle vient du titulaire du compte (ou du SuperAdmin pour l'entreprise). Pour un compte utilisateur, il
+  efface ses nom, prénom, identifiant et mot de passe et ses connexions, et son nom est remplacé par « Compte
+  supprimé » dans les ventes, paiements, dépenses et le journal de l'entreprise ; les téléphones de
+  l'entreprise reçoivent ce changement à leur synchronisation suivante. Pour l'entreprise, il efface toutes ses
+  données du Cloud : ventes, produits, clients, journal, comptes, connexions, appareils, invitations et logo.
+  Les obligations légales de conservation des pièces comptables qui s'appliquent à votre entreprise restent de
+  sa responsabilité.</li>
 </ul>
 
 <h2>Qui voit vos données</h2>

@@ -38,3 +38,11 @@ export async function premiere<T extends Ligne>(tx: Executeur, sql: string, para
   const lignes = await tx.lire<T>(sql, parametres);
   return lignes[0] ?? null;
 }
+
+/** The database cannot be reached or did not answer in time: the request may be tried again shortly. */
+export class BaseIndisponible extends Error {
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause));
+    this.name = "BaseIndisponible";
+  }
+}

@@ -145,6 +145,10 @@ const ETAPES: readonly (readonly Instruction[])[] = [
   // The payment methods a company offers.
   [`ALTER TABLE "Entreprise" ADD COLUMN "MethodesPaiement" TEXT`],
   [
+    // A device the SuperAdmin signed out stays refused until allowed again.
+    `ALTER TABLE "Appareil" ADD COLUMN "Deconnecte" INTEGER NOT NULL DEFAULT 0`,
+  ],
+  [
     // Each phone's number in its company, the first part of its invoice numbers.
     `CREATE TABLE IF NOT EXISTS "Poste" (
       "EntrepriseId" TEXT NOT NULL,
@@ -158,6 +162,9 @@ const ETAPES: readonly (readonly Instruction[])[] = [
     numeroterVentesAnciennes,
   ],
 ];
+
+/** The step that brought invoice numbers. */
+export const VERSION_NUMEROS_FACTURE = ETAPES.findIndex((etape) => etape.includes(numeroterVentesAnciennes)) + 1;
 
 /** Brings the schema up to date; several processes starting at once take turns. */
 export async function migrer(base: Base): Promise<void> {

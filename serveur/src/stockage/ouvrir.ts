@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { chmodSync, closeSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
 import type { Base } from "./base.ts";
 import { migrer } from "./migrations.ts";
@@ -11,8 +11,9 @@ export async function ouvrirBase(dossierDonnees: string, databaseUrl?: string, t
   if (databaseUrl) {
     base = ouvrirPostgres(databaseUrl, taillePool);
   } else {
-    mkdirSync(dossierDonnees, { recursive: true });
-    base = ouvrirSqlite(join(dossierDonnees, "divarerovod-cloud.db"));
+    const fichier = join(dossierDonnees, "divarerovod-cloud.db");
+    reserverAuService(dossierDonnees, fichier);
+    base = ouvrirSqlite(fichier);
   }
   try {
     await migrer(base);
@@ -21,4 +22,16 @@ export async function ouvrirBase(dossierDonnees: string, databaseUrl?: string, t
     throw erreur;
   }
   return base;
+}
+
+/**
+ * The data folder and the SQLite file are the service account's alone: the
+ * file holds every shop's books. SQLite gives its journal files the mode of
+ * the database file.
+ */
+function reserverAuService(dossier: string, fichier: string): void {
+  mkdirSync(dossier, { recursive: true, mode: 0o700 });
+  chmodSync(dossier, 0o700);
+  closeSync(openSync(fichier, "a", 0o600));
+  chmodSync(fichier, 0o600);
 }

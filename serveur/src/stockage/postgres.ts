@@ -1,7 +1,7 @@
 // PostgreSQL engine: a pool of connections; "?" placeholders become $1, $2...
 import { createHash } from "node:crypto";
 import pg from "pg";
-import type { Base, Executeur, Ligne, Valeur } from "./base.ts";
+import { BaseIndisponible, type Base, type Executeur, type Ligne, type Valeur } from "./base.ts";
 import { FilesParCle } from "./file_attente.ts";
 
 const OID_INT8 = 20;
@@ -36,15 +36,42 @@ function instruction(sql: string, parametres: readonly Valeur[]): pg.QueryConfig
   return { name: `d${createHash("sha1").update(text).digest("base64url")}`, text, values };
 }
 
+/** Time limits: a frozen or unreachable server never holds a request for long. */
+export const DELAIS_POSTGRES = {
+  connexionMs: 5_000,
+  instructionMs: 30_000,
+  transactionInactiveMs: 60_000,
+};
+
+// Connection failures (class 08), the server shutting down or starting (57P0x),
+// a statement past its time limit (57014), and too many connections (53300).
+const CODES_INDISPONIBLE = /^(08|57P0|57014|53300)/;
+const ERREURS_RESEAU = new Set(["ECONNREFUSED", "ECONNRESET", "ETIMEDOUT", "EHOSTUNREACH", "ENOTFOUND", "EPIPE", "EAI_AGAIN"]);
+
+/** A failure to reach the server, or its time limits, as "try again shortly"; any other failure unchanged. */
+export function traduireEchecPostgres(erreur: unknown): unknown {
+  if (!(erreur instanceof Error)) return erreur;
+  const code = "code" in erreur ? String(erreur.code) : "";
+  if (CODES_INDISPONIBLE.test(code) || ERREURS_RESEAU.has(code)) return new BaseIndisponible(erreur);
+  if (/timeout|terminated|Connection ended|not queryable/i.test(erreur.message) && !code) return new BaseIndisponible(erreur);
+  return erreur;
+}
+
+async function requete(client: pg.Pool | pg.PoolClient, sql: string, parametres: readonly Valeur[]) {
+  try {
+    return await client.query(instruction(sql, parametres));
+  } catch (erreur) {
+    throw traduireEchecPostgres(erreur);
+  }
+}
+
 function executeurSur(client: pg.Pool | pg.PoolClient): Executeur {
   return {
     async lire<T extends Ligne>(sql: string, parametres: readonly Valeur[] = []) {
-      const resultat = await client.query(instruction(sql, parametres));
-      return resultat.rows as T[];
+      return (await requete(client, sql, parametres)).rows as T[];
     },
     async executer(sql: string, parametres: readonly Valeur[] = []) {
-      const resultat = await client.query(instruction(sql, parametres));
-      return resultat.rowCount ?? 0;
+      return (await requete(client, sql, parametres)).rowCount ?? 0;
     },
   };
 }
@@ -60,25 +87,41 @@ function cleVerrou(cle: string): number {
 export const TAILLE_POOL_PAR_DEFAUT = 10;
 
 export function ouvrirPostgres(adresse: string, taillePool = TAILLE_POOL_PAR_DEFAUT): Base {
-  const pool = new pg.Pool({ connectionString: adresse, max: taillePool, types });
+  const pool = new pg.Pool({
+    connectionString: adresse,
+    max: taillePool,
+    types,
+    connectionTimeoutMillis: DELAIS_POSTGRES.connexionMs,
+    // Enforced by the server; the client's own limit covers a server that stopped answering.
+    statement_timeout: DELAIS_POSTGRES.instructionMs,
+    query_timeout: DELAIS_POSTGRES.instructionMs + 5_000,
+    idle_in_transaction_session_timeout: DELAIS_POSTGRES.transactionInactiveMs,
+    keepAlive: true,
+  });
   // An idle connection dropped by the server must not bring the process down.
   pool.on("error", () => undefined);
   const direct = executeurSur(pool);
   const files = new FilesParCle();
 
   const transaction = async <T>(travail: (tx: Executeur) => Promise<T>, verrou?: string) => {
-    const client = await pool.connect();
+    const client = await pool.connect().catch((erreur: unknown) => {
+      throw traduireEchecPostgres(erreur);
+    });
+    let casse = false;
     try {
-      await client.query("BEGIN");
-      if (verrou !== undefined) await client.query("SELECT pg_advisory_xact_lock($1)", [cleVerrou(verrou)]);
-      const resultat = await travail(executeurSur(client));
-      await client.query("COMMIT");
+      const tx = executeurSur(client);
+      await tx.executer("BEGIN");
+      if (verrou !== undefined) await tx.lire("SELECT pg_advisory_xact_lock(?)", [cleVerrou(verrou)]);
+      const resultat = await travail(tx);
+      await tx.executer("COMMIT");
       return resultat;
     } catch (erreur) {
+      casse = erreur instanceof BaseIndisponible;
       await client.query("ROLLBACK").catch(() => undefined);
       throw erreur;
     } finally {
-      client.release();
+      // A connection that failed is not handed out again.
+      client.release(casse);
     }
   };
 
