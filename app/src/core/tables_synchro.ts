@@ -107,6 +107,11 @@ export const MEMBRE_MODIFIEES = "Modifiees";
 /** A stock movement that is a count: its quantity is the figure counted, not a difference. */
 export const TYPE_INVENTAIRE = "INVENTAIRE";
 
+/** Columns a row keeps as it was first given, whatever a later copy sends: a sale's invoice number and TVA rate. */
+export const COLONNES_FIXEES: Readonly<Record<string, readonly string[]>> = {
+  Vente: ["NumeroFacture", "TauxTVA"],
+};
+
 /** Columns the cloud derives from other rows, whatever a phone sends. */
 export const COLONNES_DERIVEES: Readonly<Record<string, readonly string[]>> = {
   Produit: ["QuantiteStock"],
