@@ -2,7 +2,7 @@
 // devices is not bounded by one event loop. Reads one task as a JSON line on
 // its standard input, runs it and writes the outcome as one JSON line: every
 // device pushes a sale then pulls from its cursor, in a tight loop, until the
-// task's time is up. Only requests that start after the warm-up are timed.
+// task's time is up. Only answers that arrive after the warm-up are counted.
 import { performance } from "node:perf_hooks";
 import { createInterface } from "node:readline";
 import { mouvement, paiement, vente, type Rangee } from "../serveur/test/lignes.ts";
@@ -30,7 +30,7 @@ export interface TacheCharge {
 }
 
 export interface BilanCharge {
-  /** Latencies of the timed pushes and pulls, in milliseconds. */
+  /** Latencies of the pushes and pulls answered within the timed window, in milliseconds. */
   envois: number[];
   receptions: number[];
   /** Requests answered within the timed window, and its length. */
@@ -88,7 +88,8 @@ export async function executerTache(tache: TacheCharge): Promise<BilanCharge> {
     const depart = performance.now();
     const resultat = await appel();
     const arrivee = performance.now();
-    if (depart >= debutMesure && arrivee <= fin) {
+    // Throughput and latencies of the answers that arrive within the timed window, whenever they were asked.
+    if (arrivee >= debutMesure && arrivee <= fin) {
       latences.push(arrivee - depart);
       bilan.mesurees++;
     }

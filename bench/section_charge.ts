@@ -20,9 +20,9 @@ const NIVEAUX = [100, 400, 1600];
 const APPAREILS_PAR_ENTREPRISE = 5;
 const PRODUITS = 20;
 const STOCK_INITIAL = 1000;
-/** Each level runs this long; requests of the warm-up are not timed. */
-const DUREE_MS = 6000;
-const ECHAUFFEMENT_MS = 1000;
+/** Each level runs this long; answers of the warm-up are not counted. */
+const DUREE_MS = 8000;
+const ECHAUFFEMENT_MS = 2000;
 /** Processes of simulated devices, so that the devices' side keeps up with three service processes. */
 const GENERATEURS = 4;
 /** Registrations and sign-ins in flight at once while a level is prepared. */

@@ -1,11 +1,12 @@
 import { arrondirMontant } from "@divarerovod/app/core/format";
+import { MotDePasse } from "@divarerovod/app/core/securite";
 import { TYPE_INVENTAIRE } from "@divarerovod/app/core/tables_synchro";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { derniersComptes, sommeApres, sommesParLien } from "../src/domaine/lignes.ts";
 import type { Base } from "../src/stockage/base.ts";
 import { ouvrirBase } from "../src/stockage/ouvrir.ts";
 import { mouvement, paiement, produit, vente, type Rangee } from "./lignes.ts";
-import { demarrerCloud, enregistrerEntreprise, pull, push, MOTEURS, type Cloud } from "./outils.ts";
+import { connecter, demarrerCloud, enregistrerEntreprise, nouvelId, pull, push, MOTEURS, type Cloud } from "./outils.ts";
 
 /** A small seeded generator, so that a failing sequence can be replayed. */
 function hasard(graine: number): (n: number) => number {
@@ -125,5 +126,23 @@ describe.each(MOTEURS)("totaux tenus au fil des envois ($nom)", (moteur) => {
     expect((tout.produits as Rangee[])[0].QuantiteStock).toBe(34);
     expect((tout.ventes as Rangee[])[0]).toMatchObject({ MontantPaye: 150, Reste: 150, Statut: "Partiel" });
     await verifier(e.entrepriseId, e.jeton, "après l'envoi");
+  });
+
+  it("une ligne refusée et renvoyée à son appareil passe après l'inventaire de la même seconde : le total repart de la somme", async () => {
+    const e = await enregistrerEntreprise(cloud);
+    await push(cloud, e.jeton, {
+      Users: [{ SyncId: nouvelId(), Username: "moussa", Name: "Moussa", LastName: "Kane", Role: "Vendeur", IsActive: 1, IsDeleted: 0, Password: await MotDePasse.hacher("moussa1") }],
+    });
+    const vendeur = String((await connecter(cloud, e.entrepriseId, "moussa", "moussa1")).corps.Token);
+    const p = produit("MIL", 0);
+    const sortie = mouvement(String(p.SyncId), -2, { DateMouvement: MOMENTS[0] });
+    const compte = mouvement(String(p.SyncId), 10, { Type: TYPE_INVENTAIRE, DateMouvement: MOMENTS[0] });
+    await push(cloud, e.jeton, { Produits: [p], MouvementsStock: [sortie, compte] });
+    await verifier(e.entrepriseId, e.jeton, "inventaire");
+
+    const refusee = await push(cloud, vendeur, { MouvementsStock: [{ ...sortie, Quantite: -5 }] });
+    expect(refusee.corps.success).toBe(true);
+    await push(cloud, e.jeton, { MouvementsStock: [mouvement(String(p.SyncId), -1, { DateMouvement: MOMENTS[2] })] });
+    await verifier(e.entrepriseId, e.jeton, "après le refus");
   });
 });

@@ -60,6 +60,8 @@ export function EcranPrincipal() {
   const { session, synchro, attente } = useEtatNoyau();
   const [onglet, definirOnglet] = useState(0);
   const [nomEntreprise, definirNomEntreprise] = useState("DivareRovod");
+  // Once the guided tour was offered (or not needed) and closed.
+  const [visiteVue, definirVisiteVue] = useState(false);
   const versionEntreprise = useRechargement(["Entreprise"]);
   const affiche = useAffiche();
   useDemandeMotDePasse(synchro.motDePasseDemande);
@@ -106,6 +108,7 @@ export function EcranPrincipal() {
     const image = requestAnimationFrame(() => {
       void (async () => {
         await visite.afficherSiPremiereFois(() => affiche.current);
+        if (affiche.current) definirVisiteVue(true);
         if (affiche.current) await verifierMiseAJourCourant.current(true, () => affiche.current);
       })();
     });
@@ -123,7 +126,7 @@ export function EcranPrincipal() {
   const initiale = session.initiale;
 
   return (
-    <div className="ecran-principal">
+    <div className="ecran-principal" data-visite={visiteVue ? "vue" : "attente"}>
       <IonHeader className="ion-no-border">
         <IonToolbar className="barre-titre barre-principale">
           <div className="titre-principal" slot="start">

@@ -171,3 +171,18 @@ export async function attendreHorsLigne(page: Page): Promise<void> {
     return enregistrement.active?.state;
   });
 }
+
+/**
+ * The cases of a suite that tells one story on the same phone: each case is a
+ * step, and running a case runs first the steps before it that have not run
+ * yet, once each. So any case runs alone, or with any others left out.
+ */
+export function enChaine(): (etape: () => Promise<void>) => () => Promise<void> {
+  const etapes: Array<() => Promise<void>> = [];
+  const faites: Array<Promise<void> | undefined> = [];
+  const jusqua = (i: number): Promise<void> => (faites[i] ??= (i > 0 ? jusqua(i - 1) : Promise.resolve()).then(etapes[i]));
+  return (etape) => {
+    const i = etapes.push(etape) - 1;
+    return () => jusqua(i);
+  };
+}

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { push, type EntrepriseTest } from "../../../serveur/test/outils.ts";
 import { mouvement, produit } from "../../../serveur/test/lignes.ts";
-import { bouton, capturer, cloudEtTelephone, ecran, nomEntrepriseAffiche, seConnecter, type Page } from "./outils.ts";
+import { bouton, capturer, cloudEtTelephone, ecran, nomEntrepriseAffiche, seConnecter, type Page, enChaine } from "./outils.ts";
 import { boutiqueAvecComptes, capturerPartages, codeInvitation, feuille, message, onglet, ongletChoisi, rejoindreEtConnecter, synchroniser, type CompteTest } from "./vente_outils.ts";
 
 const NOM_BOUTIQUE = "Boutique Awa";
@@ -36,6 +36,7 @@ async function retour(page: Page): Promise<void> {
 }
 
 describe("Les paramètres d'une boutique, du SuperAdmin au vendeur", () => {
+  const etape = enChaine();
   let entreprise: EntrepriseTest;
   const vendeuse: CompteTest = { utilisateur: "binta", motDePasse: "binta42" };
 
@@ -54,7 +55,7 @@ describe("Les paramètres d'une boutique, du SuperAdmin au vendeur", () => {
     await capturerPartages(suite.telephone.contexte);
   });
 
-  it("le SuperAdmin voit toutes les entrées, et la synchronisation montre son état", async () => {
+  it("le SuperAdmin voit toutes les entrées, et la synchronisation montre son état", etape(async () => {
     const { page } = suite.telephone;
     const admin = { utilisateur: entreprise.admin.Username, motDePasse: entreprise.admin.motDePasse };
     await rejoindreEtConnecter(page, suite.cloud.adresse, await codeInvitation(suite.cloud, entreprise), admin, NOM_BOUTIQUE);
@@ -84,9 +85,9 @@ describe("Les paramètres d'une boutique, du SuperAdmin au vendeur", () => {
     expect(await pastille.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe("rgb(21, 128, 61)");
     await capturer(page, "synchronisation");
     await retour(page);
-  });
+  }));
 
-  it("le SuperAdmin crée un compte vendeur, se déconnecte, et le vendeur se connecte avec", async () => {
+  it("le SuperAdmin crée un compte vendeur, se déconnecte, et le vendeur se connecte avec", etape(async () => {
     const { page } = suite.telephone;
     await ouvrirEntree(page, "Utilisateurs");
     const liste = ecran(page).getByRole("list", { name: "Utilisateurs" });
@@ -150,9 +151,9 @@ describe("Les paramètres d'une boutique, du SuperAdmin au vendeur", () => {
     await expect.poll(() => nomEntrepriseAffiche(page).textContent()).toBe(NOM_BOUTIQUE);
     await expect.poll(() => page.locator(".disque-initiale").textContent()).toBe("B");
     await synchroniser(page);
-  });
+  }));
 
-  it("un vendeur ne voit ni les utilisateurs, ni les appareils, ni les invitations", async () => {
+  it("un vendeur ne voit ni les utilisateurs, ni les appareils, ni les invitations", etape(async () => {
     const { page } = suite.telephone;
     await onglet(page, "Paramètres");
     await expect.poll(() => entrees(page)).toEqual(ENTREES_TOUS);
@@ -169,9 +170,9 @@ describe("Les paramètres d'une boutique, du SuperAdmin au vendeur", () => {
     expect(await bouton(page, "Choisir un logo").count()).toBe(0);
     await capturer(page, "entreprise-vendeur");
     await retour(page);
-  });
+  }));
 
-  it("le tableau de bord montre la vente du jour, le stock bas et les graphiques", async () => {
+  it("le tableau de bord montre la vente du jour, le stock bas et les graphiques", etape(async () => {
     const { page } = suite.telephone;
     await onglet(page, "Accueil");
     const tableau = ongletChoisi(page);
@@ -217,5 +218,5 @@ describe("Les paramètres d'une boutique, du SuperAdmin au vendeur", () => {
     await capturer(page, "tableau-bord");
     await tableau.getByRole("region", { name: "Ventes par vendeur" }).scrollIntoViewIfNeeded();
     await capturer(page, "graphiques");
-  });
+  }));
 });

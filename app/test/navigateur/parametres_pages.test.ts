@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { EntrepriseTest } from "../../../serveur/test/outils.ts";
-import { bouton, capturer, cloudEtTelephone, ecran, type Page } from "./outils.ts";
+import { bouton, capturer, cloudEtTelephone, ecran, type Page, enChaine } from "./outils.ts";
 import { boutiqueAvecComptes, codeInvitation, feuille, message, onglet, ongletChoisi, rejoindreEtConnecter } from "./vente_outils.ts";
 
 const NOM_BOUTIQUE = "Boutique Awa";
@@ -36,13 +36,14 @@ async function imageLarge(page: Page): Promise<Buffer> {
 }
 
 describe("Les pages des paramètres d'une boutique", () => {
+  const etape = enChaine();
   let entreprise: EntrepriseTest;
 
   const suite = cloudEtTelephone(async (cloud) => {
     entreprise = (await boutiqueAvecComptes(cloud, NOM_BOUTIQUE)).entreprise;
   });
 
-  it("une dépense à virgule compte dans la caisse, puis l'historique est réinitialisé", async () => {
+  it("une dépense à virgule compte dans la caisse, puis l'historique est réinitialisé", etape(async () => {
     const { page } = suite.telephone;
     const admin = { utilisateur: entreprise.admin.Username, motDePasse: entreprise.admin.motDePasse };
     await rejoindreEtConnecter(page, suite.cloud.adresse, await codeInvitation(suite.cloud, entreprise), admin, NOM_BOUTIQUE);
@@ -113,9 +114,9 @@ describe("Les pages des paramètres d'une boutique", () => {
     await ecran(page).getByLabel("Rechercher (action, détail, utilisateur)").fill("");
     await expect.poll(() => journal.locator(".entree-titre").allTextContents()).toEqual(["Historique réinitialisé"]);
     await retour(page);
-  });
+  }));
 
-  it("une fiche client se crée, se retrouve par son téléphone et se supprime", async () => {
+  it("une fiche client se crée, se retrouve par son téléphone et se supprime", etape(async () => {
     const { page } = suite.telephone;
     await ouvrirEntree(page, "Clients");
     await ecran(page).getByText("Aucun élément.").waitFor();
@@ -142,9 +143,9 @@ describe("Les pages des paramètres d'une boutique", () => {
     await fiche.waitFor({ state: "detached" });
     await ecran(page).getByText("Aucun élément.").waitFor();
     await retour(page);
-  });
+  }));
 
-  it("le SuperAdmin génère une invitation et voit cet appareil parmi ceux de l'entreprise", async () => {
+  it("le SuperAdmin génère une invitation et voit cet appareil parmi ceux de l'entreprise", etape(async () => {
     const { page } = suite.telephone;
     await ouvrirEntree(page, "Inviter des collaborateurs");
     await bouton(page, "Générer invitation").click();
@@ -187,9 +188,9 @@ describe("Les pages des paramètres d'une boutique", () => {
     await autre.getByText(/· déconnecté$/).waitFor();
     await autre.locator("ion-button[title='Autoriser de nouveau']").waitFor();
     await retour(page);
-  });
+  }));
 
-  it("le SuperAdmin enregistre la TVA à virgule et un logo réduit à 600 pixels", async () => {
+  it("le SuperAdmin enregistre la TVA à virgule et un logo réduit à 600 pixels", etape(async () => {
     const { page } = suite.telephone;
     await ouvrirEntree(page, "Entreprise");
     const tva = ecran(page).getByLabel("TVA (%) — 0 si non applicable", { exact: true });
@@ -215,9 +216,9 @@ describe("Les pages des paramètres d'une boutique", () => {
     await ouvrirEntree(page, "Entreprise");
     await expect.poll(() => ecran(page).getByLabel("TVA (%) — 0 si non applicable", { exact: true }).inputValue()).toBe("18,5");
     await retour(page);
-  });
+  }));
 
-  it("le profil change le prénom par le Cloud, et la mise à jour se vérifie sur demande", async () => {
+  it("le profil change le prénom par le Cloud, et la mise à jour se vérifie sur demande", etape(async () => {
     const { page } = suite.telephone;
     await page.locator(".disque-initiale").click();
     await ecran(page).locator("ion-title", { hasText: "Mon profil" }).waitFor();
@@ -250,5 +251,5 @@ describe("Les pages des paramètres d'une boutique", () => {
     await pagePolitique.waitForLoadState();
     expect(pagePolitique.url()).toBe(`${suite.cloud.adresse.replace(/\/?$/, "/")}confidentialite.php`);
     await pagePolitique.close();
-  });
+  }));
 });

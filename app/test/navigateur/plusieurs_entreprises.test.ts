@@ -9,6 +9,7 @@ import {
   seConnecter,
   type Compte,
   type Page,
+  enChaine,
 } from "./outils.ts";
 
 const PREMIERE: Compte = { entreprise: "Épicerie Moussa", prenom: "Moussa", nom: "Koné", utilisateur: "moussa", motDePasse: "motdepasse1" };
@@ -24,9 +25,10 @@ async function passerVisite(page: Page): Promise<void> {
 }
 
 describe("Deux entreprises sur un même téléphone", () => {
+  const etape = enChaine();
   const suite = cloudEtTelephone();
 
-  it("ajoute une entreprise depuis la connexion, annulable, puis bascule de l'une à l'autre", async () => {
+  it("ajoute une entreprise depuis la connexion, annulable, puis bascule de l'une à l'autre", etape(async () => {
     const { page } = suite.telephone;
     await page.goto(suite.cloud.adresse);
     await ecran(page).getByText("Rejoindre : votre entreprise utilise déjà DivareRovod").waitFor();
@@ -87,11 +89,11 @@ describe("Deux entreprises sur un même téléphone", () => {
     await feuille(page).waitFor({ state: "hidden" });
     await seConnecter(page, SECONDE.motDePasse);
     await expect.poll(() => nomEntrepriseAffiche(page).textContent()).toBe(SECONDE.entreprise);
-    await page.waitForTimeout(800);
+    await page.locator(".ecran-principal[data-visite='vue']").waitFor();
     expect(await page.locator("ion-modal.visite-guidee").isVisible()).toBe(false);
-  });
+  }));
 
-  it("retrouve les deux entreprises quand le registre a disparu", async () => {
+  it("retrouve les deux entreprises quand le registre a disparu", etape(async () => {
     const { page } = suite.telephone;
     await page.evaluate(async () => {
       const dossier = await (await navigator.storage.getDirectory()).getDirectoryHandle("divarerovod");
@@ -111,5 +113,5 @@ describe("Deux entreprises sur un même téléphone", () => {
     await feuille(page).waitFor({ state: "hidden" });
     await seConnecter(page, SECONDE.motDePasse, SECONDE.utilisateur);
     await expect.poll(() => nomEntrepriseAffiche(page).textContent()).toBe(SECONDE.entreprise);
-  });
+  }));
 });

@@ -9,6 +9,7 @@ import {
   nomEntrepriseAffiche,
   seConnecter,
   type Compte,
+  enChaine,
 } from "./outils.ts";
 
 const COMPTE: Compte = {
@@ -20,9 +21,10 @@ const COMPTE: Compte = {
 };
 
 describe("Un téléphone neuf, de l'accueil à l'écran principal", () => {
+  const etape = enChaine();
   const suite = cloudEtTelephone();
 
-  it("accueille, crée l'entreprise, connecte et présente la visite une fois", async () => {
+  it("accueille, crée l'entreprise, connecte et présente la visite une fois", etape(async () => {
     const { page } = suite.telephone;
     await page.goto(suite.cloud.adresse);
     await ecran(page).getByText("Rejoindre : votre entreprise utilise déjà DivareRovod").waitFor();
@@ -57,21 +59,21 @@ describe("Un téléphone neuf, de l'accueil à l'écran principal", () => {
     await expect.poll(() => page.locator(".titre-onglet").textContent()).toBe("Dashboard");
     await expect.poll(() => page.locator(".disque-initiale").textContent()).toBe("A");
     await capturer(page, "ecran-principal");
-  });
+  }));
 
-  it("garde l'entreprise au rechargement, sans offrir la visite une seconde fois", async () => {
+  it("garde l'entreprise au rechargement, sans offrir la visite une seconde fois", etape(async () => {
     const { page } = suite.telephone;
     await page.reload();
     await ecran(page).getByText(COMPTE.entreprise).waitFor();
     await expect.poll(() => ecran(page).getByLabel("Nom d'utilisateur", { exact: true }).inputValue()).toBe(COMPTE.utilisateur);
     await seConnecter(page, COMPTE.motDePasse);
     await expect.poll(() => nomEntrepriseAffiche(page).textContent()).toBe(COMPTE.entreprise);
-    // The tour is offered after the first frame: give it the time to show if it were going to.
-    await page.waitForTimeout(800);
+    // The tour is offered after the first frame: the main screen says once that step is over.
+    await page.locator(".ecran-principal[data-visite='vue']").waitFor();
     expect(await page.locator("ion-modal.visite-guidee").isVisible()).toBe(false);
-  });
+  }));
 
-  it("démarre sans aucun réseau après une visite", async () => {
+  it("démarre sans aucun réseau après une visite", etape(async () => {
     const { page, contexte } = suite.telephone;
     await attendreHorsLigne(page);
     await contexte.setOffline(true);
@@ -84,9 +86,9 @@ describe("Un téléphone neuf, de l'accueil à l'écran principal", () => {
     } finally {
       await contexte.setOffline(false);
     }
-  });
+  }));
 
-  it("refuse un second onglet sans rien abîmer", async () => {
+  it("refuse un second onglet sans rien abîmer", etape(async () => {
     const { page, contexte } = suite.telephone;
     const second = await contexte.newPage();
     await second.goto(suite.cloud.adresse);
@@ -98,5 +100,5 @@ describe("Un téléphone neuf, de l'accueil à l'écran principal", () => {
     await ecran(page).getByText(COMPTE.entreprise).waitFor();
     await seConnecter(page, COMPTE.motDePasse);
     await expect.poll(() => nomEntrepriseAffiche(page).textContent()).toBe(COMPTE.entreprise);
-  });
+  }));
 });

@@ -2,7 +2,7 @@ import ExcelJS from "exceljs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Cloud, EntrepriseTest } from "../../../serveur/test/outils.ts";
 import { lirePdf } from "../documents/lecture_pdf.ts";
-import { capturer, demarrerCloudApplication, ecran, ouvrirTelephone, type Telephone } from "./outils.ts";
+import { capturer, demarrerCloudApplication, ecran, ouvrirTelephone, type Telephone, enChaine } from "./outils.ts";
 import {
   boutiqueAvecComptes,
   capturerPartages,
@@ -37,6 +37,7 @@ async function classeurImport(): Promise<Buffer> {
 const ligneProduit = (telephone: Telephone, nom: string) => ongletChoisi(telephone.page).locator(".ligne-produit:not(.carte-appro)", { hasText: nom });
 
 describe("Vendre avec deux téléphones de la même boutique", () => {
+  const etape = enChaine();
   let cloud: Cloud;
   let entreprise: EntrepriseTest;
   let comptes: { admin: CompteTest; vendeur: CompteTest };
@@ -64,7 +65,7 @@ describe("Vendre avec deux téléphones de la même boutique", () => {
     await cloud?.arreter();
   });
 
-  it("l'Admin crée un produit avec le formulaire : code généré, prix à virgule", async () => {
+  it("l'Admin crée un produit avec le formulaire : code généré, prix à virgule", etape(async () => {
     const { page } = gerant;
     await rejoindreEtConnecter(page, cloud.adresse, await codeInvitation(cloud, entreprise), comptes.admin, NOM_BOUTIQUE);
     await onglet(page, "Produits");
@@ -107,9 +108,9 @@ describe("Vendre avec deux téléphones de la même boutique", () => {
     await capturer(page, "produit-detail-admin");
     await page.goBack();
     await detail.waitFor({ state: "hidden" });
-  });
+  }));
 
-  it("l'Admin charge des produits prédéfinis", async () => {
+  it("l'Admin charge des produits prédéfinis", etape(async () => {
     const { page } = gerant;
     await ongletChoisi(page).locator("ion-button", { hasText: "Charger des produits prédéfinis" }).click();
     await ecran(page).getByText("Choisissez votre domaine d'activité").waitFor();
@@ -130,9 +131,9 @@ describe("Vendre avec deux téléphones de la même boutique", () => {
     await riz.waitFor();
     await expect.poll(() => riz.locator(".ligne-sous-titre").textContent()).toMatch(/ · Prix à définir$/);
     await expect.poll(() => ongletChoisi(page).locator(".ligne-produit:not(.carte-appro)").count()).toBe(3);
-  });
+  }));
 
-  it("l'Admin importe un classeur et voit le résultat, puis exporte le catalogue", async () => {
+  it("l'Admin importe un classeur et voit le résultat, puis exporte le catalogue", etape(async () => {
     const { page } = gerant;
     await ongletChoisi(page).locator('input[type="file"]').setInputFiles({ name: "produits.xlsx", mimeType: TYPE_XLSX, buffer: await classeurImport() });
     const choix = page.locator("ion-alert", { hasText: "Produits déjà existants" });
@@ -165,9 +166,9 @@ describe("Vendre avec deux téléphones de la même boutique", () => {
     const noms: unknown[] = [];
     produits?.eachRow((ligne, n) => n > 1 && noms.push(ligne.getCell(2).value));
     expect(noms).toEqual(expect.arrayContaining(["Café Touba 250 g", "Coca-Cola 33cl", "Riz parfumé 25 kg", "Savon Madar"]));
-  });
+  }));
 
-  it("un approvisionnement augmente le stock du produit", async () => {
+  it("un approvisionnement augmente le stock du produit", etape(async () => {
     const { page } = gerant;
     await ongletChoisi(page).locator("ion-segment-button", { hasText: "Approvisionnements" }).click();
     await ongletChoisi(page).getByText("Aucun approvisionnement.").waitFor();
@@ -195,9 +196,9 @@ describe("Vendre avec deux téléphones de la même boutique", () => {
     await ongletChoisi(page).locator("ion-segment-button", { hasText: "Catalogue" }).click();
     await expect.poll(() => ligneProduit(gerant, "Savon Madar").locator(".stock-chiffre").textContent()).toBe("50");
     await synchroniser(page);
-  });
+  }));
 
-  it("le vendeur, sur un second téléphone, ne voit aucune action d'administration", async () => {
+  it("le vendeur, sur un second téléphone, ne voit aucune action d'administration", etape(async () => {
     const { page } = vendeur;
     await rejoindreEtConnecter(page, cloud.adresse, await codeInvitation(cloud, entreprise), comptes.vendeur, NOM_BOUTIQUE);
     await onglet(page, "Produits");
@@ -222,9 +223,9 @@ describe("Vendre avec deux téléphones de la même boutique", () => {
     expect(await catalogue.locator("ion-button", { hasText: "Nouvel appro" }).count()).toBe(0);
     expect(await appro.evaluate((e) => e.tagName)).toBe("DIV");
     await catalogue.locator("ion-segment-button", { hasText: "Catalogue" }).click();
-  });
+  }));
 
-  it("le vendeur vend trois lignes avec un paiement partiel et partage la facture", async () => {
+  it("le vendeur vend trois lignes avec un paiement partiel et partage la facture", etape(async () => {
     const { page } = vendeur;
     await onglet(page, "Vendre");
     const vente = ongletChoisi(page);
@@ -293,9 +294,9 @@ describe("Vendre avec deux téléphones de la même boutique", () => {
     await expect.poll(() => vente.locator("ion-button", { hasText: "Panier" }).count()).toBe(0);
     await expect.poll(() => carte("Coca-Cola 33cl").locator(".ligne-sous-titre").textContent()).toBe("500 FCFA · Stock : 18");
     await expect.poll(() => carte("Savon Madar").locator(".ligne-sous-titre").textContent()).toBe("250 FCFA · Stock : 49");
-  });
+  }));
 
-  it("le vendeur retrouve la facture et enregistre le reste : elle passe à « Payé »", async () => {
+  it("le vendeur retrouve la facture et enregistre le reste : elle passe à « Payé »", etape(async () => {
     const { page } = vendeur;
     await onglet(page, "Factures");
     const factures = ongletChoisi(page);
@@ -330,9 +331,9 @@ describe("Vendre avec deux téléphones de la même boutique", () => {
     expect(await actions.getByText("Enregistrer un paiement").count()).toBe(0);
     await page.goBack();
     await actions.waitFor({ state: "detached" });
-  });
+  }));
 
-  it("la vente du second téléphone arrive sur le premier après synchronisation, stock déduit", async () => {
+  it("la vente du second téléphone arrive sur le premier après synchronisation, stock déduit", etape(async () => {
     await synchroniser(vendeur.page);
     const { page } = gerant;
     await synchroniser(page);
@@ -345,5 +346,5 @@ describe("Vendre avec deux téléphones de la même boutique", () => {
     await expect.poll(() => ligneProduit(gerant, "Coca-Cola 33cl").locator(".stock-chiffre").textContent()).toBe("18");
     await expect.poll(() => ligneProduit(gerant, "Savon Madar").locator(".stock-chiffre").textContent()).toBe("49");
     await expect.poll(() => ligneProduit(gerant, "Café Touba 250 g").locator(".stock-chiffre").textContent()).toBe("14");
-  });
+  }));
 });

@@ -37,7 +37,8 @@ async function grandClasseur(): Promise<Buffer> {
   return Buffer.from(await classeur.xlsx.writeBuffer());
 }
 
-describe("Un catalogue de vingt mille produits", () => {
+// Any case may have to bring in the twenty thousand products first.
+describe("Un catalogue de vingt mille produits", { timeout: 300_000 }, () => {
   let entreprise: EntrepriseTest;
   let partages: FichierPartage[];
 
@@ -50,10 +51,40 @@ describe("Un catalogue de vingt mille produits", () => {
     await capturerImpressions(suite.telephone.contexte);
   });
 
-  it("montre les listes vides et la reprise du catalogue prédéfini sans réseau", async () => {
-    const { page, contexte } = suite.telephone;
+  // Each case sets up what it needs, so that any one of them runs alone; a
+  // step already done by an earlier case is not done again.
+  const une = <T,>(etape: () => Promise<T>): (() => Promise<T>) => {
+    let faite: Promise<T> | null = null;
+    return () => (faite ??= etape());
+  };
+
+  const connecte = une(async () => {
     const compte = { utilisateur: entreprise.admin.Username, motDePasse: entreprise.admin.motDePasse };
-    await rejoindreEtConnecter(page, suite.cloud.adresse, await codeInvitation(suite.cloud, entreprise), compte, NOM_BOUTIQUE);
+    await rejoindreEtConnecter(suite.telephone.page, suite.cloud.adresse, await codeInvitation(suite.cloud, entreprise), compte, NOM_BOUTIQUE);
+  });
+
+  const importe = une(async () => {
+    await connecte();
+    const { page } = suite.telephone;
+    await onglet(page, "Produits");
+    await ongletChoisi(page)
+      .locator('input[type="file"]')
+      .setInputFiles({ name: "catalogue.xlsx", mimeType: TYPE_XLSX, buffer: await grandClasseur() });
+    await page.locator("ion-alert", { hasText: "Produits déjà existants" }).locator("button", { hasText: "Les ignorer" }).click();
+    await page.locator("ion-loading", { hasText: "Import en cours..." }).waitFor();
+    await capturer(page, "import-en-cours");
+    // As long as twenty thousand rows take on this machine: bounded by the case alone.
+    const resultat = page.locator("ion-alert.dialogue-import");
+    await resultat.getByText("Import terminé").waitFor({ timeout: 0 });
+    expect(await resultat.textContent()).toContain(`Produits créés : ${NOMBRE_PRODUITS}`);
+    await resultat.locator("button", { hasText: "OK" }).click();
+    // The first exchange sends the twenty thousand products.
+    await synchroniser(page);
+  });
+
+  it("montre les listes vides et la reprise du catalogue prédéfini sans réseau", async () => {
+    await connecte();
+    const { page, contexte } = suite.telephone;
     await onglet(page, "Factures");
     await ongletChoisi(page).getByText("Aucune facture.").waitFor();
     await capturer(page, "factures-vide");
@@ -74,26 +105,17 @@ describe("Un catalogue de vingt mille produits", () => {
   });
 
   it("importe vingt mille produits en montrant l'avancement", async () => {
-    const { page } = suite.telephone;
-    await ongletChoisi(page)
-      .locator('input[type="file"]')
-      .setInputFiles({ name: "catalogue.xlsx", mimeType: TYPE_XLSX, buffer: await grandClasseur() });
-    await page.locator("ion-alert", { hasText: "Produits déjà existants" }).locator("button", { hasText: "Les ignorer" }).click();
-    await page.locator("ion-loading", { hasText: "Import en cours..." }).waitFor();
-    await capturer(page, "import-en-cours");
-    const resultat = page.locator("ion-alert.dialogue-import");
-    await resultat.getByText("Import terminé").waitFor({ timeout: 110_000 });
-    expect(await resultat.textContent()).toContain(`Produits créés : ${NOMBRE_PRODUITS}`);
-    await resultat.locator("button", { hasText: "OK" }).click();
-    // The first exchange sends the twenty thousand products; the lists wait for it to end.
-    await synchroniser(page);
-  }, 180_000);
+    await importe();
+  });
 
   it("ne dessine que les lignes visibles et répond à la recherche", async () => {
+    await importe();
     const { page } = suite.telephone;
+    await onglet(page, "Produits");
     const catalogue = ongletChoisi(page);
     const lignes = catalogue.locator(".ligne-produit");
-    await catalogue.locator(".ligne-produit", { hasText: "Produit 00001" }).waitFor({ timeout: 30_000 });
+    await catalogue.getByLabel("Rechercher (nom, code, catégorie, référence)").fill("");
+    await catalogue.locator(".ligne-produit", { hasText: "Produit 00001" }).waitFor();
     expect(await lignes.count()).toBeLessThan(60);
     await capturer(page, "produits-grand-catalogue");
 
@@ -110,17 +132,20 @@ describe("Un catalogue de vingt mille produits", () => {
 
     await onglet(page, "Vendre");
     const vente = ongletChoisi(page);
-    await vente.locator(".carte-vente").first().waitFor({ timeout: 30_000 });
+    await vente.getByLabel("Rechercher un produit").fill("");
+    await vente.locator(".carte-vente").first().waitFor();
     expect(await vente.locator(".carte-vente").count()).toBeLessThan(60);
-    await vente.getByLabel("Rechercher un produit").pressSequentially("Produit 12345");
-    await expect.poll(() => vente.locator(".carte-vente").count()).toBe(1);
-    await vente.locator(".carte-vente").click();
-    await vente.locator("ion-button", { hasText: "Panier (1)" }).waitFor();
   });
 
   it("vend un article payé, puis imprime et partage sa facture", async () => {
+    await importe();
     const { page } = suite.telephone;
+    await onglet(page, "Vendre");
     const vente = ongletChoisi(page);
+    await vente.getByLabel("Rechercher un produit").fill("");
+    await vente.getByLabel("Rechercher un produit").pressSequentially("Produit 12345");
+    await expect.poll(() => vente.locator(".carte-vente").count()).toBe(1);
+    await vente.locator(".carte-vente").click();
     await vente.locator("ion-button", { hasText: "Panier (1)" }).click();
     const panier = feuille(page, "feuille-panier");
     // The share sheet wants a fresh tap: a message offers it.
@@ -159,6 +184,7 @@ describe("Un catalogue de vingt mille produits", () => {
   });
 
   it("modifie puis supprime un produit depuis sa fiche", async () => {
+    await importe();
     const { page } = suite.telephone;
     await onglet(page, "Produits");
     const catalogue = ongletChoisi(page);
@@ -199,7 +225,9 @@ describe("Un catalogue de vingt mille produits", () => {
   });
 
   it("modifie puis supprime un approvisionnement", async () => {
+    await importe();
     const { page } = suite.telephone;
+    await onglet(page, "Produits");
     const produits = ongletChoisi(page);
     await produits.locator("ion-segment-button", { hasText: "Approvisionnements" }).click();
     await produits.locator("ion-button", { hasText: "Nouvel appro" }).click();

@@ -141,3 +141,17 @@ export class Cumuls {
     return trouves;
   }
 }
+
+/**
+ * A stock movement renumbered outside a push's writes (a refused row sent back,
+ * a name wiped) may move past its product's count of the same second: the
+ * product's total is summed afresh by the next push that touches it.
+ */
+export async function oublierTotalDuMouvement(tx: Executeur, entrepriseId: string, table: string, syncId: string): Promise<void> {
+  if (table !== "MouvementStock") return;
+  await tx.executer(
+    `DELETE FROM "Cumul" WHERE "EntrepriseId" = ? AND "NomTable" = ? AND "Lien" IN (
+       SELECT "Lien" FROM "Ligne" WHERE "EntrepriseId" = ? AND "NomTable" = ? AND "SyncId" = ?)`,
+    [entrepriseId, table, entrepriseId, table, syncId],
+  );
+}

@@ -4,6 +4,7 @@
 // with their next pull (phones that ignore the refusals included).
 import { COLONNES_DERIVEES, COLONNES_FIXEES, TYPE_INVENTAIRE, type MembreEnvoi } from "@divarerovod/app/core/tables_synchro";
 import type { Executeur, Valeur } from "../stockage/base.ts";
+import { oublierTotalDuMouvement } from "./cumuls.ts";
 import type { Entreprise } from "./entreprises.ts";
 import { lireEntreprise, mettreAJourEntreprise } from "./entreprises.ts";
 import { colonnesModifiees } from "./envoi_lignes.ts";
@@ -199,6 +200,7 @@ export class ControleEnvoi {
     await this.tx.executer(`UPDATE "Ligne" SET "Numero" = ? WHERE "EntrepriseId" = ? AND "NomTable" = ? AND "SyncId" = ?`, [
       this.numeros.suivant(), this.qui.entrepriseId, table, syncId,
     ]);
+    await oublierTotalDuMouvement(this.tx, this.qui.entrepriseId, table, syncId);
   }
 
   /**

@@ -4,6 +4,7 @@
 // next pull.
 import type { Base, Executeur } from "../stockage/base.ts";
 import { hexAleatoire } from "./aleatoire.ts";
+import { oublierTotalDuMouvement } from "./cumuls.ts";
 import { refus } from "./erreurs.ts";
 import { revoquerJetonsUtilisateur } from "./jetons.ts";
 import { lireDonnees, type LigneStockee } from "./lignes.ts";
@@ -88,6 +89,7 @@ export async function effacerUtilisateur(base: Base, entrepriseId: string, usern
         await tx.executer(`UPDATE "Ligne" SET "Donnees" = ?, "Numero" = ? WHERE "EntrepriseId" = ? AND "NomTable" = ? AND "SyncId" = ?`, [
           JSON.stringify(donnees), numeros.suivant(), entrepriseId, table, ligne.SyncId,
         ]);
+        await oublierTotalDuMouvement(tx, entrepriseId, table, ligne.SyncId);
         lignes++;
       }
     }

@@ -133,11 +133,17 @@ export function ouvrirPostgres(adresse: string, taillePool = TAILLE_POOL_PAR_DEF
     transactionExclusive: (cle, travail) => transaction(travail, cle),
     // Reads in autocommit on one connection: no BEGIN nor COMMIT to wait for.
     lecture: async (travail) => {
-      const client = await pool.connect();
+      const client = await pool.connect().catch((erreur: unknown) => {
+        throw traduireEchecPostgres(erreur);
+      });
+      let casse = false;
       try {
         return await travail(executeurSur(client));
+      } catch (erreur) {
+        casse = erreur instanceof BaseIndisponible;
+        throw erreur;
       } finally {
-        client.release();
+        client.release(casse);
       }
     },
     fermer: () => pool.end(),
