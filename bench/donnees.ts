@@ -29,6 +29,33 @@ const MARQUES = ["Dinor", "Bonnet Rouge", "Jumbo", "Maggi", "Saint-Bernard", "Ni
 const VENDEURS = ["Awa Diop", "Moussa Traoré", "Fatou Ndiaye", "Ibrahim Koné", "Aminata Sow"];
 const CLIENTS = ["Client comptoir", "Mme Kouassi", "M. Bamba", "Boutique Espoir", "Restaurant Le Baobab", "Mme Diallo", "M. Ouédraogo"];
 
+export interface ProduitAleatoire {
+  code: string;
+  nom: string;
+  categorie: string;
+  marque: string;
+  reference: string;
+  prix: number;
+}
+
+/** A catalogue of the same shape as the shop's: French names, a brand, a size, a category. */
+export function produitsAleatoires(nombre: number, graine = 11): ProduitAleatoire[] {
+  const hasard = aleatoire(graine);
+  const choisir = <T>(liste: readonly T[]) => liste[Math.floor(hasard() * liste.length)];
+  const categories = Object.keys(CATEGORIES);
+  return Array.from({ length: nombre }, (_, i) => {
+    const categorie = choisir(categories);
+    return {
+      code: `P${String(i).padStart(6, "0")}`,
+      nom: `${choisir(CATEGORIES[categorie])} ${choisir(MARQUES)} ${choisir(FORMATS)} ${i}`,
+      categorie,
+      marque: choisir(MARQUES),
+      reference: String(100_000 + i),
+      prix: Math.round(100 + hasard() * 20000),
+    };
+  });
+}
+
 export interface OptionsJeu {
   produits: number;
   ventes: number;

@@ -8,9 +8,9 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Response } from "playwright-core";
 import { attendreHorsLigne, ecran, ouvrirTelephone, type Telephone } from "../app/test/navigateur/outils.ts";
-import { demarrerServeur } from "../serveur/src/app.ts";
-import { dossierTemporaire, supprimer } from "./cloud.ts";
+import { demarrerCloud, MOTEURS } from "../serveur/test/outils.ts";
 import { mediane, type Resultat } from "./mesure.ts";
+import { rechercheEnTapant } from "./recherche_navigateur.ts";
 
 const DIST = join(import.meta.dirname, "..", "app", "dist");
 const ACCUEIL = "Rejoindre : votre entreprise utilise déjà DivareRovod";
@@ -50,8 +50,7 @@ export async function application(): Promise<Resultat[]> {
       return [{ mesure: "Application", systemeMs: Number.NaN, brutMs: null, ratio: null, note: "ignoré : la construction de l'application (npm run construire) a échoué" }];
     }
   }
-  const donnees = dossierTemporaire("divare-bench-cloud-");
-  const serveur = await demarrerServeur({ port: 0, hote: "127.0.0.1", dossierDonnees: donnees, dossierApplication: DIST });
+  const serveur = await demarrerCloud(MOTEURS[0], { port: 0, hote: "127.0.0.1", dossierApplication: DIST });
   const adresse = serveur.adresse;
   let telephone: Telephone | null = null;
   const fermer = async () => {
@@ -84,7 +83,8 @@ export async function application(): Promise<Resultat[]> {
         ratio: null,
         note:
           `${tout.n} réponses, ${mo(tout.brut)} (gzip ${mo(tout.gzip)}) ; avant l'accueil ${page.n} réponses, ${mo(page.brut)} (gzip ${mo(page.gzip)}) ; ` +
-          `le travailleur hors ligne en télécharge ${travailleur.n}, ${mo(travailleur.brut)} (gzip ${mo(travailleur.gzip)})`,
+          `le travailleur hors ligne en télécharge ${travailleur.n}, ${mo(travailleur.brut)} (gzip ${mo(travailleur.gzip)}) ; ` +
+          `objectif ≤ 400 Ko gzip avant l'accueil : ${page.gzip <= 400 * 1024 ? "atteint" : "manqué"} (${(page.gzip / 1024).toFixed(0)} Ko)`,
       },
     ];
     await fermer();
@@ -150,10 +150,15 @@ export async function application(): Promise<Resultat[]> {
     if (!depuisCache) {
       resultats[resultats.length - 1].note = "échec : des fichiers de l'application ont été téléchargés au lieu d'être servis par le cache";
     }
+    await fermer();
+    try {
+      resultats.push(...(await rechercheEnTapant(serveur)));
+    } catch (erreur) {
+      resultats.push({ mesure: "Vente : touche → liste dessinée", systemeMs: Number.NaN, brutMs: null, ratio: null, note: `échec : ${String(erreur)}` });
+    }
     return resultats;
   } finally {
     await fermer();
     await serveur.arreter();
-    supprimer(donnees);
   }
 }

@@ -1,7 +1,8 @@
 // A push of 20 000 unsynchronised rows through the engine's own steps (reading
 // the body, the POST, marking what the cloud acknowledged), against the same
-// reads and the marking done raw: the SELECTs, then one prepared
-// "UPDATE … SET Synced = 1 WHERE SyncId = ?" per row in one transaction.
+// reads and the marking done raw (the SELECTs, then one prepared
+// "UPDATE … SET Synced = 1 WHERE SyncId = ?" per row in one transaction) plus
+// the same cloud work: the POST of those rows, which both sides need.
 import Database from "better-sqlite3";
 import { join } from "node:path";
 import { ClientApi } from "../app/src/cloud/client_api.ts";
@@ -80,14 +81,16 @@ export async function envoiDeLignes(): Promise<Resultat[]> {
       t.marquageBrut.push(marquageBrut);
     }
     const total = t.lecture.map((l, i) => l + t.post[i] + t.marquage[i]);
-    const totalBrut = t.lectureBrute.map((l, i) => l + t.marquageBrut[i]);
+    const totalBrut = t.lectureBrute.map((l, i) => l + t.post[i] + t.marquageBrut[i]);
     const ligne = (mesure: string, s: number[], b: number[] | null, note?: string): Resultat => {
       const systemeMs = mediane(s);
       const brutMs = b ? mediane(b) : null;
       return { mesure, systemeMs, brutMs, ratio: brutMs ? systemeMs / brutMs : null, note };
     };
+    const envoi = ligne(`Envoi de ${envoyees.toLocaleString("fr-FR")} lignes non synchronisées, marquage compris`, total, totalBrut);
+    envoi.note = `brut : lectures et marquage bruts + le même POST au cloud ; objectif ≤ 1,5 × : ${(envoi.ratio ?? Infinity) <= 1.5 ? "atteint" : "manqué"}`;
     return [
-      ligne(`Envoi de ${envoyees.toLocaleString("fr-FR")} lignes non synchronisées, marquage compris`, total, totalBrut, "brut : lectures et marquage seuls"),
+      envoi,
       ligne("  dont la lecture du corps", t.lecture, t.lectureBrute),
       ligne("  dont le POST (cloud : application en une transaction)", t.post, null),
       ligne("  dont le marquage (Synced = 1)", t.marquage, t.marquageBrut),

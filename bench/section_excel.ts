@@ -35,6 +35,17 @@ export async function classeurProduits(): Promise<Resultat[]> {
     ];
     resultats[0].note = `${(octets.length / 1024).toFixed(0)} Ko`;
 
+    // The floor of an import: ExcelJS reading the workbook, then one prepared INSERT per row in one
+    // transaction, the stock trigger writing each opening movement as it does for the system.
+    const colonnesInsert = [...COLONNES_EXCEL, "EntrepriseId", "ImageProduit", "SyncId", "MajSync", "IsDeleted", "UpdatedAt", "Synced"];
+    const insertBrut = brut.prepare(
+      `INSERT INTO Produit (${colonnesInsert.join(", ")}) VALUES (${colonnesInsert.map(() => "?").join(", ")})`,
+    );
+    const lier = (v: unknown) => (v === null || v === undefined ? "" : typeof v === "number" || typeof v === "string" ? v : String(v));
+    const insererBrut = brut.transaction((lignes: unknown[][]) => {
+      const maintenant = "2026-01-01 10:00:00";
+      for (const l of lignes) insertBrut.run(...l.map(lier), "e".repeat(32), "", crypto.randomUUID().replace(/-/g, ""), 0, 0, maintenant, 0);
+    });
     const lireBrut = async () => {
       const classeur = new ExcelJS.Workbook();
       await classeur.xlsx.load(octets.slice().buffer);
@@ -43,6 +54,7 @@ export async function classeurProduits(): Promise<Resultat[]> {
         if (numero > 1) lignes.push(COLONNES_EXCEL.map((_, i) => ligne.getCell(i + 1).value));
       });
       if (lignes.length !== PRODUITS) throw new Error(`${lignes.length} ligne(s) lue(s)`);
+      insererBrut(lignes);
     };
     // Each import creates the whole catalogue again in an emptied one.
     const vider = () => brut.exec("DELETE FROM Produit; DELETE FROM MouvementStock");
@@ -56,10 +68,12 @@ export async function classeurProduits(): Promise<Resultat[]> {
             if (r.crees !== PRODUITS || r.erreurs.length) throw new Error(`import : ${JSON.stringify({ ...r, erreurs: r.erreurs.slice(0, 3) })}`);
           },
         },
-        { executer: lireBrut },
+        { preparer: vider, executer: lireBrut },
         { tours: TOURS },
       ),
     );
+    const importer = resultats[resultats.length - 1];
+    importer.note = `brut : lecture ExcelJS + INSERT préparés avec le déclencheur de stock ; objectif ≤ 1,3 × : ${(importer.ratio ?? Infinity) <= 1.3 ? "atteint" : "manqué"}`;
     return resultats;
   } finally {
     brut.close();

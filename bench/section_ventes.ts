@@ -1,5 +1,7 @@
 import { Val } from "../app/src/core/format.ts";
 import { DepotProduits } from "../app/src/data/catalogue/produits.ts";
+import { ProduitsEnMemoire } from "../app/src/data/catalogue/produits_memoire.ts";
+import { groupeCatalogue } from "../app/src/noyau/groupe_catalogue.ts";
 import { DepotVentes } from "../app/src/data/ventes/depot_ventes.ts";
 import { DepotCaisse } from "../app/src/data/gestion/caisse.ts";
 import { FiltreCaisse } from "../app/src/data/gestion/filtre_caisse.ts";
@@ -7,7 +9,7 @@ import { DepotStatistiques } from "../app/src/data/gestion/statistiques.ts";
 import { DepotTableauBord } from "../app/src/data/gestion/tableau_bord.ts";
 import { LignePanier } from "../app/src/data/ventes/panier_types.ts";
 import { ouvrirBoutique } from "./boutique.ts";
-import { comparer, type Resultat } from "./mesure.ts";
+import { comparer, comparerPrepare, type Resultat } from "./mesure.ts";
 
 const VENTES_PAR_TOUR = 50;
 
@@ -80,6 +82,34 @@ export async function venteEtRecherches(): Promise<Resultat[]> {
       await comparer(`DepotProduits.liste("${texte}")`, () => new DepotProduits().liste(texte), () => rechercheBrute.all(motif, motif, motif, motif)),
     );
   }
+  // What the screens ask for each key typed: the products in memory filtered, the first cards and the total.
+  // The products in memory are loaded once per file (measured apart), then follow the writes.
+  const catalogue = groupeCatalogue(() => boutique.session);
+  const autreConnexion = db.prepare("UPDATE Produit SET Synced = 1 - IFNULL(Synced, 0) WHERE CodeProduit = ?");
+  resultats.push(
+    await comparerPrepare(
+      "Produits en mémoire : chargement des 20 000 (une fois par fichier ouvert)",
+      // A write by another connection makes the next search load them all again.
+      { preparer: () => autreConnexion.run(boutique.codes[0]), executer: () => ProduitsEnMemoire.actuels() },
+      null,
+      { tours: 5, note: "ensuite chaque écriture d'un produit ne relit que lui" },
+    ),
+  );
+  for (const texte of ["r", "ri", "riz", "riz d"]) {
+    const motif = `%${texte.trim()}%`;
+    // Each run starts from the whole list, as a key typed after another search does.
+    const frappe = await comparer(
+      `Recherche en tapant « ${texte} » (60 premières cartes et total)`,
+      async () => {
+        await catalogue.page("", 0, 60);
+        await catalogue.page(texte, 0, 60);
+      },
+      () => rechercheBrute.all(motif, motif, motif, motif),
+      15,
+    );
+    frappe.note = `objectif < 16 ms dans le travailleur : ${frappe.systemeMs < 16 ? "atteint" : "manqué"} ; brut : la recherche SQL de toutes les colonnes`;
+    resultats.push(frappe);
+  }
 
   const facturesBrutes = db.prepare(
     `SELECT * FROM Vente WHERE IFNULL(IsDeleted, 0) = 0 AND (IFNULL(Client, '') LIKE ? ESCAPE '\\' OR IFNULL(Vendeur, '') LIKE ? ESCAPE '\\'
@@ -108,13 +138,13 @@ export async function venteEtRecherches(): Promise<Resultat[]> {
   const brutSansFiltre = sommes(false, []);
   resultats.push(await comparer("DepotCaisse.charger (sans filtre)", () => caisse.charger(new FiltreCaisse()), () => brutSansFiltre.forEach((f) => f())));
   const brutMois = sommes(true, ["2025-06-01", "2025-06-30"]);
-  resultats.push(
-    await comparer(
-      "DepotCaisse.charger (un mois)",
-      () => caisse.charger(new FiltreCaisse(null, new Date(2025, 5, 1), new Date(2025, 5, 30))),
-      () => brutMois.forEach((f) => f()),
-    ),
+  const mois = await comparer(
+    "DepotCaisse.charger (un mois)",
+    () => caisse.charger(new FiltreCaisse(null, new Date(2025, 5, 1), new Date(2025, 5, 30))),
+    () => brutMois.forEach((f) => f()),
   );
+  mois.note = `objectif ≤ 10 ms : ${mois.systemeMs <= 10 ? "atteint" : "manqué"} (index sur les jours des dates)`;
+  resultats.push(mois);
 
   resultats.push(await comparer("DepotTableauBord.charger", () => new DepotTableauBord().charger(), null));
   resultats.push(await comparer("DepotStatistiques.charger (6 séries)", () => new DepotStatistiques().charger(), null));

@@ -13,13 +13,13 @@ import { installerPolices } from "./ui/theme.ts";
 
 setupIonicReact({ mode: "md", animated: true });
 installerPolices(document);
-const { noyau, panne } = lancerNoyau();
+const lancement = lancerNoyau();
 
 const racine = document.getElementById("racine");
 if (!racine) throw new Error("Élément racine introuvable.");
 createRoot(racine).render(
   <StrictMode>
-    <DivareRovodApp noyau={noyau} panne={panne} />
+    <DivareRovodApp lancement={lancement} />
   </StrictMode>,
 );
 

@@ -2,8 +2,9 @@
 import { MotDePasse } from "@divarerovod/app/core/securite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { commandeEffacer } from "../src/effacer.ts";
+import { ouvrirBase } from "../src/stockage/ouvrir.ts";
 import { PNG } from "./images.ts";
-import { historique, vente } from "./lignes.ts";
+import { historique, mouvement, produit, vente } from "./lignes.ts";
 import { connecter, demarrerCloud, enregistrerEntreprise, envoyerLogo, nouvelId, pull, push, MOTEURS, type Cloud, type Corps } from "./outils.ts";
 
 const lignes = (corps: Corps, membre: string) => (corps[membre] ?? []) as Corps[];
@@ -60,13 +61,22 @@ describe.each(MOTEURS)("commande d'effacement ($nom)", (moteur) => {
     const e = await enregistrerEntreprise(cloud);
     const autre = await enregistrerEntreprise(cloud);
     const logo = String((await envoyerLogo(cloud, e.jeton, PNG)).corps.logo);
-    await push(cloud, e.jeton, { Historiques: [historique("Awa Diallo")] });
+    const p = produit("BOEFF", 4);
+    await push(cloud, e.jeton, { Historiques: [historique("Awa Diallo")], Produits: [p], MouvementsStock: [mouvement(String(p.SyncId), -1)] });
     expect((await effacer("entreprise", e.entrepriseId, "--confirmer")).code).toBe(0);
     expect((await connecter(cloud, e.entrepriseId, e.admin.Username, e.admin.motDePasse)).corps).toMatchObject({ code: "ENTREPRISE_INCONNUE" });
     expect((await pull(cloud, e.jeton)).corps).toMatchObject({ code: "AUTH" });
     expect((await cloud.brut(`divarerovod-api/${logo}`)).status).toBe(404);
     expect((await effacer("entreprise", e.entrepriseId)).code).toBe(1);
-    // Another company is untouched.
+    // Nothing of it is left in any table keyed by the company; another company is untouched.
+    const base = await ouvrirBase(cloud.dossier, moteur.databaseUrl);
+    try {
+      for (const table of ["Ligne", "Cumul", "AliasProduit", "Jeton", "Appareil", "Invitation", "Logo", "Utilisateur", "DemandeSuppression", "Compteur", "Entreprise"]) {
+        expect(await base.lire(`SELECT 1 FROM "${table}" WHERE "EntrepriseId" = ?`, [e.entrepriseId])).toEqual([]);
+      }
+    } finally {
+      await base.fermer();
+    }
     expect((await pull(cloud, autre.jeton)).corps.success).toBe(true);
   });
 });

@@ -87,7 +87,8 @@ export async function appliquerTable(
   lignes: readonly ObjetJson[],
   complement?: Complement,
 ): Promise<void> {
-  const existe = `SELECT 1 FROM ${identifiant(table.nom)} WHERE SyncId = ? LIMIT 1`;
+  // The rows already here, read once: a new phone joining a company receives mostly new rows.
+  const presents = new Set((await tx.lire(`SELECT SyncId FROM ${identifiant(table.nom)} WHERE SyncId IS NOT NULL`)).map((l) => Val.texte(l.SyncId)));
   for (const ligne of lignes) {
     const syncId = syncIdDe(ligne);
     if (!syncId) continue;
@@ -98,8 +99,10 @@ export async function appliquerTable(
       UpdatedAt: Format.maintenant(),
       Synced: 1,
     };
-    if (!(await tx.premiere(existe, [syncId]))) await inserer(tx, table.nom, cible);
-    else {
+    if (!presents.has(syncId)) {
+      await inserer(tx, table.nom, cible);
+      presents.add(syncId);
+    } else {
       const { changements } = await mettreAJourSiDifferent(tx, table.nom, cible, "SyncId = ? AND IFNULL(Synced, 0) = 1", [syncId]);
       if (changements === 0) await fusionnerLocale(tx, table.nom, cible, "SyncId = ?", [syncId]);
     }
@@ -112,14 +115,12 @@ export async function appliquerTable(
  * sale arrives.
  */
 export async function appliquerLiesAVente(tx: Executeur, table: TableReception, lignes: readonly ObjetJson[]): Promise<void> {
-  const ventes = new Map<ObjetJson, number>();
-  for (const ligne of lignes) {
-    const vente = await tx.premiere("SELECT IdVente FROM Vente WHERE SyncId = ? ORDER BY IdVente LIMIT 1", [
-      Val.texte(ligne.VenteSyncId),
-    ]);
-    if (vente) ventes.set(ligne, Number(vente.IdVente));
+  // Each sale's first local id by its SyncId, read once for the whole batch.
+  const ventes = new Map<string, number>();
+  for (const v of await tx.lire("SELECT SyncId, MIN(IdVente) AS IdVente FROM Vente WHERE SyncId IS NOT NULL GROUP BY SyncId")) {
+    ventes.set(Val.texte(v.SyncId), Number(v.IdVente));
   }
-  await appliquerTable(tx, table, lignes, (ligne) => ({ VenteId: ventes.get(ligne) ?? null }));
+  await appliquerTable(tx, table, lignes, (ligne) => ({ VenteId: ventes.get(Val.texte(ligne.VenteSyncId)) ?? null }));
 }
 
 /** Links the lines and payments received before their sale to the sale, now here. */

@@ -294,6 +294,12 @@ export const INDEX_PERFORMANCE: readonly string[] = [
   "CREATE INDEX IF NOT EXISTS IX_Depense_DateDepense ON Depense (DateDepense)",
   "CREATE INDEX IF NOT EXISTS IX_PaiementVente_DatePaiement ON PaiementVente (DatePaiement)",
   "CREATE INDEX IF NOT EXISTS IX_Historique_DateAction ON Historique (DateAction)",
+  // The cash register's period compares the calendar days of these dates; the
+  // other columns its sums and counts read come with them, so a period reads no row.
+  "CREATE INDEX IF NOT EXISTS IX_PaiementVente_Jour ON PaiementVente (DATE(DatePaiement), IsDeleted, ValideCaisse, Vendeur, Montant, DatePaiement)",
+  "CREATE INDEX IF NOT EXISTS IX_Vente_Jour ON Vente (DATE(DateVente), IsDeleted, Statut, Vendeur, Reste)",
+  "CREATE INDEX IF NOT EXISTS IX_Depense_Jour ON Depense (DATE(DateDepense), IsDeleted, Categorie, Utilisateur, Montant)",
+  "CREATE INDEX IF NOT EXISTS IX_Approvisionnement_Jour ON Approvisionnement (DATE(DateAppro), IsDeleted, EnregistreCommeDepense)",
   // The grouped chart series read these instead of the tables.
   "CREATE INDEX IF NOT EXISTS IX_LigneVente_NomProduit ON LigneVente (NomProduit, IsDeleted, Quantite)",
   "CREATE INDEX IF NOT EXISTS IX_LigneVente_Categorie ON LigneVente (Categorie, IsDeleted, Montant)",

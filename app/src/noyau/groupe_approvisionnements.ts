@@ -1,7 +1,8 @@
 // The supplies tab's steps: the list and the supply form.
-import { Format } from "../core/format.ts";
+import { Format, Val } from "../core/format.ts";
 import type { Session } from "../core/session.ts";
 import { DepotProduits } from "../data/catalogue/produits.ts";
+import { ProduitsEnMemoire } from "../data/catalogue/produits_memoire.ts";
 import {
   DepotApprovisionnements,
   carteAppro,
@@ -31,7 +32,7 @@ export interface ApproAffiche {
 }
 
 export interface ChoixProduitAppro {
-  produit: Ligne;
+  code: string;
   libelle: string;
 }
 
@@ -41,9 +42,6 @@ export interface OuvertureFormulaireAppro {
 }
 
 export function groupeApprovisionnements(session: () => Session) {
-  // The products offered by the open supply form, loaded when it opens.
-  let produitsFormulaire: Ligne[] = [];
-
   return {
     async lister(recherche: string): Promise<ApproAffiche[]> {
       const appros = await new DepotApprovisionnements(session()).liste(recherche);
@@ -55,23 +53,22 @@ export function groupeApprovisionnements(session: () => Session) {
       return { titre: titreFormulaireAppro(appro), champs: champsInitiauxAppro(appro, await new DepotEntreprise().devise()) };
     },
 
-    /** Loads the active products the form's chooser offers. */
-    async chargerProduits(): Promise<void> {
-      produitsFormulaire = await new DepotProduits().liste("");
+    /** The active products the chooser offers for the typed text. */
+    async choixProduits(texte: string): Promise<ChoixProduitAppro[]> {
+      const produits = (await ProduitsEnMemoire.actuels()).tous.map((p) => p.ligne);
+      return filtrerProduits(produits, texte).map((p) => ({ code: Val.texte(p.CodeProduit), libelle: libelleChoixProduit(p) }));
     },
 
-    choixProduits(texte: string): ChoixProduitAppro[] {
-      return filtrerProduits(produitsFormulaire, texte).map((produit) => ({ produit, libelle: libelleChoixProduit(produit) }));
+    /** The chosen product as it is now; null when it is no longer listed. */
+    async choisir(champs: ChampsAppro, code: string): Promise<{ champs: ChampsAppro; stockActuel: string } | null> {
+      const produit = await new DepotProduits().produit(code);
+      return produit ? { champs: choisirProduit(champs, produit, await new DepotEntreprise().devise()), stockActuel: stockActuel(produit) } : null;
     },
 
     /** The product a scanned barcode names, offered as the chooser offers it. */
     async choixParCodeBarre(codeBarre: string): Promise<ChoixProduitAppro | null> {
       const produit = await new DepotProduits().parCodeBarre(codeBarre);
-      return produit ? { produit, libelle: libelleChoixProduit(produit) } : null;
-    },
-
-    async choisir(champs: ChampsAppro, produit: Ligne): Promise<{ champs: ChampsAppro; stockActuel: string }> {
-      return { champs: choisirProduit(champs, produit, await new DepotEntreprise().devise()), stockActuel: stockActuel(produit) };
+      return produit ? { code: Val.texte(produit.CodeProduit), libelle: libelleChoixProduit(produit) } : null;
     },
 
     /** "Total achat" of the typed quantity and price. */
@@ -80,19 +77,12 @@ export function groupeApprovisionnements(session: () => Session) {
       return Format.montant(totalAppro(champs), devise);
     },
 
-    async enregistrer(champs: ChampsAppro, appro: Ligne | null): Promise<ResultatEtape<ChampAppro>> {
-      const resultat = await enregistrerAppro(session(), champs, appro);
-      if (resultat.ok) produitsFormulaire = [];
-      return resultat;
+    enregistrer(champs: ChampsAppro, appro: Ligne | null): Promise<ResultatEtape<ChampAppro>> {
+      return enregistrerAppro(session(), champs, appro);
     },
 
     supprimer(appro: Ligne): Promise<ResultatEtape<ChampAppro>> {
       return supprimerAppro(session(), appro);
-    },
-
-    /** The form is closed: its products are no longer needed. */
-    oublierProduits(): void {
-      produitsFormulaire = [];
     },
   };
 }

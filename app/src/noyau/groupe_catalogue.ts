@@ -8,6 +8,7 @@ import type { Session } from "../core/session.ts";
 import {
   CATEGORIES_PRODUIT,
   DepotProduits,
+  ProduitsEnMemoire,
   UNITES_PRODUIT,
   champsInitiauxProduit,
   detailsProduit,
@@ -28,8 +29,10 @@ import type { ResultatImport } from "../data/documents/excel_produits.ts";
 const chargerExcel = () => import("../data/documents/excel_produits.ts");
 import { DepotTiers } from "../data/gestion/tiers.ts";
 import { RESERVE_ADMIN, type ResultatEtape } from "../data/gestion/saisie.ts";
+import type { OrdreProduits } from "../data/catalogue/produits.ts";
 import { DepotEntreprise } from "../data/depot_sync_info.ts";
 import type { Ligne } from "../plateforme/index.ts";
+import type { PageListe } from "./types.ts";
 
 /** One row of the catalogue list (`_LigneProduit`). */
 export interface ProduitAffiche {
@@ -89,17 +92,31 @@ function affiche(produit: Ligne, devise: string): ProduitAffiche {
   };
 }
 
-/** The listed product with exactly that code, or null. */
-export async function produitListe(code: string): Promise<Ligne | null> {
-  const trouves = await new DepotProduits().liste(code);
-  return trouves.find((p) => Val.texte(p.CodeProduit) === code) ?? null;
+/**
+ * The products matching the search, from `debut`, drawn by `dessiner`, with
+ * their number: the screens ask for the first cards, then for more as the
+ * user scrolls.
+ */
+export async function pageProduits<T>(
+  recherche: string,
+  ordre: OrdreProduits,
+  debut: number,
+  nombre: number,
+  dessiner: (produit: Ligne) => T,
+): Promise<PageListe<T>> {
+  const trouves = (await ProduitsEnMemoire.actuels()).chercher(recherche, ordre);
+  const fin = Math.min(trouves.length, Math.max(0, debut) + Math.max(0, nombre));
+  const elements: T[] = [];
+  for (let i = Math.max(0, debut); i < fin; i++) elements.push(dessiner(trouves[i].ligne));
+  return { total: trouves.length, elements };
 }
 
 export function groupeCatalogue(session: () => Session) {
   return {
-    async lister(recherche: string): Promise<ProduitAffiche[]> {
+    /** A window of the catalogue list for the search. */
+    async page(recherche: string, debut: number, nombre: number): Promise<PageListe<ProduitAffiche>> {
       const devise = await new DepotEntreprise().devise();
-      return (await new DepotProduits().liste(recherche)).map((p) => affiche(p, devise));
+      return pageProduits(recherche, "nom", debut, nombre, (p) => affiche(p, devise));
     },
 
     /** The product a scanned barcode names, as the lists show it, or null. */
@@ -109,7 +126,7 @@ export function groupeCatalogue(session: () => Session) {
     },
 
     async detail(code: string): Promise<DetailProduit | null> {
-      const produit = await produitListe(code);
+      const produit = await new DepotProduits().produit(code);
       if (!produit) return null;
       return { produit, titre: Val.texte(produit.NomProduit), lignes: detailsProduit(produit, await new DepotEntreprise().devise()) };
     },

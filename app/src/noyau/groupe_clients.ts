@@ -76,6 +76,12 @@ export function groupeClients(session: () => Session) {
       };
     },
 
+    /** The phone number on the card of a client named so, "" when there is none. */
+    async telephone(nom: string): Promise<string> {
+      session();
+      return new DepotComptesClients().telephone(nom.trim());
+    },
+
     /** "Créances": who owes the shop what, the largest first. */
     async creances(): Promise<CreanceAffichee[]> {
       session();

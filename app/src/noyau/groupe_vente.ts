@@ -1,6 +1,6 @@
 // The sale screen's steps. The cart is the signed-in user's, kept here next
 // to the data and in the company file; each sale screen is known by the
-// number it chose for its listings. Taps are applied in the order they were
+// number it chose. Taps are applied in the order they were
 // made, and the cart's rules stay those of the core.
 import { arrondirMontant, Format, Val } from "../core/format.ts";
 import type { Session } from "../core/session.ts";
@@ -22,8 +22,8 @@ import {
   type TotauxPanier,
 } from "../data/ventes/index.ts";
 import { montantLigne } from "../data/ventes/montants.ts";
-import type { Ligne } from "../plateforme/index.ts";
-import { produitListe } from "./groupe_catalogue.ts";
+import { pageProduits } from "./groupe_catalogue.ts";
+import type { PageListe } from "./types.ts";
 
 /** One product card of the sale screen. */
 export interface ProduitVente {
@@ -98,8 +98,6 @@ function etatDe(vente: PanierSession): EtatPanier {
 }
 
 export function groupeVente(session: () => Session) {
-  // The rows of each sale screen's last listing, by code: a tap adds the product as listed.
-  const listes = new Map<number, Map<string, Ligne>>();
   // One cart per company file and user, read from the file on first use.
   const paniers = new Map<string, Promise<PanierSession>>();
 
@@ -118,19 +116,17 @@ export function groupeVente(session: () => Session) {
   const garder = (v: PanierSession) => garderPanier(session().utilisateur ?? "", v.panier);
 
   return {
-    /** The products matching the search; the screen's cart is created on its first listing. */
-    async produits(id: number, recherche: string): Promise<ProduitVente[]> {
-      const lignes = await new DepotProduits().liste(recherche, "enStockDabord");
-      const { devise } = await chargerFacturation();
-      listes.set(id, new Map(lignes.map((p) => [Val.texte(p.CodeProduit), p])));
-      // A listing follows a change of the products: the cart's lines take their newer rows.
+    /** A window of the products matching the search, those that can be sold first. */
+    async produits(_id: number, recherche: string, debut: number, nombre: number): Promise<PageListe<ProduitVente>> {
+      // A new listing follows a change of the products: the cart's lines take their newer rows.
       const v = await panierSession();
-      if (!v.enValidation && !v.panier.estVide) {
+      if (debut === 0 && !v.enValidation && !v.panier.estVide) {
         const avant = JSON.stringify(v.panier.contenu());
         v.panier.actualiser(await produitsDuPanier(v.panier.lignes.map((l) => l.code)));
         if (JSON.stringify(v.panier.contenu()) !== avant) await garder(v);
       }
-      return lignes.map((p) => ({
+      const { devise } = await chargerFacturation();
+      return pageProduits(recherche, "enStockDabord", debut, nombre, (p) => ({
         code: Val.texte(p.CodeProduit),
         nom: Val.texte(p.NomProduit),
         sousTitre: `${Format.montant(Val.decimal(p.PrixVente), devise)} · Stock : ${Format.nombre(Val.entier(p.QuantiteStock))}`,
@@ -139,10 +135,10 @@ export function groupeVente(session: () => Session) {
     },
 
     /** A tap on a card: the message to show when the product cannot be added. */
-    async ajouter(id: number, code: string): Promise<{ etat: EtatPanier; message: string | null }> {
+    async ajouter(_id: number, code: string): Promise<{ etat: EtatPanier; message: string | null }> {
       const v = await panierSession();
-      // A card of the list shown, while a newer search had already answered here.
-      const produit = listes.get(id)?.get(code) ?? (await produitListe(code));
+      // The product as it is now: the card may have been drawn before a sale or a received stock.
+      const produit = await new DepotProduits().produit(code);
       if (v.enValidation || !produit) return { etat: etatDe(v), message: null };
       const message = v.panier.ajouter(produit);
       if (message === null) await garder(v);
@@ -216,11 +212,6 @@ export function groupeVente(session: () => Session) {
       } finally {
         v.enValidation = false;
       }
-    },
-
-    /** The screen is gone: its listing with it; the cart stays the user's. */
-    fermer(id: number): void {
-      listes.delete(id);
     },
   };
 }

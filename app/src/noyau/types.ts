@@ -62,3 +62,9 @@ export interface EntrepriseVue {
 
 /** The outcome of a cloud request shown on a screen: done, or the French message. */
 export type ResultatAction = { ok: true } | { ok: false; message: string };
+
+/** A window of a long list: the elements from `debut`, and how many the whole list holds. */
+export interface PageListe<T> {
+  total: number;
+  elements: T[];
+}

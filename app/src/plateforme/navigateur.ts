@@ -1,13 +1,12 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { horlogeSysteme } from "./index.ts";
 import { clientHttpFetch } from "./http_fetch.ts";
-import { dossierOpfs } from "./navigateur_opfs.ts";
+import { DOSSIER_FICHIERS, dossierOpfs } from "./navigateur_opfs.ts";
 import { CAPACITE_INITIALE, dossierBasesNavigateur } from "./navigateur_sqlite.ts";
 import type { Connectivite, GenreConnexion, Plateforme } from "./types.ts";
 
 /** Name of the Web Lock that makes one tab the owner of the stored companies. */
 export const VERROU_STOCKAGE = "divarerovod-stockage";
-const DOSSIER_FICHIERS = "divarerovod";
 const DOSSIER_DOCUMENTS = "documents";
 
 /** Why the stored companies could not be opened, in words for the user. */

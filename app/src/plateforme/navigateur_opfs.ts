@@ -8,6 +8,24 @@ interface PoigneeDeplacable extends FileSystemFileHandle {
 
 const SUFFIXE_TEMPORAIRE = ".tmp";
 
+/** The folder of the origin private file system that holds the registry and the documents. */
+export const DOSSIER_FICHIERS = "divarerovod";
+
+/**
+ * True when this browser has never opened the stored companies: the folder
+ * made by the first opening is absent. Readable from the page without the
+ * core's worker; any doubt (no OPFS, an error) answers false.
+ */
+export async function stockageJamaisOuvert(): Promise<boolean> {
+  try {
+    if (!navigator.storage?.getDirectory) return false;
+    await (await navigator.storage.getDirectory()).getDirectoryHandle(DOSSIER_FICHIERS);
+    return false;
+  } catch (erreur) {
+    return erreur instanceof DOMException && erreur.name === "NotFoundError";
+  }
+}
+
 /** Splits a relative name into checked segments: no way out of the directory. */
 export function segmentsDe(nom: string): string[] {
   const segments = nom.split("/");

@@ -37,10 +37,13 @@ export function piloteOo1(sqlite3: Sqlite3Static, base: Database): PiloteSqlite 
           preparer(parametres);
           const lignes: Ligne[] = [];
           try {
+            // Names read once per run: asking for each row as an object decodes every name again on every row.
+            // (Per run, not per statement: a schema change prepares `SELECT *` again with other columns.)
+            let colonnes: string[] | null = null;
             while (instruction.step()) {
-              const brute = instruction.get({});
+              colonnes ??= instruction.getColumnNames();
               const ligne: Ligne = {};
-              for (const [colonne, v] of Object.entries(brute)) ligne[colonne] = valeur(v);
+              for (let i = 0; i < colonnes.length; i++) ligne[colonnes[i]] = valeur(instruction.get(i));
               lignes.push(ligne);
             }
           } finally {

@@ -1,5 +1,5 @@
 import { IonApp } from "@ionic/react";
-import type { Noyau } from "../noyau/facade.ts";
+import type { LancementNoyau } from "../noyau/facade.ts";
 import { EcranDemarrage } from "./ecran_demarrage.tsx";
 import { FournisseurMessages } from "./messages.ts";
 import { PileEcrans } from "./navigation.tsx";
@@ -8,14 +8,14 @@ import { FournisseurRetour } from "./retour.tsx";
 import { FournisseurVisite } from "./visite_guidee.tsx";
 
 /** The application object: the theme, the shared state and the first screen. */
-export function DivareRovodApp({ noyau, panne }: { noyau: Noyau; panne: Promise<string> }) {
+export function DivareRovodApp({ lancement }: { lancement: LancementNoyau }) {
   return (
     <IonApp>
       <FournisseurRetour>
         <FournisseurMessages>
-          <FournisseurNoyau noyau={noyau}>
+          <FournisseurNoyau lancement={lancement}>
             <FournisseurVisite>
-              <PileEcrans premier={<EcranDemarrage panne={panne} />} />
+              <PileEcrans premier={<EcranDemarrage />} />
             </FournisseurVisite>
           </FournisseurNoyau>
         </FournisseurMessages>

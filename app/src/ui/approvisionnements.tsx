@@ -65,7 +65,6 @@ export function ApprovisionnementsEcran({ apresEcriture }: { apresEcriture: () =
         etat={liste}
         vide={<p>Aucun approvisionnement.</p>}
         hauteur={HAUTEUR_CARTE}
-        cle={(a) => String(a.appro.Id)}
         libelle="Approvisionnements"
         marge={admin ? 80 : 12}
         rendu={(a) => <CarteAppro appro={a} ouvrir={admin ? () => ouvrir(a.appro) : null} />}
@@ -76,7 +75,7 @@ export function ApprovisionnementsEcran({ apresEcriture }: { apresEcriture: () =
 }
 
 /** The product chooser of a new supply: offers the products whose name or code holds the text. */
-function ChoixProduit({ choisir, oublier, charges }: { choisir: (produit: Ligne) => void; oublier: () => void; charges: boolean }) {
+function ChoixProduit({ choisir, oublier }: { choisir: (code: string) => void; oublier: () => void }) {
   const { noyau } = useOutilsFeuille();
   const [texte, definirTexte] = useState("");
   const [focus, definirFocus] = useState(false);
@@ -92,7 +91,7 @@ function ChoixProduit({ choisir, oublier, charges }: { choisir: (produit: Ligne)
     if (!trouve) return;
     definirTexte(trouve.libelle);
     definirFocus(false);
-    choisir(trouve.produit);
+    choisir(trouve.code);
   };
 
   useEffect(() => {
@@ -102,7 +101,7 @@ function ChoixProduit({ choisir, oublier, charges }: { choisir: (produit: Ligne)
     return () => {
       actif = false;
     };
-  }, [noyau, texte, focus, charges]);
+  }, [noyau, texte, focus]);
 
   return (
     <div className="champ-suggestions">
@@ -134,14 +133,14 @@ function ChoixProduit({ choisir, oublier, charges }: { choisir: (produit: Ligne)
       {focus && choix.length > 0 ? (
         <ul className="suggestions" role="listbox" aria-label="Produits">
           {choix.map((c) => (
-            <li key={String(c.produit.CodeProduit)} role="option" aria-selected={false}>
+            <li key={c.code} role="option" aria-selected={false}>
               <button
                 type="button"
                 onPointerDown={(e) => {
                   e.preventDefault();
                   definirTexte(c.libelle);
                   definirFocus(false);
-                  choisir(c.produit);
+                  choisir(c.code);
                 }}
               >
                 {c.libelle}
@@ -169,7 +168,6 @@ function FormulaireAppro({ appro, fermer }: PropsFormulaireAppro) {
   const [stockActuel, definirStockActuel] = useState<string | null>(null);
   const [total, definirTotal] = useState("");
   const [fournisseurs, definirFournisseurs] = useState<string[]>([]);
-  const [produitsCharges, definirProduitsCharges] = useState(false);
   const [erreurs, definirErreurs] = useState<Partial<Record<ChampAppro, string>>>({});
   const [erreur, definirErreur] = useState<string | null>(null);
   const [occupe, definirOccupe] = useState(false);
@@ -185,20 +183,13 @@ function FormulaireAppro({ appro, fermer }: PropsFormulaireAppro) {
         definirChamps(o.champs);
       })
       .catch((e: unknown) => actif && definirErreur(`Erreur : ${texteEchec(e)}`));
-    // In the background: the chooser and the suggestions fill in when they arrive.
-    if (!appro) {
-      noyau.approvisionnements
-        .chargerProduits()
-        .then(() => actif && definirProduitsCharges(true))
-        .catch((e: unknown) => actif && definirErreur(`Erreur : ${texteEchec(e)}`));
-    }
+    // In the background: the suggestions fill in when they arrive.
     void noyau.catalogue
       .fournisseurs()
       .then((noms) => actif && definirFournisseurs(noms))
       .catch(() => undefined);
     return () => {
       actif = false;
-      void noyau.approvisionnements.oublierProduits();
     };
   }, [noyau, appro]);
 
@@ -217,9 +208,10 @@ function FormulaireAppro({ appro, fermer }: PropsFormulaireAppro) {
     definirErreurs((avant) => (nom in avant ? { ...avant, [nom]: undefined } : avant));
   };
 
-  const choisir = async (produit: Ligne) => {
+  const choisir = async (code: string) => {
     if (!champs) return;
-    const choisi = await noyau.approvisionnements.choisir(champs, produit);
+    const choisi = await noyau.approvisionnements.choisir(champs, code);
+    if (!choisi) return;
     // The line spoke of the previous attempt, most often the missing product.
     definirErreur(null);
     definirChamps((avant) => (avant ? { ...choisi.champs, quantite: avant.quantite } : avant));
@@ -278,8 +270,7 @@ function FormulaireAppro({ appro, fermer }: PropsFormulaireAppro) {
             {!appro ? (
               <>
                 <ChoixProduit
-                  charges={produitsCharges}
-                  choisir={(produit) => void choisir(produit)}
+                  choisir={(code) => void choisir(code)}
                   oublier={() => {
                     definirStockActuel(null);
                     definirChamps((avant) => (avant && avant.produit ? { ...avant, produit: null } : avant));

@@ -5,11 +5,14 @@ import { rappel } from "../noyau/facade.ts";
 import { useAffiche } from "./affiche.ts";
 import { ChoixEntrepriseConnexion } from "./choix_entreprise_connexion.tsx";
 import { ChampTexte, EnTeteDivare, FondDivare, MessageErreur, Pastille } from "./controles/index.ts";
-import { EcranPrincipal } from "./ecran_principal.tsx";
 import { texteEchec } from "./messages.ts";
 import { useNavigation } from "./navigation.tsx";
 import { useNoyau } from "./noyau_contexte.tsx";
 import { Couleurs } from "./theme.ts";
+
+// The main screen and its tabs are fetched apart, so that a first visit's
+// welcome screen does not wait for them; the sign-in screen asks for them early.
+export const chargerEcranPrincipal = () => import("./ecran_principal.tsx");
 
 interface PropsConnexion {
   /** Given after a company creation and when switching companies. */
@@ -56,6 +59,7 @@ export function EcranConnexion({ utilisateurPreRempli, messageInitial, connexion
       try {
         const resultat = await tentative();
         if (resultat.ok) {
+          const { EcranPrincipal } = await chargerEcranPrincipal();
           navigation.remplacerTout(<EcranPrincipal />);
           return;
         }
@@ -69,6 +73,10 @@ export function EcranConnexion({ utilisateurPreRempli, messageInitial, connexion
     },
     [navigation],
   );
+
+  useEffect(() => {
+    void chargerEcranPrincipal().catch(() => undefined);
+  }, []);
 
   useEffect(() => {
     void (async () => {

@@ -6,7 +6,7 @@ import { BarreTitrePage, ChampTexte, FondDivare, LogoDivare, MessageErreur, Titr
 import { EcranConnexion } from "./ecran_connexion.tsx";
 import { texteEchec, useMessage } from "./messages.ts";
 import { useNavigation } from "./navigation.tsx";
-import { useNoyau } from "./noyau_contexte.tsx";
+import { useDemarrage, useNoyau } from "./noyau_contexte.tsx";
 import { Couleurs } from "./theme.ts";
 
 type Erreurs = Partial<Record<ChampCreation, string>>;
@@ -26,6 +26,7 @@ const SAISIE_VIDE: SaisieCreationEntreprise = {
 /** Sets up a new company in the active file, with its first user, a SuperAdmin. */
 export function EcranCreationEntreprise() {
   const noyau = useNoyau();
+  const demarrage = useDemarrage();
   const navigation = useNavigation();
   const afficherMessage = useMessage();
   const [saisie, definirSaisie] = useState<SaisieCreationEntreprise>(SAISIE_VIDE);
@@ -53,6 +54,8 @@ export function EcranCreationEntreprise() {
     enCours.current = true;
     definirOccupe(true);
     try {
+      // The welcome screen of a first visit may have been drawn before the core started.
+      await demarrage.exiger();
       const resultat = await noyau.configuration.creerMonEntreprise(saisie);
       if (!resultat.ok) {
         definirErreurs(resultat.champs);

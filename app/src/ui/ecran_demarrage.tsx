@@ -1,41 +1,38 @@
 import { IonButton, IonContent, IonSpinner } from "@ionic/react";
 import { useEffect, useState } from "react";
 import type { ResultatDemarrage } from "../noyau/types.ts";
-import { adresseCloudApplication } from "./adresse_cloud.ts";
 import { FondDivare, LogoDivare } from "./controles/index.ts";
 import { EcranBienvenue } from "./ecran_bienvenue.tsx";
-import { EcranConnexion } from "./ecran_connexion.tsx";
-import { EcranPrincipal } from "./ecran_principal.tsx";
+import { chargerEcranPrincipal, EcranConnexion } from "./ecran_connexion.tsx";
 import { EcranFichierIllisible } from "./ecran_fichier_illisible.tsx";
-import { texteEchec } from "./messages.ts";
 import { useNavigation } from "./navigation.tsx";
-import { useNoyau } from "./noyau_contexte.tsx";
+import { useDemarrage, useNoyau } from "./noyau_contexte.tsx";
 import "./ecrans.css";
 
-type Echec = Exclude<ResultatDemarrage, { etat: "pret" }>;
+export type EchecDemarrage = Exclude<ResultatDemarrage, { etat: "pret" }>;
 
 /**
  * The first screen: starts the core, then shows the welcome screen when the
  * open file holds no company, otherwise the sign-in screen; an unreadable
- * company file first gets its own screen.
+ * company file first gets its own screen. A browser that never stored a
+ * company gets the welcome screen at once, the core starting behind it.
+ * Given a failed start, it shows that failure.
  */
-export function EcranDemarrage({ panne }: { panne: Promise<string> }) {
+export function EcranDemarrage({ echecInitial }: { echecInitial?: EchecDemarrage }) {
   const noyau = useNoyau();
+  const demarrage = useDemarrage();
   const navigation = useNavigation();
-  const [echec, definirEchec] = useState<Echec | null>(null);
+  const [echec, definirEchec] = useState<EchecDemarrage | null>(echecInitial ?? null);
 
   useEffect(() => {
+    if (echecInitial) return;
     let actif = true;
     void (async () => {
-      let resultat: ResultatDemarrage;
-      try {
-        resultat = await Promise.race([
-          noyau.demarrer({ adresseCloud: adresseCloudApplication(), enLigne: navigator.onLine }),
-          panne.then((message): ResultatDemarrage => ({ etat: "stockage", message })),
-        ]);
-      } catch (erreur) {
-        resultat = { etat: "stockage", message: `DivareRovod n'a pas pu démarrer : ${texteEchec(erreur)}` };
+      if (await demarrage.premiereVisite()) {
+        if (actif) navigation.remplacerTout(<EcranBienvenue premiereVisite />);
+        return;
       }
+      const resultat = await demarrage.demarrer();
       if (!actif) return;
       if (resultat.etat !== "pret") {
         definirEchec(resultat);
@@ -64,12 +61,17 @@ export function EcranDemarrage({ panne }: { panne: Promise<string> }) {
       } catch {
         // The sign-in screen, as without a kept session.
       }
-      if (actif) navigation.remplacerTout(reprise ? <EcranPrincipal /> : <EcranConnexion />);
+      if (!reprise) {
+        if (actif) navigation.remplacerTout(<EcranConnexion />);
+        return;
+      }
+      const { EcranPrincipal } = await chargerEcranPrincipal();
+      if (actif) navigation.remplacerTout(<EcranPrincipal />);
     })();
     return () => {
       actif = false;
     };
-  }, [noyau, navigation, panne]);
+  }, [noyau, navigation, demarrage, echecInitial]);
 
   return (
     <FondDivare>

@@ -6,13 +6,14 @@ import { BoutonVert, ChampTexte, EnTeteDivare, FondDivare, MessageErreur } from 
 import { EcranConnexion } from "./ecran_connexion.tsx";
 import { texteEchec } from "./messages.ts";
 import { useNavigation } from "./navigation.tsx";
-import { useNoyau } from "./noyau_contexte.tsx";
+import { useDemarrage, useNoyau } from "./noyau_contexte.tsx";
 
 export const DEJA_SUR_CE_TELEPHONE = "Cette entreprise est déjà sur ce téléphone : connectez-vous.";
 
 /** Ties this device's new, empty company file to a company with an invitation code. */
 export function EcranRejoindre() {
   const noyau = useNoyau();
+  const demarrage = useDemarrage();
   const navigation = useNavigation();
   const [code, definirCode] = useState("");
   const [erreur, definirErreur] = useState<string | null>(null);
@@ -28,6 +29,8 @@ export function EcranRejoindre() {
     definirOccupe(true);
     definirErreur(null);
     try {
+      // The welcome screen of a first visit may have been drawn before the core started.
+      await demarrage.exiger();
       const resultat = await noyau.configuration.rejoindre(code);
       if (!resultat.ok) {
         if (affiche.current) definirErreur(resultat.message);

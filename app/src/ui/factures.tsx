@@ -310,7 +310,6 @@ export function FacturesEcran({ apresEcriture }: { apresEcriture: () => void }) 
         vide={<p>Aucune facture.</p>}
         videCentre
         hauteur={HAUTEUR_CARTE}
-        cle={(f) => f.idVente}
         libelle="Factures"
         rendu={(f) => <CarteFacture facture={f} ouvrir={() => ouvrirActions({ facture: f, gestion }, (action) => agir(f, action))} />}
       />

@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
-import { ecouterChangements, ecouterNoyau, type Noyau } from "../noyau/facade.ts";
-import type { EtatNoyau } from "../noyau/types.ts";
+import { ecouterChangements, ecouterNoyau, type LancementNoyau, type Noyau } from "../noyau/facade.ts";
+import type { EtatNoyau, ResultatDemarrage } from "../noyau/types.ts";
+import { adresseCloudApplication } from "./adresse_cloud.ts";
 
 // The facade, the state the worker announces (session, engine, what waits to
 // be sent) as React state, and the tables changed by each committed write.
@@ -19,17 +20,42 @@ const ETAT_INITIAL: EtatNoyau = {
   attente: { total: 0, texte: "Rien en attente d'envoi.", horsLigne: false },
 };
 
+/** How the screens start the core: once, the later calls getting the first outcome. */
+export interface DemarrageNoyau {
+  demarrer(): Promise<ResultatDemarrage>;
+  /** Waits for the core to be started; a failed start throws its message. */
+  exiger(): Promise<void>;
+  /** True when this browser has never stored a company. */
+  premiereVisite(): Promise<boolean>;
+}
+
 // Settings of this device and the exchange's own bookkeeping: no list shows them.
 const TABLES_TECHNIQUES: readonly string[] = ["AppSettings", "SyncInfo"];
 
 type EcouteurTables = (tables: readonly string[]) => void;
 
 const ContexteFacade = createContext<Noyau | null>(null);
+const ContexteDemarrage = createContext<DemarrageNoyau | null>(null);
 const ContexteEtat = createContext<EtatNoyau>(ETAT_INITIAL);
 const ContexteChangements = createContext<Set<EcouteurTables>>(new Set());
 
-export function FournisseurNoyau({ noyau, children }: { noyau: Noyau; children: ReactNode }) {
+export function FournisseurNoyau({ lancement, children }: { lancement: LancementNoyau; children: ReactNode }) {
+  const { noyau } = lancement;
   const [etat, definirEtat] = useState<EtatNoyau>(ETAT_INITIAL);
+  const demarrage = useMemo<DemarrageNoyau>(
+    () => {
+      const demarrer = () => lancement.demarrer({ adresseCloud: adresseCloudApplication(), enLigne: navigator.onLine });
+      return {
+        demarrer,
+        async exiger() {
+          const resultat = await demarrer();
+          if (resultat.etat !== "pret") throw new Error(resultat.message);
+        },
+        premiereVisite: () => lancement.premiereVisite(),
+      };
+    },
+    [lancement],
+  );
   const ecouteurs = useMemo(() => new Set<EcouteurTables>(), []);
   useEffect(() => {
     let actif = true;
@@ -46,9 +72,11 @@ export function FournisseurNoyau({ noyau, children }: { noyau: Noyau; children: 
   }, [noyau, ecouteurs]);
   return (
     <ContexteFacade.Provider value={noyau}>
-      <ContexteChangements.Provider value={ecouteurs}>
-        <ContexteEtat.Provider value={etat}>{children}</ContexteEtat.Provider>
-      </ContexteChangements.Provider>
+      <ContexteDemarrage.Provider value={demarrage}>
+        <ContexteChangements.Provider value={ecouteurs}>
+          <ContexteEtat.Provider value={etat}>{children}</ContexteEtat.Provider>
+        </ContexteChangements.Provider>
+      </ContexteDemarrage.Provider>
     </ContexteFacade.Provider>
   );
 }
@@ -58,6 +86,13 @@ export function useNoyau(): Noyau {
   const noyau = useContext(ContexteFacade);
   if (!noyau) throw new Error("FournisseurNoyau manquant.");
   return noyau;
+}
+
+/** The start of the core, shared by the screens that need it started. */
+export function useDemarrage(): DemarrageNoyau {
+  const demarrage = useContext(ContexteDemarrage);
+  if (!demarrage) throw new Error("FournisseurNoyau manquant.");
+  return demarrage;
 }
 
 /** The session and engine state, redrawn on every change. */

@@ -12,7 +12,7 @@ import { useEtatNoyau, useNoyau, useRechargement } from "./noyau_contexte.tsx";
 import { ProduitFormulaire } from "./produit_formulaire.tsx";
 import { FeuilleDetailProduit, OPTIONS_DETAIL } from "./produits_detail.tsx";
 import { useFeuille } from "./produits_feuilles.tsx";
-import { ListeChargee, useListe } from "./produits_liste.tsx";
+import { ListeChargee, useListePaginee } from "./produits_liste.tsx";
 import { PageProduitsPredefinis } from "./produits_predefinis.tsx";
 
 const HAUTEUR_LIGNE = 76;
@@ -46,7 +46,11 @@ export function Catalogue({ apresEcriture }: { apresEcriture: () => void }) {
   const [rechargement, definirRechargement] = useState(0);
   const version = useRechargement(["Produit"]);
   const ouvrirFeuilleDetail = useFeuille(FeuilleDetailProduit, OPTIONS_DETAIL);
-  const liste = useListe(useCallback((texte: string) => noyau.catalogue.lister(texte), [noyau]), recherche, rechargement + version);
+  const liste = useListePaginee(
+    useCallback((texte: string, debut: number, nombre: number) => noyau.catalogue.page(texte, debut, nombre), [noyau]),
+    recherche,
+    rechargement + version,
+  );
 
   const apresChangement = useCallback(() => {
     apresEcriture();
@@ -98,7 +102,6 @@ export function Catalogue({ apresEcriture }: { apresEcriture: () => void }) {
           )
         }
         hauteur={HAUTEUR_LIGNE}
-        cle={(p) => p.code}
         libelle="Produits"
         marge={admin ? 80 : 12}
         rendu={(p) => <LigneProduit produit={p} ouvrir={() => void ouvrirDetail(p.code)} />}

@@ -1,5 +1,6 @@
 import { IonProgressBar, IonSpinner } from "@ionic/react";
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import type { PageListe } from "../noyau/types.ts";
 import { useAffiche } from "./affiche.ts";
 import { texteEchec } from "./messages.ts";
 
@@ -12,6 +13,10 @@ export interface EtatListe<T> {
   elements: T[] | null;
   chargement: boolean;
   erreur: string | null;
+  /** A paged list: how many elements the whole list holds (the loaded ones come first). */
+  total?: number;
+  /** A paged list: asks for the elements up to `fin` (excluded). */
+  demander?: (fin: number) => void;
 }
 
 /**
@@ -52,21 +57,109 @@ export function useListe<T>(charger: (recherche: string) => Promise<T[]>, recher
   return etat;
 }
 
+/** The cards of a paged list asked for first, then how many more at a time. */
+const PREMIERE_PAGE = 60;
+const PAGE_SUIVANTE = 120;
+const DELAI_PROGRESSION_MS = 150;
+
+/**
+ * A long list loaded a window at a time: for each search (or reload key) the
+ * first cards and the total, then more as the rows come into view. A reload
+ * keeps as many rows as were loaded, so the scroll position stays filled.
+ * Loads run one at a time; texts typed meanwhile are coalesced.
+ */
+export function useListePaginee<T>(
+  charger: (recherche: string, debut: number, nombre: number) => Promise<PageListe<T>>,
+  recherche: string,
+  cle: number,
+): EtatListe<T> {
+  const [etat, definirEtat] = useState<{ elements: T[] | null; total: number; chargement: boolean; erreur: string | null }>({
+    elements: null,
+    total: 0,
+    chargement: true,
+    erreur: null,
+  });
+  const chargerCourant = useRef(charger);
+  chargerCourant.current = charger;
+  const enCours = useRef(false);
+  // The next load: the whole window again, or only the rows after the loaded ones.
+  const demande = useRef<{ texte: string; suite: boolean } | null>(null);
+  const charge = useRef<{ texte: string | null; elements: T[]; total: number }>({ texte: null, elements: [], total: 0 });
+  const voulu = useRef(PREMIERE_PAGE);
+  const actif = useAffiche();
+
+  const traiter = useCallback(async () => {
+    if (enCours.current) return;
+    enCours.current = true;
+    while (demande.current && actif.current) {
+      const { texte, suite } = demande.current;
+      demande.current = null;
+      const avant = charge.current;
+      if (suite && (avant.texte !== texte || avant.elements.length >= Math.min(voulu.current, avant.total))) continue;
+      if (!suite && avant.texte !== texte) voulu.current = PREMIERE_PAGE;
+      const debut = suite ? avant.elements.length : 0;
+      const nombre = suite ? voulu.current - debut : Math.max(voulu.current, avant.texte === texte ? avant.elements.length : 0);
+      // The progress line only for a load that the user can notice: a key typed is answered sooner.
+      const progression = setTimeout(() => actif.current && definirEtat((e) => ({ ...e, chargement: true })), DELAI_PROGRESSION_MS);
+      try {
+        const page = await chargerCourant.current(texte, debut, nombre);
+        clearTimeout(progression);
+        // A new search or a reload asked meanwhile replaces the window: these rows would be stale.
+        const suivante = demande.current as { suite: boolean } | null;
+        if (suite && suivante && !suivante.suite) continue;
+        charge.current = { texte, elements: suite ? [...avant.elements, ...page.elements] : page.elements, total: page.total };
+        if (actif.current) {
+          definirEtat({ elements: charge.current.elements, total: page.total, chargement: demande.current !== null, erreur: null });
+        }
+      } catch (e) {
+        clearTimeout(progression);
+        if (actif.current) definirEtat((avant) => ({ ...avant, elements: avant.elements ?? [], chargement: false, erreur: `Erreur : ${texteEchec(e)}` }));
+      }
+    }
+    enCours.current = false;
+  }, [actif]);
+
+  useEffect(() => {
+    demande.current = { texte: recherche, suite: false };
+    void traiter();
+  }, [recherche, cle, traiter]);
+
+  const demander = useCallback(
+    (fin: number) => {
+      const { texte, elements, total } = charge.current;
+      if (texte === null || fin <= elements.length || elements.length >= total) return;
+      voulu.current = Math.max(voulu.current, fin + PAGE_SUIVANTE);
+      if (!demande.current) demande.current = { texte, suite: true };
+      void traiter();
+    },
+    [traiter],
+  );
+
+  return { ...etat, demander };
+}
+
 interface PropsListeFenetree<T> {
   elements: readonly T[];
   /** Height of one row, in pixels: every row has the same. */
   hauteur: number;
-  cle: (element: T) => string | number;
   rendu: (element: T) => ReactNode;
   libelle: string;
   /** Room left under the last row (a floating button). */
   marge?: number;
+  /** A paged list: the number of rows, the loaded `elements` being the first ones. */
+  total?: number;
+  /** A paged list: asks for the rows up to `fin` once they come into view. */
+  demander?: (fin: number) => void;
 }
 
 const RESERVE = 6;
 
-/** A scrolling list that only draws the rows in view, plus a few on each side. */
-export function ListeFenetree<T>({ elements, hauteur, cle, rendu, libelle, marge = 0 }: PropsListeFenetree<T>) {
+/**
+ * A scrolling list that only draws the rows in view, plus a few on each side.
+ * Rows are kept by their place in the list: a new search or a scroll fills the
+ * rows already drawn with other elements instead of building new ones.
+ */
+export function ListeFenetree<T>({ elements, hauteur, rendu, libelle, marge = 0, total = elements.length, demander }: PropsListeFenetree<T>) {
   const zone = useRef<HTMLDivElement>(null);
   const [vue, definirVue] = useState({ haut: 0, hauteur: 800 });
 
@@ -91,24 +184,34 @@ export function ListeFenetree<T>({ elements, hauteur, cle, rendu, libelle, marge
 
   // A new search starts at the top.
   useEffect(() => {
-    if (zone.current && zone.current.scrollTop > elements.length * hauteur) zone.current.scrollTop = 0;
-  }, [elements, hauteur]);
+    if (zone.current && zone.current.scrollTop > total * hauteur) zone.current.scrollTop = 0;
+  }, [elements, total, hauteur]);
 
   const debut = Math.max(0, Math.floor(vue.haut / hauteur) - RESERVE);
-  const fin = Math.min(elements.length, Math.ceil((vue.haut + vue.hauteur) / hauteur) + RESERVE);
+  const fin = Math.min(total, Math.ceil((vue.haut + vue.hauteur) / hauteur) + RESERVE);
+
+  useEffect(() => {
+    if (fin > elements.length) demander?.(fin);
+  }, [fin, elements.length, demander]);
+
   const visibles: ReactNode[] = [];
   for (let i = debut; i < fin; i++) {
     const element = elements[i];
+    const position = { top: i * hauteur, height: hauteur };
     visibles.push(
-      <div key={cle(element)} role="listitem" className="ligne-fenetree" style={{ top: i * hauteur, height: hauteur }}>
-        {rendu(element)}
-      </div>,
+      element === undefined ? (
+        <div key={i} role="listitem" aria-busy="true" aria-setsize={total} aria-posinset={i + 1} className="ligne-fenetree" style={position} />
+      ) : (
+        <div key={i} role="listitem" aria-setsize={total} aria-posinset={i + 1} className="ligne-fenetree" style={position}>
+          {rendu(element)}
+        </div>
+      ),
     );
   }
 
   return (
     <div ref={zone} className="liste-fenetree" role="list" aria-label={libelle}>
-      <div className="liste-fenetree-hauteur" style={{ height: elements.length * hauteur + marge }}>
+      <div className="liste-fenetree-hauteur" style={{ height: total * hauteur + marge }}>
         {visibles}
       </div>
     </div>
@@ -147,10 +250,10 @@ export function ListeChargee<T>({ etat, vide, videCentre = false, ...liste }: Pr
   return (
     <>
       <EtatChargement etat={etat} />
-      {etat.elements !== null && etat.elements.length === 0 ? (
+      {etat.elements !== null && (etat.total ?? etat.elements.length) === 0 ? (
         <div className={`liste-vide${videCentre ? " centree" : ""}`}>{vide}</div>
       ) : (
-        <ListeFenetree elements={etat.elements ?? []} {...liste} />
+        <ListeFenetree elements={etat.elements ?? []} total={etat.total} demander={etat.demander} {...liste} />
       )}
     </>
   );

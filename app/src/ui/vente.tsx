@@ -12,7 +12,7 @@ import { useNavigation } from "./navigation.tsx";
 import { ProduitFormulaire } from "./produit_formulaire.tsx";
 import { useFeuille } from "./produits_feuilles.tsx";
 import { FeuilleScanner, OPTIONS_SCANNER } from "./scanner/feuille_scanner.tsx";
-import { ListeChargee, useListe } from "./produits_liste.tsx";
+import { ListeChargee, useListePaginee } from "./produits_liste.tsx";
 import { FeuillePanier } from "./vente_panier.tsx";
 import "./produits.css";
 import "./vente.css";
@@ -74,9 +74,11 @@ export function VenteEcran({ apresEcriture }: { apresEcriture: () => void }) {
   const [panier, definirPanier] = useState<EtatPanier>(PANIER_VIDE);
   const [feuille, definirFeuille] = useState<number | null>(null);
   const suivante = useRef(1);
-  const liste = useListe(useCallback((texte: string) => noyau.vente.produits(idPanier, texte), [noyau, idPanier]), recherche, rechargement + version);
-
-  useEffect(() => () => void noyau.vente.fermer(idPanier), [noyau, idPanier]);
+  const liste = useListePaginee(
+    useCallback((texte: string, debut: number, nombre: number) => noyau.vente.produits(idPanier, texte, debut, nombre), [noyau, idPanier]),
+    recherche,
+    rechargement + version,
+  );
 
   // The user's cart as kept by the core (from an earlier session too), again after a change of the products.
   useEffect(() => {
@@ -169,7 +171,6 @@ export function VenteEcran({ apresEcriture }: { apresEcriture: () => void }) {
         etat={liste}
         vide={<p>Aucun produit.</p>}
         hauteur={HAUTEUR_CARTE}
-        cle={(p) => p.code}
         libelle="Produits à vendre"
         marge={80}
         rendu={(p) => <CarteProduitVente produit={p} quantite={panier.quantites[p.code] ?? 0} ajouter={() => void ajouter(p)} />}

@@ -31,6 +31,8 @@ export function FeuillePanier({ idPanier, panier, changerPanier, fermer }: Props
   const [ouverte, definirOuverte] = useState(true);
   const [client, definirClient] = useState(CLIENT_PAR_DEFAUT);
   const [telephone, definirTelephone] = useState("");
+  // Until the seller types a number, the field shows the one on the client's card.
+  const [telephoneSaisi, definirTelephoneSaisi] = useState(false);
   const [clients, definirClients] = useState<string[]>([]);
   const [statut, definirStatut] = useState<StatutVente>("Payé");
   const [montantPaye, definirMontantPaye] = useState("");
@@ -66,6 +68,18 @@ export function FeuillePanier({ idPanier, panier, changerPanier, fermer }: Props
       actif = false;
     };
   }, [noyau, idPanier, changerPanier]);
+
+  useEffect(() => {
+    if (telephoneSaisi) return;
+    let actif = true;
+    void noyau.clients
+      .telephone(client)
+      .then((numero) => actif && definirTelephone(numero))
+      .catch(() => undefined);
+    return () => {
+      actif = false;
+    };
+  }, [noyau, client, telephoneSaisi]);
 
   const total = panier.totaux.total;
   useEffect(() => {
@@ -164,7 +178,16 @@ export function FeuillePanier({ idPanier, panier, changerPanier, fermer }: Props
 
           <ChampSuggestions valeur={client} changer={definirClient} libelle="Client" suggestions={clients} icone={personOutline} />
           {client.trim() && client.trim() !== CLIENT_PAR_DEFAUT ? (
-            <ChampFiche libelle="Téléphone du client (facultatif)" valeur={telephone} changer={definirTelephone} clavier="telephone" icone={callOutline} />
+            <ChampFiche
+              libelle="Téléphone du client (facultatif)"
+              valeur={telephone}
+              changer={(numero) => {
+                definirTelephoneSaisi(true);
+                definirTelephone(numero);
+              }}
+              clavier="telephone"
+              icone={callOutline}
+            />
           ) : null}
 
           <IonSegment

@@ -3,11 +3,21 @@
 // clients' accounts, and the cloud's own figures.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { definirAdresseCloud } from "../../src/cloud/adresse.ts";
-import { BaseLocale, DepotCaisse, DepotConfiguration, DepotRetours, DepotVentes, FiltreCaisse, LignePanier } from "../../src/data/index.ts";
+import { Session } from "../../src/core/session.ts";
+import {
+  BaseLocale,
+  DepotCaisse,
+  DepotConfiguration,
+  DepotGestionUtilisateurs,
+  DepotRetours,
+  DepotVentes,
+  FiltreCaisse,
+  LignePanier,
+} from "../../src/data/index.ts";
 import type { Ligne, Valeur } from "../../src/plateforme/index.ts";
 import { demarrerCloud, MOTEURS, type Cloud } from "../../../serveur/test/outils.ts";
 import { nettoyer } from "../aide.ts";
-import { deuxAppareils } from "./outils.ts";
+import { AppareilTest, MOT_DE_PASSE, corpsJson, deuxAppareils, inviter } from "./outils.ts";
 
 afterEach(nettoyer);
 
@@ -126,5 +136,36 @@ describe.each(MOTEURS)("sales followed on two phones ($nom)", (moteur) => {
       "Retour d'articles",
       "Vente annulée",
     ]);
+  });
+
+  it("refuses a seller's cancellation and refund: the cloud keeps the sale, the stock and the payments", async () => {
+    const { a } = await deuxAppareils();
+    await a.activer();
+    await new DepotGestionUtilisateurs(a.session).ajouter(MOT_DE_PASSE, "Kane", "Moussa", "Vendeur", "moussa");
+    const eau = await produit("EAU", 1000, 10);
+    await new DepotVentes(a.session).enregistrerVente("Fatou", [new LignePanier(eau, 3)], "Payé", 3000, 3000, { reglement: { methode: "Wave", reference: "" } });
+    expect(await a.synchro.synchroniser()).toBeNull();
+
+    const vendeur = new AppareilTest();
+    expect(await vendeur.rejoindre(await inviter(a), "moussa")).toMatchObject({ ok: true });
+    expect(await vendeur.synchro.synchroniser()).toBeNull();
+    // A phone whose checks were got round: its seller cancels and refunds anyway.
+    const forgee = new Session();
+    forgee.ouvrir({ entrepriseId: vendeur.session.entrepriseId, motDePasse: null, nomComplet: "Moussa Kane", role: "Admin", utilisateur: "moussa" });
+    const [{ IdVente }] = await lire("SELECT IdVente FROM Vente");
+    await new DepotRetours(forgee).annulerVente(Number(IdVente), "Sans raison");
+    await vendeur.synchro.synchroniser();
+    const poussees = vendeur.http.vers("sync/v2/push.php");
+    const poussee = corpsJson(poussees[poussees.length - 1]);
+    expect(poussee.PaiementsVente).toEqual([expect.objectContaining({ Montant: -3000, TypePaiement: "Remboursement" })]);
+
+    await a.activer();
+    expect(await a.synchro.synchroniser()).toBeNull();
+    expect(await lire("SELECT Montant, MontantRetourne, MontantPaye, Reste, Statut, Annulee FROM Vente")).toEqual([
+      { Montant: 3000, MontantRetourne: 0, MontantPaye: 3000, Reste: 0, Statut: "Payé", Annulee: 0 },
+    ]);
+    expect(await lire("SELECT Montant FROM PaiementVente")).toEqual([{ Montant: 3000 }]);
+    expect(await lire("SELECT QuantiteRetournee FROM LigneVente")).toEqual([{ QuantiteRetournee: 0 }]);
+    expect(await lire("SELECT QuantiteStock FROM Produit")).toEqual([{ QuantiteStock: 7 }]);
   });
 });

@@ -112,6 +112,8 @@ describe("Encaisser par mobile money et suivre les clients", () => {
     await ongletChoisi(page).locator("ion-button", { hasText: "Panier (1)" }).click();
     const panier = feuille(page, "feuille-panier");
     await panier.getByLabel("Client", { exact: true }).fill("Fatou");
+    // Her card knows her number.
+    await expect.poll(() => panier.getByLabel("Téléphone du client (facultatif)", { exact: true }).inputValue()).toBe("+221 77 123 45 67");
     await panier.locator("ion-segment-button", { hasText: "Impayé" }).click();
     await panier.locator("ion-button", { hasText: "Valider la vente" }).click();
     await message(page, "Vente validée avec succès.").waitFor();
@@ -133,5 +135,23 @@ describe("Encaisser par mobile money et suivre les clients", () => {
         `Nous vous remercions de bien vouloir passer régler dès que possible. Cordialement, ${NOM_BOUTIQUE}.`,
     );
     await page.goBack();
+  });
+
+  it("envoie le résumé d'une facture dans WhatsApp là où le téléphone ne partage pas de fichier", async () => {
+    const { page } = telephone;
+    await page.evaluate(() => {
+      Object.defineProperty(Navigator.prototype, "canShare", { configurable: true, value: () => false });
+    });
+    await onglet(page, "Factures");
+    const carte = ongletChoisi(page).locator(".carte-facture", { hasText: "N° 2" });
+    await carte.click();
+    const avant = ouvertures.length;
+    await feuille(page, "feuille-actions").getByText("Envoyer sur WhatsApp").click();
+    await expect.poll(() => ouvertures.length).toBe(avant + 1);
+    const adresse = new URL(ouvertures[avant]);
+    expect(adresse.origin + adresse.pathname).toBe("https://wa.me/221771234567");
+    expect(adresse.searchParams.get("text")).toMatch(
+      new RegExp(`^Bonjour Fatou, voici votre facture N° 2 du \\d{2}/\\d{2}/\\d{4} \\d{2}:\\d{2} : total 590 FCFA, payé 0 FCFA, reste à payer 590 FCFA\\. Merci pour votre confiance\\. ${NOM_BOUTIQUE}$`),
+    );
   });
 });

@@ -186,7 +186,12 @@ describe("Les pages des paramètres d'une boutique", () => {
     await page.locator("ion-alert", { hasText: "Déconnecter « Mobile-abc234 » ?" }).locator("button", { hasText: "Confirmer" }).click();
     await message(page, "Appareil « Mobile-abc234 » déconnecté.").waitFor({ timeout: 20_000 });
     await autre.getByText(/· déconnecté$/).waitFor();
-    await autre.locator("ion-button[title='Autoriser de nouveau']").waitFor();
+    // The sign-out dialog is gone before the next one is asked for.
+    await expect.poll(() => page.locator("ion-alert").count()).toBe(0);
+    await autre.locator("ion-button[title='Autoriser de nouveau']").click();
+    await page.locator("ion-alert", { hasText: "Autoriser « Mobile-abc234 » ?" }).locator("button", { hasText: "Confirmer" }).click();
+    await message(page, "Appareil « Mobile-abc234 » autorisé de nouveau.").waitFor({ timeout: 20_000 });
+    await autre.locator("ion-button[title='Déconnecter']").waitFor();
     await retour(page);
   }));
 

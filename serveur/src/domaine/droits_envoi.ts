@@ -95,8 +95,12 @@ export const REGLES: Readonly<Record<string, Regle>> = {
   MouvementStock: (c) =>
     nouvelle(c) && Val.decimal(c.recue.Quantite) <= 0 && !["INITIAL", TYPE_INVENTAIRE].includes(Val.texte(c.recue.Type)) ? VENDEUR : ADMIN,
   // The cash validation is the SuperAdmin's; cancelling a sale, taking articles back and refunding an Admin's.
-  Vente: enregistrement((c) => (coche(c.recue.ValideCaisse) ? SUPER_ADMIN : VENDEUR), ["Montant", "MontantRetourne", "Annulee", "MotifAnnulation"]),
-  LigneVente: enregistrement(() => VENDEUR, ["QuantiteRetournee"]),
+  // A sale or line that reaches the cloud already cancelled or partly taken back was undone by an Admin too.
+  Vente: enregistrement(
+    (c) => (coche(c.recue.ValideCaisse) ? SUPER_ADMIN : coche(c.recue.Annulee) || Val.decimal(c.recue.MontantRetourne) > 0 ? ADMIN : VENDEUR),
+    ["Montant", "MontantRetourne", "Annulee", "MotifAnnulation"],
+  ),
+  LigneVente: enregistrement((c) => (Val.entier(c.recue.QuantiteRetournee) > 0 ? ADMIN : VENDEUR), ["QuantiteRetournee"]),
   PaiementVente: enregistrement((c) => (coche(c.recue.ValideCaisse) ? SUPER_ADMIN : Val.decimal(c.recue.Montant) < 0 ? ADMIN : VENDEUR)),
   // Everyone writes his own lines; other names, changes and the reset are the SuperAdmin's.
   Historique: enregistrement((c) => (c.noms.includes(Val.texte(c.recue.Utilisateur)) ? VENDEUR : SUPER_ADMIN)),

@@ -1,6 +1,7 @@
 // Exports of this area; each module adds its own line.
 export { nettoyer, codeBase, varianteCode, partiesCode } from "./codes.ts";
 export { DepotProduits } from "./produits.ts";
+export { ProduitsEnMemoire, type ProduitMemoire } from "./produits_memoire.ts";
 export {
   DepotProduitsGestion,
   COLONNES_PRODUIT,

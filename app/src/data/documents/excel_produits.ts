@@ -4,7 +4,6 @@ import type { Executeur, Valeur } from "../../plateforme/index.ts";
 import { BaseLocale } from "../base_locale.ts";
 import { DepotEcriture } from "../ecriture.ts";
 import { Ids } from "../ids.ts";
-import { inserer, mettreAJour, nombre } from "../sql.ts";
 import { formuleSansResultat, nombreCellule, texteCellule } from "./cellules_excel.ts";
 import { controlerClasseur } from "./controle_classeur.ts";
 
@@ -202,6 +201,8 @@ export class ExcelProduits extends DepotEcriture {
     const resultat: ResultatImport = { crees: 0, misAJour: 0, ignores: 0, erreurs: [] };
     const base = await BaseLocale.ouvrir();
     await base.transaction(async (tx) => {
+      // Codes compared exactly, deleted products included; a code created by an earlier row counts too.
+      const existants = new Set((await tx.lire("SELECT CodeProduit FROM Produit")).map((p) => String(p.CodeProduit)));
       for (const { numero, textes, formules } of lignes) {
         const rejet = (erreur: unknown) => resultat.erreurs.push(`Ligne ${numero} : ${messageDe(erreur)}`);
         let lue: ReturnType<typeof lireLigne>;
@@ -212,9 +213,19 @@ export class ExcelProduits extends DepotEcriture {
           continue;
         }
         if (!lue) continue;
-        const issue = await ecrireProduit(tx, lue.code, { ...lue.valeurs, UpdatedAt: maintenant, Synced: 0 }, entrepriseId, mettreAJourExistants);
-        if (issue === "cree") resultat.crees++;
-        else if (issue === "misAJour") resultat.misAJour++;
+        // An empty barcode cell writes no barcode: an update keeps the product's own.
+        const codeBarre = lue.valeurs.CodeBarre;
+        const sql = codeBarre === undefined ? SANS_CODE_BARRE : AVEC_CODE_BARRE;
+        const valeurs = [...COLONNES_VALEURS.map((c) => lue.valeurs[c]), ...(codeBarre === undefined ? [] : [codeBarre]), maintenant];
+        const issue = existants.has(lue.code)
+          ? mettreAJourExistants
+            ? await ecrireProduit(tx, sql.miseAJour, [...valeurs, lue.code], "misAJour")
+            : "ignore"
+          : await ecrireProduit(tx, sql.insertion, [lue.code, ...valeurs, entrepriseId, Ids.nouveau()], "cree");
+        if (issue === "cree") {
+          existants.add(lue.code);
+          resultat.crees++;
+        } else if (issue === "misAJour") resultat.misAJour++;
         else if (issue === "ignore") resultat.ignores++;
         else rejet(issue.erreur);
       }
@@ -228,38 +239,37 @@ export class ExcelProduits extends DepotEcriture {
   }
 }
 
+/** The columns every row writes, after its code, in the order of the statements below. */
+const COLONNES_VALEURS = COLONNES_EXCEL.filter((c): c is Exclude<ColonneExcel, "CodeProduit" | "CodeBarre"> => c !== "CodeProduit" && c !== "CodeBarre");
+
+/** One statement text each, prepared once for the whole import: the values, the barcode when given, then the time stamp. */
+function instructions(avecCodeBarre: boolean): { insertion: string; miseAJour: string } {
+  const colonnes = [...COLONNES_VALEURS, ...(avecCodeBarre ? ["CodeBarre"] : []), "UpdatedAt"];
+  return {
+    insertion:
+      `INSERT INTO Produit (CodeProduit, ${colonnes.join(", ")}, Synced, EntrepriseId, ImageProduit, SyncId, MajSync, IsDeleted) ` +
+      `VALUES (?, ${colonnes.map(() => "?").join(", ")}, 0, ?, '', ?, 0, 0)`,
+    miseAJour: `UPDATE Produit SET ${colonnes.map((c) => `${c} = ?`).join(", ")}, Synced = 0, IsDeleted = 0 WHERE CodeProduit = ?`,
+  };
+}
+const SANS_CODE_BARRE = instructions(false);
+const AVEC_CODE_BARRE = instructions(true);
+
 /**
  * Writes one row under a savepoint and returns a database failure as the row's
  * error. A transaction the engine itself abandoned (disk full) stops the whole
  * import, since its savepoint is gone, instead of letting later rows commit
  * one by one outside it.
  */
-async function ecrireProduit(
+async function ecrireProduit<I extends "cree" | "misAJour">(
   tx: Executeur,
-  code: string,
-  valeurs: Record<string, Valeur>,
-  entrepriseId: string,
-  mettreAJourExistants: boolean,
-): Promise<"cree" | "misAJour" | "ignore" | { erreur: unknown }> {
+  sql: string,
+  parametres: Valeur[],
+  issue: I,
+): Promise<I | { erreur: unknown }> {
   await tx.executer("SAVEPOINT ligne_excel");
   try {
-    const existants = nombre(await tx.premiere("SELECT COUNT(*) AS n FROM Produit WHERE CodeProduit = ?", [code]));
-    let issue: "cree" | "misAJour" | "ignore" = "ignore";
-    if (existants === 0) {
-      await inserer(tx, "Produit", {
-        CodeProduit: code,
-        ...valeurs,
-        EntrepriseId: entrepriseId,
-        ImageProduit: "",
-        SyncId: Ids.nouveau(),
-        MajSync: 0,
-        IsDeleted: 0,
-      });
-      issue = "cree";
-    } else if (mettreAJourExistants) {
-      await mettreAJour(tx, "Produit", { ...valeurs, IsDeleted: 0 }, "CodeProduit = ?", [code]);
-      issue = "misAJour";
-    }
+    await tx.executer(sql, parametres);
     await tx.executer("RELEASE ligne_excel");
     return issue;
   } catch (erreur) {

@@ -90,14 +90,16 @@ export class DepotCaisse extends DepotEcriture {
           filtre.clause("DateAppro", null),
         )
       : 0;
-    const liste = filtre.clause("PaiementVente.DatePaiement", "PaiementVente.Vendeur");
+    // The 200 newest are chosen from the period's index first; only their rows are read.
     const paiements = await base.lire(
       `SELECT PaiementVente.*, Vente.Client AS Client FROM PaiementVente
        LEFT JOIN Vente ON Vente.IdVente = PaiementVente.VenteId
-       WHERE IFNULL(PaiementVente.IsDeleted, 0) = 0${liste.sql}
-       ORDER BY PaiementVente.DatePaiement DESC
-       LIMIT 200`,
-      liste.parametres,
+       WHERE PaiementVente.rowid IN (
+         SELECT rowid FROM PaiementVente WHERE IFNULL(IsDeleted, 0) = 0${paiement.sql}
+         ORDER BY DatePaiement DESC
+         LIMIT 200)
+       ORDER BY PaiementVente.DatePaiement DESC`,
+      paiement.parametres,
     );
     // A payment without a method was recorded before methods existed: cash.
     const totaux = await base.lire(

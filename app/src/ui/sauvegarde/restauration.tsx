@@ -4,7 +4,7 @@ import { BoutonVert, MessageErreur, useConfirmer } from "../controles/index.ts";
 import { EcranConnexion } from "../ecran_connexion.tsx";
 import { texteEchec } from "../messages.ts";
 import { useNavigation } from "../navigation.tsx";
-import { useNoyau } from "../noyau_contexte.tsx";
+import { useDemarrage, useNoyau } from "../noyau_contexte.tsx";
 
 /**
  * "Restaurer une sauvegarde": a file chosen on the phone, checked by the core,
@@ -12,6 +12,7 @@ import { useNoyau } from "../noyau_contexte.tsx";
  */
 export function BoutonRestauration({ avantRestauration }: { avantRestauration?: () => void }) {
   const noyau = useNoyau();
+  const demarrage = useDemarrage();
   const navigation = useNavigation();
   const confirmer = useConfirmer();
   const selecteur = useRef<HTMLInputElement>(null);
@@ -22,6 +23,8 @@ export function BoutonRestauration({ avantRestauration }: { avantRestauration?: 
     definirErreur(null);
     definirOccupe(true);
     try {
+      // The welcome screen of a first visit may have been drawn before the core started.
+      await demarrage.exiger();
       const apercu = await noyau.sauvegarde.examiner(new Uint8Array(await fichier.arrayBuffer()));
       if (!apercu.ok) {
         definirErreur(apercu.message);

@@ -1,0 +1,141 @@
+// Searching as one types on the sale screen of a phone holding 20 000
+// products, in Chromium with the page's CPU slowed four times: from the key
+// press to the frame that holds the new list. The phone joins a company whose
+// catalogue was pushed to the cloud, then each key of « riz d » is timed.
+import type { Page } from "playwright-core";
+import { minusculesAscii } from "../app/src/data/catalogue/produits_memoire.ts";
+import { bouton, ecran, ouvrirTelephone, remplir, seConnecter, type Telephone } from "../app/test/navigateur/outils.ts";
+import { enregistrerEntreprise, nouvelId, push, type Cloud } from "../serveur/test/outils.ts";
+import { produitsAleatoires, type ProduitAleatoire } from "./donnees.ts";
+import { mediane, type Resultat } from "./mesure.ts";
+
+const PRODUITS = 20_000;
+const PAR_ENVOI = 5_000;
+const RALENTISSEMENT = 4;
+const TOURS = 5;
+const TEXTE = "riz d";
+const OBJECTIF_MS = 50;
+const ONGLET = ".corps-onglets > .onglet.choisi";
+
+// In the page, as text (the bundler of this script would wrap named functions in a helper the page
+// lacks): how many products the sale list shows, from the size its rows carry; 0 for the empty text.
+const TAILLE = `(() => {
+  const ligne = document.querySelector('${ONGLET} [role="list"][aria-label="Produits à vendre"] [role="listitem"]');
+  if (ligne) return Number(ligne.getAttribute("aria-setsize"));
+  return document.querySelector('${ONGLET} .liste-vide') ? 0 : -1;
+})`;
+
+/** How many products the search lists, as the store's LIKE finds them. */
+function nombreTrouves(produits: readonly ProduitAleatoire[], recherche: string): number {
+  const texte = minusculesAscii(recherche.trim());
+  return produits.filter((p) => [p.nom, p.code, p.categorie, p.reference].some((c) => minusculesAscii(c).includes(texte))).length;
+}
+
+async function remplirCatalogue(cloud: Cloud, jeton: string, entrepriseId: string, produits: readonly ProduitAleatoire[]): Promise<void> {
+  for (let debut = 0; debut < produits.length; debut += PAR_ENVOI) {
+    const Produits = produits.slice(debut, debut + PAR_ENVOI).map((p) => ({
+      EntrepriseId: entrepriseId,
+      CodeProduit: p.code,
+      NomProduit: p.nom,
+      Categorie: p.categorie,
+      SousCategorie: "",
+      Marque: p.marque,
+      Fournisseur: "",
+      Reference: p.reference,
+      Unite: "Pièce",
+      Conditionnement: 1,
+      PrixAchat: Math.round(p.prix * 0.7),
+      PrixVente: p.prix,
+      QuantiteStock: 50,
+      StockMinimum: 5,
+      DateApprovisionnement: "",
+      DateExpiration: "",
+      Description: "",
+      Actif: 1,
+      IsDeleted: 0,
+      SyncId: nouvelId(),
+    }));
+    const reponse = await push(cloud, jeton, { Produits });
+    if (reponse.corps.success !== true) throw new Error(`catalogue refusé : ${JSON.stringify(reponse.corps).slice(0, 300)}`);
+  }
+}
+
+const GUETTER = `((attendu) => {
+  const taille = ${TAILLE};
+  window.__frappe = new Promise((fini) => {
+    let debut = null;
+    addEventListener("keydown", (e) => { debut = e.timeStamp; }, { capture: true, once: true });
+    const verifier = (instant) => {
+      if (debut !== null && taille() === attendu) fini(instant - debut);
+      else requestAnimationFrame(verifier);
+    };
+    requestAnimationFrame(verifier);
+  });
+})`;
+
+/** Presses `touche` and returns the time from its keydown to the first frame whose list holds `attendu` products. */
+async function frappe(page: Page, touche: string, attendu: number): Promise<number> {
+  await page.evaluate(`${GUETTER}(${attendu})`);
+  await page.keyboard.press(touche);
+  return Number(await page.evaluate("window.__frappe"));
+}
+
+export async function rechercheEnTapant(cloud: Cloud): Promise<Resultat[]> {
+  const produits = produitsAleatoires(PRODUITS);
+  const entreprise = await enregistrerEntreprise(cloud, "Supérette Riziki");
+  await remplirCatalogue(cloud, entreprise.jeton, entreprise.entrepriseId, produits);
+  const invitation = await cloud.api("generate_invitation.php", {}, entreprise.jeton);
+  const code = String(invitation.corps.codeInvitation);
+
+  const telephone: Telephone = await ouvrirTelephone();
+  try {
+    const { page, contexte } = telephone;
+    await page.goto(cloud.adresse);
+    await bouton(page, "Rejoindre une entreprise").click();
+    await remplir(page, "Code d'invitation", code);
+    await bouton(page, "Rejoindre").click();
+    await ecran(page).getByText("Entrer nom d'utilisateur et mot de passe pour vous identifier").waitFor({ timeout: 60_000 });
+    await seConnecter(page, entreprise.admin.motDePasse, entreprise.admin.Username);
+
+    const visite = page.locator("ion-modal.visite-guidee");
+    await visite.locator("ion-button", { hasText: "Passer" }).click({ timeout: 120_000 });
+    await visite.waitFor({ state: "hidden" });
+    await page.locator(".barre-navigation .destination", { hasText: "Vendre" }).click();
+    await page.waitForFunction(`${TAILLE}() === ${PRODUITS}`, undefined, { timeout: 180_000, polling: 250 });
+
+    const champ = page.locator(ONGLET).getByLabel("Rechercher un produit");
+    const cdp = await contexte.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: RALENTISSEMENT });
+    const temps = new Map<string, number[]>();
+    for (let tour = 0; tour < TOURS + 1; tour++) {
+      await champ.fill("");
+      await page.waitForFunction(`${TAILLE}() === ${PRODUITS}`);
+      await champ.focus();
+      for (let i = 1; i <= TEXTE.length; i++) {
+        const tape = TEXTE.slice(0, i);
+        const touche = TEXTE[i - 1] === " " ? "Space" : TEXTE[i - 1];
+        // The space changes no result (the text is trimmed): pressed, not timed.
+        if (touche === "Space") {
+          await page.keyboard.press(touche);
+          continue;
+        }
+        const ms = await frappe(page, touche, nombreTrouves(produits, tape));
+        // The first round warms the page up.
+        if (tour > 0) temps.set(tape, [...(temps.get(tape) ?? []), ms]);
+      }
+    }
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    return [...temps].map(([tape, valeurs]) => {
+      const ms = mediane(valeurs);
+      return {
+        mesure: `Vente, 20 000 produits, CPU ralenti ×${RALENTISSEMENT} : touche → liste dessinée, « ${tape} »`,
+        systemeMs: ms,
+        brutMs: null,
+        ratio: null,
+        note: `${nombreTrouves(produits, tape)} produits trouvés ; objectif < ${OBJECTIF_MS} ms : ${ms < OBJECTIF_MS ? "atteint" : `manqué de ${(ms - OBJECTIF_MS).toFixed(0)} ms`}`,
+      };
+    });
+  } finally {
+    await telephone.fermer();
+  }
+}
