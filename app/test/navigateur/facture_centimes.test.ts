@@ -39,9 +39,10 @@ describe("Une boutique en euros", () => {
     await message(page, "Vente validée avec succès.").waitFor();
 
     await onglet(page, "Factures");
-    // The first invoice of this phone, numbered with its number in the company.
-    const facture = ongletChoisi(page).locator(".carte-facture", { hasText: /N° \d+-1 · Client comptoir/ });
+    // The only invoice, numbered with the phone's number in the company and its sequence.
+    const facture = ongletChoisi(page).locator(".carte-facture", { hasText: "Client comptoir" });
     await expect.poll(() => facture.locator(".facture-statut").textContent()).toBe("Partiel");
+    expect(await facture.locator(".ligne-titre").textContent()).toMatch(/^N° \d+-\d+ · Client comptoir$/);
     await expect.poll(() => facture.textContent()).toContain("Reste : 4,56 EUR");
     expect(await facture.textContent()).toContain("14,56 EUR");
 

@@ -143,7 +143,7 @@ describe("Encaisser par mobile money et suivre les clients", () => {
       Object.defineProperty(Navigator.prototype, "canShare", { configurable: true, value: () => false });
     });
     await onglet(page, "Factures");
-    const carte = ongletChoisi(page).locator(".carte-facture", { hasText: "N° 2" });
+    const carte = ongletChoisi(page).locator(".carte-facture", { hasText: /N° \d+-2 ·/ });
     await carte.click();
     const avant = ouvertures.length;
     await feuille(page, "feuille-actions").getByText("Envoyer sur WhatsApp").click();
@@ -151,7 +151,7 @@ describe("Encaisser par mobile money et suivre les clients", () => {
     const adresse = new URL(ouvertures[avant]);
     expect(adresse.origin + adresse.pathname).toBe("https://wa.me/221771234567");
     expect(adresse.searchParams.get("text")).toMatch(
-      new RegExp(`^Bonjour Fatou, voici votre facture N° 2 du \\d{2}/\\d{2}/\\d{4} \\d{2}:\\d{2} : total 590 FCFA, payé 0 FCFA, reste à payer 590 FCFA\\. Merci pour votre confiance\\. ${NOM_BOUTIQUE}$`),
+      new RegExp(`^Bonjour Fatou, voici votre facture N° \\d+-2 du \\d{2}/\\d{2}/\\d{4} \\d{2}:\\d{2} : total 590 FCFA, payé 0 FCFA, reste à payer 590 FCFA\\. Merci pour votre confiance\\. ${NOM_BOUTIQUE}$`),
     );
   });
 });
