@@ -1,5 +1,17 @@
 import js from "@eslint/js";
+import reactHooks from "eslint-plugin-react-hooks";
 import tseslint from "typescript-eslint";
+
+/** The layers: what each folder of the device application may import from the others. */
+const couche = (fichiers, interdits, message, typesPermis = false, niveau = "error") => ({
+  files: fichiers,
+  rules: {
+    "@typescript-eslint/no-restricted-imports": [
+      niveau,
+      { patterns: [{ group: interdits, message, allowTypeImports: typesPermis }] },
+    ],
+  },
+});
 
 export default tseslint.config(
   { ignores: ["**/node_modules/**", "**/dist/**", "**/.tmp/**", "**/captures/**"] },
@@ -12,6 +24,28 @@ export default tseslint.config(
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
     },
   },
+  {
+    files: ["app/src/**/*.tsx", "app/src/ui/**/*.ts"],
+    plugins: { "react-hooks": reactHooks },
+    // The missing dependencies still reported are listed as warnings until each is settled.
+    rules: { "react-hooks/rules-of-hooks": "error", "react-hooks/exhaustive-deps": "warn" },
+  },
+  couche(
+    ["app/src/ui/**"],
+    ["**/data/**", "**/cloud/**", "**/plateforme/**", "**/core/*", "!**/core/format.ts"],
+    "Les écrans passent par la façade du noyau (app/src/noyau) ; seuls ses types se partagent.",
+    true,
+    // A few screens still call pure helpers of the data layer directly: reported until they go through the core.
+    "warn",
+  ),
+  couche(["app/src/data/**"], ["**/cloud/**", "**/ui/**", "**/noyau/**"], "La couche data n'utilise ni le cloud, ni les écrans, ni le noyau."),
+  couche(["app/src/cloud/**"], ["**/ui/**", "**/noyau/**"], "Le cloud n'utilise ni les écrans ni le noyau."),
+  couche(["app/src/core/**"], ["**/data/**", "**/cloud/**", "**/ui/**", "**/noyau/**"], "Le cœur n'utilise que la plateforme."),
+  couche(
+    ["app/src/plateforme/**"],
+    ["**/core/**", "**/data/**", "**/cloud/**", "**/ui/**", "**/noyau/**"],
+    "La plateforme n'importe rien de l'application.",
+  ),
   {
     files: ["scripts/**/*.mjs"],
     languageOptions: { globals: { process: "readonly", console: "readonly" } },

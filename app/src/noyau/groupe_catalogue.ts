@@ -22,6 +22,7 @@ import {
   type ChampsProduit,
   type LigneDetail,
 } from "../data/catalogue/index.ts";
+import { telechargerCatalogues } from "../cloud/catalogues.ts";
 import { CatalogueProduits, type DomaineCatalogue, type ProduitCatalogue } from "../data/documents/catalogue_produits.ts";
 import type { ResultatImport } from "../data/documents/excel_produits.ts";
 
@@ -150,7 +151,7 @@ export function groupeCatalogue(session: () => Session) {
     },
 
     async predefinis(): Promise<CataloguePredefini> {
-      const domaines = await CatalogueProduits.telecharger();
+      const domaines = await telechargerCatalogues();
       const existants = await CatalogueProduits.nomsExistants();
       return { domaines, existants: [...existants] };
     },

@@ -3,6 +3,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { definirAdresseCloud } from "../../src/cloud/adresse.ts";
+import { telechargerCatalogues } from "../../src/cloud/catalogues.ts";
 import { BaseLocale, CatalogueProduits, type DomaineCatalogue, type ProduitCatalogue } from "../../src/data/index.ts";
 import { inserer } from "../../src/data/sql.ts";
 import type { Ligne } from "../../src/plateforme/index.ts";
@@ -45,7 +46,7 @@ async function produits(): Promise<Ligne[]> {
 describe("catalogue manifest", () => {
   it("reads the shipped manifest: at least eight lines of business of 30 to 60 products", async () => {
     reponse = { statut: 200, corps: readFileSync(MANIFESTE) };
-    const domaines = await CatalogueProduits.telecharger();
+    const domaines = await telechargerCatalogues();
     expect(requetes).toEqual(["GET /divarerovod-updates/catalogues.json"]);
     expect(domaines.length).toBeGreaterThanOrEqual(8);
     for (const domaine of domaines) {
@@ -75,7 +76,7 @@ describe("catalogue manifest", () => {
     ["a domain with null products", { domaines: [{ nom: "Vide", produits: null }] }, [{ nom: "Vide", description: "", produits: [] }]],
   ])("reads %s", async (_cas, manifeste, attendu) => {
     servir(manifeste);
-    expect(await CatalogueProduits.telecharger()).toEqual(attendu);
+    expect(await telechargerCatalogues()).toEqual(attendu);
   });
 
   it.each<[string, string | unknown, number, string]>([
@@ -87,7 +88,7 @@ describe("catalogue manifest", () => {
     ["products that are not an array", { domaines: [{ nom: "E", produits: "Sel" }] }, 200, "Catalogue invalide."],
   ])("refuses %s", async (_cas, corps, statut, message) => {
     servir(corps, statut);
-    await expect(CatalogueProduits.telecharger()).rejects.toThrow(message);
+    await expect(telechargerCatalogues()).rejects.toThrow(message);
   });
 });
 

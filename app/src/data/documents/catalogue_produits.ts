@@ -1,6 +1,5 @@
-import { adresseCloud } from "../../cloud/adresse.ts";
 import { Format, Val } from "../../core/format.ts";
-import { plateforme, type Executeur } from "../../plateforme/index.ts";
+import type { Executeur } from "../../plateforme/index.ts";
 import { BaseLocale } from "../base_locale.ts";
 import { codeBase, nettoyer, varianteCode } from "../catalogue/codes.ts";
 import { DepotEcriture } from "../ecriture.ts";
@@ -22,9 +21,7 @@ export interface DomaineCatalogue {
   produits: ProduitCatalogue[];
 }
 
-export const CHEMIN_CATALOGUE = "divarerovod-updates/catalogues.json";
-const DELAI_CATALOGUE_MS = 30_000;
-const INVALIDE = "Catalogue invalide.";
+export const INVALIDE = "Catalogue invalide.";
 
 const estObjet = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 const absent = (v: unknown) => v === undefined || v === null;
@@ -68,24 +65,8 @@ async function nomsProduits(ex: Executeur): Promise<Set<string>> {
   return new Set(lignes.map((l) => Val.texte(l.NomProduit).trim().toLowerCase()));
 }
 
-/** The predefined catalogues: download of the manifest and creation of the chosen products. */
+/** The predefined catalogues: creation of the chosen products of a downloaded manifest. */
 export class CatalogueProduits extends DepotEcriture {
-  static async telecharger(): Promise<DomaineCatalogue[]> {
-    const reponse = await plateforme().http.envoyer({
-      methode: "GET",
-      url: adresseCloud() + CHEMIN_CATALOGUE,
-      delaiMs: DELAI_CATALOGUE_MS,
-    });
-    if (reponse.statut !== 200) throw new Error(`Catalogue indisponible (HTTP ${reponse.statut}).`);
-    let json: unknown;
-    try {
-      json = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(reponse.corps));
-    } catch {
-      throw new Error(INVALIDE);
-    }
-    return lireManifeste(json);
-  }
-
   static async nomsExistants(): Promise<Set<string>> {
     return nomsProduits(await BaseLocale.ouvrir());
   }
