@@ -59,6 +59,7 @@ describe("Une boutique en euros", () => {
     await capturer(page, "facture-details");
     await details.locator("ion-button", { hasText: "Fermer" }).click();
     await details.waitFor({ state: "detached" });
+    await onglet(page, "Factures");
 
     // The rest typed as shown pays the invoice off.
     await facture.click();
