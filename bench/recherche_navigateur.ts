@@ -4,7 +4,7 @@
 // catalogue was pushed to the cloud, then each key of « riz d » is timed.
 import type { Page } from "playwright-core";
 import { minusculesAscii } from "../app/src/data/catalogue/produits_memoire.ts";
-import { bouton, ecran, ouvrirTelephone, remplir, seConnecter, type Telephone } from "../app/test/navigateur/outils.ts";
+import { bouton, ecran, ouvrirTelephone, remplir, type Telephone } from "../app/test/navigateur/outils.ts";
 import { enregistrerEntreprise, nouvelId, push, type Cloud } from "../serveur/test/outils.ts";
 import { produitsAleatoires, type ProduitAleatoire } from "./donnees.ts";
 import { mediane, type Resultat } from "./mesure.ts";
@@ -73,6 +73,19 @@ const GUETTER = `((attendu) => {
   });
 })`;
 
+/**
+ * Waits until the sale list holds `n` products. Polled from here: the page's
+ * security policy forbids evaluating text inside it, which a text predicate
+ * of the driver's own wait would do.
+ */
+async function attendreTaille(page: Page, n: number, delaiMs: number): Promise<void> {
+  const limite = Date.now() + delaiMs;
+  while (Number(await page.evaluate(`${TAILLE}()`)) !== n) {
+    if (Date.now() > limite) throw new Error(`la liste de vente n'a pas montré ${n} produits`);
+    await new Promise((suite) => setTimeout(suite, 100));
+  }
+}
+
 /** Presses `touche` and returns the time from its keydown to the first frame whose list holds `attendu` products. */
 async function frappe(page: Page, touche: string, attendu: number): Promise<number> {
   await page.evaluate(`${GUETTER}(${attendu})`);
@@ -95,13 +108,16 @@ export async function rechercheEnTapant(cloud: Cloud): Promise<Resultat[]> {
     await remplir(page, "Code d'invitation", code);
     await bouton(page, "Rejoindre").click();
     await ecran(page).getByText("Entrer nom d'utilisateur et mot de passe pour vous identifier").waitFor({ timeout: 60_000 });
-    await seConnecter(page, entreprise.admin.motDePasse, entreprise.admin.Username);
+    // Signed in by hand: the tests' own helper checks its steps with Vitest, absent here.
+    await remplir(page, "Nom d'utilisateur", entreprise.admin.Username);
+    await remplir(page, "Mot de passe", entreprise.admin.motDePasse);
+    await bouton(page, "Se connecter").click();
 
     const visite = page.locator("ion-modal.visite-guidee");
     await visite.locator("ion-button", { hasText: "Passer" }).click({ timeout: 120_000 });
     await visite.waitFor({ state: "hidden" });
     await page.locator(".barre-navigation .destination", { hasText: "Vendre" }).click();
-    await page.waitForFunction(`${TAILLE}() === ${PRODUITS}`, undefined, { timeout: 180_000, polling: 250 });
+    await attendreTaille(page, PRODUITS, 180_000);
 
     const champ = page.locator(ONGLET).getByLabel("Rechercher un produit");
     const cdp = await contexte.newCDPSession(page);
@@ -109,7 +125,7 @@ export async function rechercheEnTapant(cloud: Cloud): Promise<Resultat[]> {
     const temps = new Map<string, number[]>();
     for (let tour = 0; tour < TOURS + 1; tour++) {
       await champ.fill("");
-      await page.waitForFunction(`${TAILLE}() === ${PRODUITS}`);
+      await attendreTaille(page, PRODUITS, 30_000);
       await champ.focus();
       for (let i = 1; i <= TEXTE.length; i++) {
         const tape = TEXTE.slice(0, i);

@@ -1,5 +1,6 @@
 // The push half of an exchange: reading every unsynchronised row into the
-// body, and marking what the cloud acknowledged.
+// body, with the columns changed here when the cloud already has the row,
+// cutting it into bounded requests, and marking what the cloud acknowledged.
 import {
   colonnesModifiables,
   COLONNES_ENVOI_ENTREPRISE,
@@ -19,6 +20,8 @@ export type LigneEnvoyee = Record<string, Valeur | string[]>;
 /** The push body: "Entreprise" (when changed) then one array per member, in body order. */
 export type CorpsEnvoi = Record<string, Ligne | LigneEnvoyee[]>;
 
+const MEMBRE_PRODUITS = "Produits";
+const MEMBRE_MOUVEMENTS = "MouvementsStock";
 const estSuivie = (table: string) => (TABLES_SUIVIES as readonly string[]).includes(table);
 const COPIE = "CopieCloud";
 
@@ -108,7 +111,10 @@ export async function chargerCorps(base: Executeur): Promise<CorpsEnvoi> {
 /**
  * The body cut into bodies of at most `taille` rows, members kept in body
  * order so that parents go before their children; the company row goes with
- * the first. Every member is present in each, empty when it has nothing.
+ * the first. A product with pending movements goes in the body of the last of
+ * them: a product new to the cloud brings its stock, which the cloud checks
+ * against the movements it holds, so none may come after it. Every member is
+ * present in each body, empty when it has nothing.
  */
 export function lotsEnvoi(corps: CorpsEnvoi, taille: number): CorpsEnvoi[] {
   const nouveau = (): CorpsEnvoi => Object.fromEntries(MEMBRES_ENVOI.map((m) => [m.membre, [] as LigneEnvoyee[]]));
@@ -116,18 +122,31 @@ export function lotsEnvoi(corps: CorpsEnvoi, taille: number): CorpsEnvoi[] {
   const entreprise = corps.Entreprise;
   if (entreprise && !Array.isArray(entreprise)) lots[0] = { Entreprise: entreprise, ...lots[0] };
   let places = taille;
-  for (const { membre } of MEMBRES_ENVOI) {
+  const placer = (unite: ReadonlyArray<readonly [string, LigneEnvoyee]>) => {
+    if (places < unite.length) {
+      lots.push(nouveau());
+      places = taille;
+    }
+    for (const [membre, ligne] of unite) (lots[lots.length - 1][membre] as LigneEnvoyee[]).push(ligne);
+    places -= unite.length;
+  };
+  const lignesDe = (membre: string): LigneEnvoyee[] => {
     const lignes = corps[membre];
-    if (!Array.isArray(lignes)) continue;
-    for (let debut = 0; debut < lignes.length; ) {
-      if (places === 0) {
-        lots.push(nouveau());
-        places = taille;
+    return Array.isArray(lignes) ? lignes : [];
+  };
+  const dernierMouvement = new Map<unknown, LigneEnvoyee>();
+  for (const m of lignesDe(MEMBRE_MOUVEMENTS)) dernierMouvement.set(m.ProduitSyncId, m);
+  const enAttente = new Map<unknown, LigneEnvoyee>();
+  for (const { membre } of MEMBRES_ENVOI) {
+    for (const ligne of lignesDe(membre)) {
+      if (membre === MEMBRE_PRODUITS && dernierMouvement.has(ligne.SyncId)) {
+        enAttente.set(ligne.SyncId, ligne);
+      } else if (membre === MEMBRE_MOUVEMENTS && dernierMouvement.get(ligne.ProduitSyncId) === ligne && enAttente.has(ligne.ProduitSyncId)) {
+        const produit = enAttente.get(ligne.ProduitSyncId) as LigneEnvoyee;
+        placer([[MEMBRE_PRODUITS, produit], [membre, ligne]]);
+      } else {
+        placer([[membre, ligne]]);
       }
-      const part = lignes.slice(debut, debut + places);
-      (lots[lots.length - 1][membre] as LigneEnvoyee[]).push(...part);
-      debut += part.length;
-      places -= part.length;
     }
   }
   return lots;

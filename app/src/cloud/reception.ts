@@ -1,5 +1,6 @@
 // The pull half of an exchange: applying the rows of the company's other
-// devices without ever overwriting a row changed here and not yet sent.
+// devices without ever overwriting what was changed here and not yet sent:
+// such a row keeps its own changes and takes the cloud's other columns.
 import { Format, Val } from "../core/format.ts";
 import { COLONNES_FACULTATIVES, colonnesCopiees, TABLES_RECEPTION, TABLES_SUIVIES, TYPE_INVENTAIRE, type TableReception } from "../core/tables_synchro.ts";
 import type { Executeur, Valeur } from "../plateforme/index.ts";

@@ -25,10 +25,13 @@ import {
 
 export const SYNCHRO_EN_COURS = "Une synchronisation est déjà en cours.";
 
-/** Rows per push request: any backlog goes through in bounded requests. */
-export const LOT_ENVOI = 5_000;
-/** Rows per pull page asked of the cloud. */
-export const PAGE_RECEPTION = 5_000;
+/** How many rows go in one push request and come in one pull page: any backlog and any company size go through. */
+export interface TaillesEchange {
+  lotEnvoi: number;
+  pageReception: number;
+}
+
+export const TAILLES_ECHANGE: TaillesEchange = { lotEnvoi: 5_000, pageReception: 5_000 };
 
 /** One exchange at a time with the cloud: push, marking, pull; observable by the screens. */
 export class Synchro {
@@ -40,7 +43,10 @@ export class Synchro {
   private readonly ecouteurs = new Set<() => void>();
   private readonly syncInfo = new DepotSyncInfo();
 
-  constructor(private readonly session: Session) {}
+  constructor(
+    private readonly session: Session,
+    private readonly tailles: TaillesEchange = TAILLES_ECHANGE,
+  ) {}
 
   get enCours(): boolean {
     return this._enCours;
@@ -95,7 +101,7 @@ export class Synchro {
       // Parents before children, each batch acknowledged and marked before the next. A token expired
       // after days unused is renewed without a word and the batch sent once more.
       const refusees: LigneRefusee[] = [];
-      for (const lot of lotsEnvoi(corps, LOT_ENVOI)) {
+      for (const lot of lotsEnvoi(corps, this.tailles.lotEnvoi)) {
         const envoi = await appelerAvecRenouvellement(this.session, () => new ClientApi(this.session).post("sync/v2/push.php", lot));
         if ("erreur" in envoi) return envoi.erreur;
         const reponse = envoi.reponse;
@@ -163,7 +169,7 @@ export class Synchro {
     for (;;) {
       const curseur = await this.syncInfo.curseur();
       const recu = await appelerAvecRenouvellement(this.session, () =>
-        new ClientApi(this.session).get(`sync/v2/pull.php?depuis=${curseur}&mdp=2&taille=${PAGE_RECEPTION}`),
+        new ClientApi(this.session).get(`sync/v2/pull.php?depuis=${curseur}&mdp=2&taille=${this.tailles.pageReception}`),
       );
       if ("erreur" in recu) return recu.erreur;
       const reponse = recu.reponse;

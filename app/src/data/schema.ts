@@ -255,14 +255,16 @@ BEGIN
 END`,
   // The first local change of a synchronised row keeps the row as the cloud
   // last gave it: the push then names the columns changed since, and the
-  // pull takes the cloud's changes to the other columns.
-  ...TABLES_SUIVIES.map(
-    (table) => `CREATE TRIGGER IF NOT EXISTS TRG_${table}_CopieCloud AFTER UPDATE ON ${table}
+  // pull takes the cloud's changes to the other columns. Made again at each
+  // opening, so that the copy holds every column sent by this version.
+  ...TABLES_SUIVIES.flatMap((table) => [
+    `DROP TRIGGER IF EXISTS TRG_${table}_CopieCloud`,
+    `CREATE TRIGGER TRG_${table}_CopieCloud AFTER UPDATE ON ${table}
   WHEN IFNULL(OLD.Synced, 0) = 1 AND IFNULL(NEW.Synced, 0) = 0 AND NEW.CopieCloud IS NULL
 BEGIN
   UPDATE ${table} SET CopieCloud = ${expressionCopie(table, "OLD.")} WHERE rowid = NEW.rowid;
 END`,
-  ),
+  ]),
 ];
 
 /** The JSON of a row's copied columns, read from `source` ("OLD." in a trigger, "" in a statement). */

@@ -6,6 +6,7 @@ import { transfer } from "comlink";
 import { Val } from "../core/format.ts";
 import type { Session } from "../core/session.ts";
 import {
+  alerteStock,
   CATEGORIES_PRODUIT,
   DepotProduits,
   ProduitsEnMemoire,
@@ -44,6 +45,8 @@ export interface ProduitAffiche {
   prixADefinir: boolean;
   stock: number;
   stockSuffisant: boolean;
+  /** "Stock négatif" when the stock is below zero. */
+  alerteStock: string | null;
   unite: string;
 }
 
@@ -89,6 +92,7 @@ function affiche(produit: Ligne, devise: string): ProduitAffiche {
     prixADefinir: sousTitre.prixADefinir,
     stock: Val.entier(produit.QuantiteStock),
     stockSuffisant: stockSuffisant(produit),
+    alerteStock: alerteStock(produit),
     unite: uniteProduit(produit),
   };
 }
@@ -173,11 +177,11 @@ export function groupeCatalogue(session: () => Session) {
       return transfer(fichier, [octets.buffer as ArrayBuffer]);
     },
 
-    async importerExcel(octets: Uint8Array, mettreAJour: boolean): Promise<ResultatImport> {
+    async importerExcel(octets: Uint8Array, mettreAJour: boolean, mettreAJourStock = false): Promise<ResultatImport> {
       const s = session();
       autoriser(s);
       const { ExcelProduits } = await chargerExcel();
-      return new ExcelProduits(s).importer(octets, mettreAJour);
+      return new ExcelProduits(s).importer(octets, mettreAJour, mettreAJourStock);
     },
   };
 }

@@ -14,6 +14,7 @@ import {
   messageFacture,
   methodesOffertes,
   retournerFacture,
+  texteTropPercu,
   type ArticleRetourne,
   type ResultatPaiement,
   type ResultatRetour,
@@ -31,6 +32,8 @@ export interface FactureAffichee {
   sousTitre: string;
   /** The amount left to pay while there is one, else null. */
   reste: string | null;
+  /** "Trop-perçu : …" when the payments exceed the amount, else null. */
+  tropPercu: string | null;
   montant: string;
   statut: string;
   /** A cancelled sale offers neither a payment nor a return. */
@@ -82,6 +85,7 @@ export function groupeFactures(session: () => Session) {
           titre: `N° ${numero} · ${Val.texte(v.Client)}`,
           sousTitre: `${Format.date(v.DateVente)} · ${Val.texte(v.Vendeur)}`,
           reste: reste > 0 ? Format.montant(reste, d) : null,
+          tropPercu: texteTropPercu(v.Montant, v.MontantPaye),
           montant: Format.montant(Val.decimal(v.Montant), d),
           statut: Val.texte(v.Statut),
           annulee: Val.entier(v.Annulee) === 1,

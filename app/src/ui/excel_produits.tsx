@@ -26,7 +26,10 @@ export function lignesResultatImport(resultat: ResultatImport): { comptes: strin
 }
 
 /** What to do with the file's codes that already exist; null when the import is called off. */
-type ChoixExistants = boolean | null;
+/** The choice of the import dialog; null stops the import. */
+type ChoixExistants = { mettreAJour: boolean; stock: boolean } | null;
+
+const VALEUR_STOCK = "stock";
 
 /** The catalogue's workbook bar: import and export of the products as an xlsx file. */
 export function BarreExcel({ apresChangement }: { apresChangement: () => void }) {
@@ -42,7 +45,7 @@ export function BarreExcel({ apresChangement }: { apresChangement: () => void })
   // Dialogs are shown by the overlay controller, so they outlive this bar when an import rebuilds the tabs.
   const dialogue = useCallback(
     (options: Parameters<typeof presenterDialogue>[0] & object) =>
-      new Promise<string | undefined>((fin) => {
+      new Promise<{ role: string | undefined; valeurs: unknown }>((fin) => {
         let oublierRetour: (() => void) | null = null;
         void presenterDialogue({
           ...options,
@@ -51,7 +54,7 @@ export function BarreExcel({ apresChangement }: { apresChangement: () => void })
           },
           onDidDismiss: (e) => {
             oublierRetour?.();
-            fin(e.detail.role);
+            fin({ role: e.detail.role, valeurs: (e.detail.data as { values?: unknown } | undefined)?.values });
           },
         });
       }),
@@ -59,31 +62,34 @@ export function BarreExcel({ apresChangement }: { apresChangement: () => void })
   );
 
   const demanderExistants = async (): Promise<ChoixExistants> => {
-    const role = await dialogue({
+    const { role, valeurs } = await dialogue({
       header: "Produits déjà existants",
       message: "Si un code produit du fichier existe déjà, faut-il mettre à jour ce produit avec les valeurs du fichier ?",
       backdropDismiss: true,
+      // The file's stock is as old as the file: taken only when asked, as a count.
+      inputs: [{ type: "checkbox", label: "Mettre à jour aussi le stock", value: VALEUR_STOCK, checked: false }],
       buttons: [
         { text: "Annuler", role: "cancel" },
         { text: "Les ignorer", role: "ignorer" },
         { text: "Mettre à jour", role: "mettre-a-jour" },
       ],
     });
-    if (role === "ignorer") return false;
-    if (role === "mettre-a-jour") return true;
+    const stock = Array.isArray(valeurs) && valeurs.includes(VALEUR_STOCK);
+    if (role === "ignorer") return { mettreAJour: false, stock: false };
+    if (role === "mettre-a-jour") return { mettreAJour: true, stock };
     return null;
   };
 
   const importer = async (fichier: File) => {
     const octets = new Uint8Array(await fichier.arrayBuffer());
     if (octets.length === 0) return;
-    const mettreAJour = await demanderExistants();
-    if (mettreAJour === null) return;
+    const choix = await demanderExistants();
+    if (choix === null) return;
     definirOccupe(true);
     await presenterAttente({ message: "Import en cours...", spinner: "crescent" });
     let resultat: ResultatImport;
     try {
-      resultat = await noyau.catalogue.importerExcel(octets, mettreAJour);
+      resultat = await noyau.catalogue.importerExcel(octets, choix.mettreAJour, choix.stock);
     } catch (e) {
       afficherMessage(`Import impossible : ${texteEchec(e)}`, 5000);
       return;

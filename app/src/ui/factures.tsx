@@ -31,6 +31,7 @@ function CarteFacture({ facture, ouvrir }: { facture: FactureAffichee; ouvrir: (
         {facture.reste ? <span className="ligne-sous-titre">
             Reste : <span className="sans-coupure">{facture.reste}</span>
           </span> : null}
+        {facture.tropPercu ? <span className="ligne-sous-titre trop-percu">{facture.tropPercu}</span> : null}
       </span>
       <span className="facture-montant">
         <strong>{facture.montant}</strong>
@@ -84,6 +85,12 @@ function FeuilleActionsFacture({ facture, gestion, fermer }: PropsFeuille<{ fact
             </IonLabel>
           </IonItem>
         ) : null}
+        {facture.tropPercu ? (
+          <IonItem detail={false}>
+            <IonIcon slot="start" icon={cashOutline} aria-hidden="true" />
+            <IonLabel className="trop-percu">{facture.tropPercu}</IonLabel>
+          </IonItem>
+        ) : null}
         {gestion && !facture.annulee ? (
           <>
             <IonItem button detail={false} onClick={() => fermer("retour")}>
@@ -128,6 +135,7 @@ function DialoguePaiement({ facture, methodes, fermer }: PropsFeuille<{ facture:
           aide={`Reste actuel : ${facture.reste ?? ""}`}
           focusAuDebut
         />
+        {facture.tropPercu ? <p className="trop-percu">{facture.tropPercu}</p> : null}
         <ChoixReglement methodes={methodes} choix={reglement} changer={definirReglement} />
         <div className="boutons-dialogue">
           <IonButton fill="clear" className="bouton-texte" onClick={() => fermer(null)}>

@@ -31,6 +31,7 @@ function LigneProduit({ produit, ouvrir }: { produit: ProduitAffiche; ouvrir: ()
       <span className="ligne-produit-stock">
         <span className={`stock-chiffre ${produit.stockSuffisant ? "stock-vert" : "stock-rouge"}`}>{Format.nombre(produit.stock)}</span>
         <span className="stock-unite">{produit.unite}</span>
+        {produit.alerteStock ? <span className="stock-alerte">{produit.alerteStock}</span> : null}
       </span>
     </button>
   );

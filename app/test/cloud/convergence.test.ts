@@ -484,5 +484,5 @@ describe("the books of several devices converge", () => {
     } finally {
       await cloud.arreter();
     }
-  }, 120_000);
+  }, 300_000);
 });

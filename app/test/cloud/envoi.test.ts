@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { lotsEnvoi } from "../../src/cloud/envoi.ts";
 import { Synchro } from "../../src/cloud/synchro.ts";
 import { Session } from "../../src/core/session.ts";
 import { COLONNES_ENVOI_ENTREPRISE, MEMBRES_ENVOI } from "../../src/core/tables_synchro.ts";
@@ -45,6 +46,47 @@ describe("the push body", () => {
       expect.objectContaining({ Quantite: 5, Type: "INITIAL", Utilisateur: "", IsDeleted: 0 }),
     ]);
     expect(lignes(corps, "Historiques").map((h) => h.Action)).toEqual(["Produit créé"]);
+  });
+
+  it("names the columns changed since the cloud's version: none for a new row, only later changes once a row was sent", async () => {
+    const { synchro, session, base } = await boutique();
+    const depot = new DepotProduitsGestion(session);
+    const produit = () => synchro._chargerModifications().then((c) => lignes(c, "Produits")[0] ?? null);
+    await depot.ajouter({ CodeProduit: "RIZ-1", NomProduit: "Riz", QuantiteStock: 5, PrixVente: 1000 });
+    // New here: the row goes whole. Sent but not acknowledged: only what changed since.
+    expect(await produit()).not.toHaveProperty("Modifiees");
+    await depot.modifier("RIZ-1", { PrixVente: 1200 });
+    expect(await produit()).toMatchObject({ PrixVente: 1200, Modifiees: ["PrixVente"] });
+    await synchro._marquerEnvoyes(await synchro._chargerModifications());
+    expect(await base.premiere("SELECT Synced, CopieCloud FROM Produit")).toEqual({ Synced: 1, CopieCloud: null });
+    // Acknowledged, then a sale and a renaming: the stock is the cloud's to count, the name is named.
+    const stocke = await base.premiere("SELECT * FROM Produit");
+    await new DepotVentes(session).enregistrerVente("", [new LignePanier(stocke ?? {}, 1)], "Payé", 1200, 1200);
+    expect(await produit()).toMatchObject({ QuantiteStock: 4, Modifiees: [] });
+    await depot.modifier("RIZ-1", { NomProduit: "Riz long", StockMinimum: 2 });
+    expect((await produit())?.Modifiees).toEqual(["NomProduit", "StockMinimum"]);
+  });
+
+  it.each([
+    ["a small body", 10, [8]],
+    ["a body cut in bounded parts, a product going with its last pending movement", 3, [3, 2, 3]],
+  ] as const)("cuts %s into pushes in body order", async (_cas, taille, attendues) => {
+    const produit = (id: string) => ({ SyncId: id, CodeProduit: id });
+    const mouvement = (id: string, p: string) => ({ SyncId: id, ProduitSyncId: p });
+    const corps = {
+      Clients: [{ SyncId: "c1" }, { SyncId: "c2" }],
+      Produits: [produit("p1"), produit("p2")],
+      MouvementsStock: [mouvement("m1", "p1"), mouvement("m2", "p2"), mouvement("m3", "p1")],
+      Ventes: [{ SyncId: "v1" }],
+    };
+    const lots = lotsEnvoi(corps, taille);
+    const contenu = lots.map((l) => MEMBRES_ENVOI.flatMap((m) => (l[m.membre] as Ligne[]).map((r) => String(r.SyncId))));
+    expect(contenu.map((c) => c.length)).toEqual(attendues);
+    expect(contenu.flat().sort()).toEqual(["c1", "c2", "m1", "m2", "m3", "p1", "p2", "v1"]);
+    const lotDe = (id: string) => contenu.findIndex((c) => c.includes(id));
+    expect(lotDe("p1")).toBe(lotDe("m3"));
+    expect(lotDe("p2")).toBe(lotDe("m2"));
+    for (const l of lots) for (const { membre } of MEMBRES_ENVOI) expect(Array.isArray(l[membre])).toBe(true);
   });
 
   it("gives identifiers to rows lacking them without marking them changed", async () => {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach } from "vitest";
 import { demarrerServeur, type ServeurDemarre } from "../../../serveur/src/app.ts";
 import { definirAdresseCloud } from "../../src/cloud/adresse.ts";
 import { AuthCloud } from "../../src/cloud/auth_cloud.ts";
-import { Synchro } from "../../src/cloud/synchro.ts";
+import { Synchro, TAILLES_ECHANGE, type TaillesEchange } from "../../src/cloud/synchro.ts";
 import { verifierAupresDuCloud } from "../../src/cloud/verification_cloud.ts";
 import { Session } from "../../src/core/session.ts";
 import { DepotConfiguration, EntreprisesLocales, seConnecter, type NouvelleEntreprise, type ResultatConnexion } from "../../src/data/index.ts";
@@ -153,12 +153,16 @@ export function reponseJson(statut: number, corps: string | Uint8Array): Reponse
   return { statut, entetes: {}, corps: typeof corps === "string" ? new TextEncoder().encode(corps) : corps };
 }
 
-/** Starts the real cloud service on a loopback port and points the device's setting at it. */
-export async function demarrerCloud(): Promise<ServeurDemarre> {
+/**
+ * Starts the real cloud service on a loopback port and points the device's
+ * setting at it; on PostgreSQL when `databaseUrl` names a server.
+ */
+export async function demarrerCloud(databaseUrl?: string): Promise<ServeurDemarre> {
   const serveur = await demarrerServeur({
     port: 0,
     hote: "127.0.0.1",
     dossierDonnees: dossierTemporaire("divare-cloud-"),
+    databaseUrl,
     // Many simulated devices sign in from the same loopback address.
     limites: { connexionParAdresse: 100_000, enregistrementParAdresse: 100_000, rejoindreParAdresse: 100_000, profilParAdresse: 100_000 },
   });
@@ -190,10 +194,10 @@ export interface CloudDuTest {
  * The real cloud service for each test of a file, stopped after it, before the device's files are
  * removed. A test may stop it and put a new one in its place, which is then stopped in turn.
  */
-export function cloudParTest(): CloudDuTest {
+export function cloudParTest(databaseUrl?: string): CloudDuTest {
   let courant: ServeurDemarre | undefined;
   beforeEach(async () => {
-    courant = await demarrerCloud();
+    courant = await demarrerCloud(databaseUrl);
   });
   afterEach(async () => {
     if (!courant) throw new Error("Le Cloud de test n'a pas démarré.");
@@ -223,10 +227,13 @@ export class AppareilTest {
   readonly plateforme: Plateforme;
   synchro: Synchro;
 
-  constructor(horloge?: Horloge) {
+  constructor(
+    horloge?: Horloge,
+    private readonly tailles: TaillesEchange = TAILLES_ECHANGE,
+  ) {
     this.http = new HttpControle();
     this.plateforme = plateformeNode({ dossier: dossierTemporaire(), http: this.http, connectivite: this.connectivite, horloge });
-    this.synchro = new Synchro(this.session);
+    this.synchro = new Synchro(this.session, tailles);
   }
 
   async activer(): Promise<this> {
@@ -266,7 +273,7 @@ export class AppareilTest {
   /** A process restart: memory is lost, the files stay. */
   redemarrer(): void {
     this.session.fermer();
-    this.synchro = new Synchro(this.session);
+    this.synchro = new Synchro(this.session, this.tailles);
   }
 }
 

@@ -153,7 +153,7 @@ describe("product workbook import, row by row", () => {
     expect(cree).toEqual({ EntrepriseId: "e1", ImageProduit: "", MajSync: 0, IsDeleted: 0, Synced: 0, n: 32 });
   });
 
-  it("matches codes exactly, revives deleted products on update and leaves them alone otherwise", async () => {
+  it("matches codes exactly, revives deleted products on update and leaves them alone otherwise; the stock only when asked, as a count", async () => {
     await produit({ CodeProduit: "ABC", NomProduit: "Majuscules", QuantiteStock: 5 });
     await produit({ CodeProduit: "DEL", NomProduit: "Supprimé", IsDeleted: 1, Actif: 0 });
     const fichier = await classeur([
@@ -165,18 +165,23 @@ describe("product workbook import, row by row", () => {
     expect((await produits()).find((l) => l.CodeProduit === "DEL")).toMatchObject({ IsDeleted: 1, NomProduit: "Supprimé" });
 
     expect(await excel().importer(fichier, true)).toEqual({ crees: 0, misAJour: 3, ignores: 0, erreurs: [] });
-    expect((await produits()).map((l) => [l.CodeProduit, l.NomProduit, l.QuantiteStock, l.IsDeleted, l.Actif])).toEqual([
-      ["ABC", "Majuscules", 8, 0, 1],
+    const etat = async () => (await produits()).map((l) => [l.CodeProduit, l.NomProduit, l.QuantiteStock, l.IsDeleted, l.Actif]);
+    // Without "Mettre à jour aussi le stock", the stored stock stays.
+    expect(await etat()).toEqual([
+      ["ABC", "Majuscules", 5, 0, 1],
       ["DEL", "Revenu", 0, 0, 1],
       ["abc", "Minuscules", 0, 0, 1],
     ]);
+    expect(await excel().importer(fichier, true, true)).toEqual({ crees: 0, misAJour: 3, ignores: 0, erreurs: [] });
+    expect((await etat())[0]).toEqual(["ABC", "Majuscules", 8, 0, 1]);
     const base = await BaseLocale.ouvrir();
     expect(await base.lire("SELECT CodeProduit, Quantite, Type FROM MouvementStock WHERE CodeProduit = 'ABC'")).toEqual([
       { CodeProduit: "ABC", Quantite: 5, Type: "INITIAL" },
-      { CodeProduit: "ABC", Quantite: 3, Type: "LOCAL" },
+      { CodeProduit: "ABC", Quantite: 8, Type: "INVENTAIRE" },
     ]);
     expect(await journal("Import Excel produits")).toEqual([
       "1 créé(s), 0 mis à jour, 2 ignoré(s), 0 erreur(s)",
+      "0 créé(s), 3 mis à jour, 0 ignoré(s), 0 erreur(s)",
       "0 créé(s), 3 mis à jour, 0 ignoré(s), 0 erreur(s)",
     ]);
   });

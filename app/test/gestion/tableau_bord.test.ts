@@ -49,7 +49,7 @@ describe("DepotTableauBord", () => {
     expect(codes).toContain("EGAL");
     expect(codes).not.toContain("OFF");
     expect(codes.at(-1)).toBe("P16");
-    expect(carteStockBas(tableau.stockBas[0])).toEqual({ titre: "Négatif", sousTitre: "Minimum : 0", stock: "-2" });
+    expect(carteStockBas(tableau.stockBas[0])).toEqual({ titre: "Négatif", sousTitre: "Stock négatif · Minimum : 0", stock: "-2" });
     expect(tableau.jamaisApprovisionnes).toBe(0);
   });
 

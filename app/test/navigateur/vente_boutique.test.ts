@@ -139,7 +139,11 @@ describe("Vendre avec deux téléphones de la même boutique", () => {
     const choix = page.locator("ion-alert", { hasText: "Produits déjà existants" });
     await choix.waitFor();
     await capturer(page, "import-choix-existants");
-    await choix.locator("button", { hasText: "Mettre à jour" }).click();
+    // The file's stock is taken only when asked: the box starts unticked.
+    const stock = choix.getByRole("checkbox", { name: "Mettre à jour aussi le stock" });
+    await stock.waitFor();
+    expect(await stock.getAttribute("aria-checked")).toBe("false");
+    await choix.getByRole("button", { name: "Mettre à jour", exact: true }).click();
 
     const resultat = page.locator("ion-alert.dialogue-import");
     await resultat.getByText("Import terminé").waitFor({ timeout: 30_000 });

@@ -19,6 +19,16 @@ export function stockSuffisant(produit: Ligne): boolean {
   return Val.entier(produit.StockMinimum) < Val.entier(produit.QuantiteStock);
 }
 
+export const STOCK_NEGATIF = "Stock négatif";
+
+/**
+ * Said of a stock below zero: phones that sold offline sold more than was on
+ * the shelf, and someone must count it.
+ */
+export function alerteStock(produit: Ligne): string | null {
+  return Val.entier(produit.QuantiteStock) < 0 ? STOCK_NEGATIF : null;
+}
+
 export function uniteProduit(produit: Ligne): string {
   return Val.texte(produit.Unite, "Pièce");
 }

@@ -24,6 +24,7 @@ export {
 export {
   initialeProduit,
   sousTitreProduit,
+  alerteStock,
   stockSuffisant,
   uniteProduit,
   detailsProduit,

@@ -3,6 +3,7 @@ import { Format, Val } from "../../core/format.ts";
 import type { Executeur, Valeur } from "../../plateforme/index.ts";
 import { BaseLocale } from "../base_locale.ts";
 import { DepotEcriture } from "../ecriture.ts";
+import { compterStock } from "../catalogue/produits_gestion.ts";
 import { Ids } from "../ids.ts";
 import { formuleSansResultat, nombreCellule, texteCellule } from "./cellules_excel.ts";
 import { controlerClasseur } from "./controle_classeur.ts";
@@ -176,9 +177,11 @@ export class ExcelProduits extends DepotEcriture {
   /**
    * Creates or updates products from the first sheet, in one transaction with
    * its journal line. Rejected rows are listed; a workbook refused as a whole
-   * throws a French message and imports nothing.
+   * throws a French message and imports nothing. An existing product's stock
+   * changes only with `mettreAJourStock`, as a count of the file's figure: the
+   * sales made since the file was exported would otherwise vanish from stock.
    */
-  async importer(octets: Uint8Array, mettreAJourExistants: boolean): Promise<ResultatImport> {
+  async importer(octets: Uint8Array, mettreAJourExistants: boolean, mettreAJourStock = false): Promise<ResultatImport> {
     const classeur = await ouvrirClasseur(octets);
     const feuille = classeur.worksheets[0];
     if (!feuille) throw new Error("Le fichier ne contient aucune feuille.");
@@ -216,12 +219,20 @@ export class ExcelProduits extends DepotEcriture {
         // An empty barcode cell writes no barcode: an update keeps the product's own.
         const codeBarre = lue.valeurs.CodeBarre;
         const sql = codeBarre === undefined ? SANS_CODE_BARRE : AVEC_CODE_BARRE;
-        const valeurs = [...COLONNES_VALEURS.map((c) => lue.valeurs[c]), ...(codeBarre === undefined ? [] : [codeBarre]), maintenant];
-        const issue = existants.has(lue.code)
+        const suite = [...(codeBarre === undefined ? [] : [codeBarre]), maintenant];
+        const valeurs = [...COLONNES_VALEURS.map((c) => lue.valeurs[c]), ...suite];
+        const code = lue.code;
+        const stock = Val.entier(lue.valeurs.QuantiteStock);
+        const compter = async () => {
+          if (!mettreAJourStock) return;
+          const stocke = await tx.premiere("SELECT QuantiteStock FROM Produit WHERE CodeProduit = ?", [code]);
+          if (Val.entier(stocke?.QuantiteStock) !== stock) await compterStock(tx, code, stock, this.session.nomVendeur);
+        };
+        const issue = existants.has(code)
           ? mettreAJourExistants
-            ? await ecrireProduit(tx, sql.miseAJour, [...valeurs, lue.code], "misAJour")
+            ? await ecrireProduit(tx, sql.miseAJour, [...COLONNES_MISE_A_JOUR.map((c) => lue.valeurs[c]), ...suite, code], "misAJour", compter)
             : "ignore"
-          : await ecrireProduit(tx, sql.insertion, [lue.code, ...valeurs, entrepriseId, Ids.nouveau()], "cree");
+          : await ecrireProduit(tx, sql.insertion, [code, ...valeurs, entrepriseId, Ids.nouveau()], "cree");
         if (issue === "cree") {
           existants.add(lue.code);
           resultat.crees++;
@@ -242,14 +253,18 @@ export class ExcelProduits extends DepotEcriture {
 /** The columns every row writes, after its code, in the order of the statements below. */
 const COLONNES_VALEURS = COLONNES_EXCEL.filter((c): c is Exclude<ColonneExcel, "CodeProduit" | "CodeBarre"> => c !== "CodeProduit" && c !== "CodeBarre");
 
+/** An update leaves the stock alone: it changes only as a count, when the user asks. */
+const COLONNES_MISE_A_JOUR = COLONNES_VALEURS.filter((c) => c !== "QuantiteStock");
+
 /** One statement text each, prepared once for the whole import: the values, the barcode when given, then the time stamp. */
 function instructions(avecCodeBarre: boolean): { insertion: string; miseAJour: string } {
   const colonnes = [...COLONNES_VALEURS, ...(avecCodeBarre ? ["CodeBarre"] : []), "UpdatedAt"];
+  const changees = [...COLONNES_MISE_A_JOUR, ...(avecCodeBarre ? ["CodeBarre"] : []), "UpdatedAt"];
   return {
     insertion:
       `INSERT INTO Produit (CodeProduit, ${colonnes.join(", ")}, Synced, EntrepriseId, ImageProduit, SyncId, MajSync, IsDeleted) ` +
       `VALUES (?, ${colonnes.map(() => "?").join(", ")}, 0, ?, '', ?, 0, 0)`,
-    miseAJour: `UPDATE Produit SET ${colonnes.map((c) => `${c} = ?`).join(", ")}, Synced = 0, IsDeleted = 0 WHERE CodeProduit = ?`,
+    miseAJour: `UPDATE Produit SET ${changees.map((c) => `${c} = ?`).join(", ")}, Synced = 0, IsDeleted = 0 WHERE CodeProduit = ?`,
   };
 }
 const SANS_CODE_BARRE = instructions(false);
@@ -266,10 +281,12 @@ async function ecrireProduit<I extends "cree" | "misAJour">(
   sql: string,
   parametres: Valeur[],
   issue: I,
+  ensuite?: () => Promise<void>,
 ): Promise<I | { erreur: unknown }> {
   await tx.executer("SAVEPOINT ligne_excel");
   try {
     await tx.executer(sql, parametres);
+    await ensuite?.();
     await tx.executer("RELEASE ligne_excel");
     return issue;
   } catch (erreur) {

@@ -14,6 +14,8 @@ export interface EtatCaisse {
   encaisse: number;
   nonValide: number;
   resteAEncaisser: number;
+  /** What the period's invoices were paid beyond their amount (the same remainder collected twice). */
+  tropPercu: number;
   nbVentes: number;
   nbVentesPayees: number;
   depenses: number;
@@ -72,6 +74,11 @@ export class DepotCaisse extends DepotEcriture {
     const resteAEncaisser = await montant("SELECT IFNULL(SUM(ROUND(IFNULL(Reste, 0), ?)), 0) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0", vente, [
       decimalesDevise(devise),
     ]);
+    const tropPercu = await valeur(
+      base,
+      "SELECT IFNULL(SUM(MAX(0, IFNULL(MontantPaye, 0) - IFNULL(Montant, 0))), 0) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0 AND IFNULL(Annulee, 0) = 0",
+      vente,
+    );
     // A cancelled sale is no sale of the period; its refund stays among the payments.
     const nbVentes = await valeur(base, "SELECT COUNT(*) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0 AND IFNULL(Annulee, 0) = 0", vente);
     const nbVentesPayees = await valeur(base, "SELECT COUNT(*) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0 AND Statut = 'Payé'", vente);
@@ -116,6 +123,7 @@ export class DepotCaisse extends DepotEcriture {
       encaisse,
       nonValide,
       resteAEncaisser,
+      tropPercu,
       nbVentes: Math.trunc(nbVentes),
       nbVentesPayees: Math.trunc(nbVentesPayees),
       depenses,

@@ -26,6 +26,8 @@ export function chiffresCaisse(etat: EtatCaisse): Chiffre[] {
     { libelle: "Reste à encaisser", valeur: Format.montant(etat.resteAEncaisser, etat.devise), ton: "neutre" },
     { libelle: "Ventes payées", valeur: `${etat.nbVentesPayees} / ${etat.nbVentes}`, ton: "neutre" },
   );
+  // Only when some invoice was paid beyond its amount: the excess is owed back.
+  if (Math.round(etat.tropPercu) > 0) chiffres.push({ libelle: "Trop-perçu", valeur: Format.montant(etat.tropPercu), ton: "rouge" });
   return chiffres;
 }
 

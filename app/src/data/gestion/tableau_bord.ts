@@ -2,6 +2,7 @@ import { decimalesDevise, Format, Val } from "../../core/format.ts";
 import type { Ligne } from "../../plateforme/index.ts";
 import { BaseLocale } from "../base_locale.ts";
 import { DepotEntreprise } from "../depot_sync_info.ts";
+import { alerteStock } from "../catalogue/affichage_produit.ts";
 import { nombre } from "../sql.ts";
 import { aujourdhuiIso, commencePar, moisCourantIso } from "./periodes.ts";
 
@@ -64,7 +65,7 @@ export class DepotTableauBord {
 export function carteStockBas(produit: Ligne): { titre: string; sousTitre: string; stock: string } {
   return {
     titre: Val.texte(produit.NomProduit),
-    sousTitre: `Minimum : ${Format.nombre(Val.entier(produit.StockMinimum))}`,
+    sousTitre: [alerteStock(produit), `Minimum : ${Format.nombre(Val.entier(produit.StockMinimum))}`].filter(Boolean).join(" · "),
     stock: Format.nombre(Val.entier(produit.QuantiteStock)),
   };
 }

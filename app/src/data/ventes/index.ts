@@ -16,7 +16,7 @@ export {
   type ResultatValidation,
   type TotauxPanier,
 } from "./panier.ts";
-export { FACTURE_MISE_A_JOUR, encaisserFacture, type ResultatPaiement } from "./paiement_facture.ts";
+export { FACTURE_MISE_A_JOUR, encaisserFacture, texteTropPercu, tropPercu, type ResultatPaiement } from "./paiement_facture.ts";
 export {
   ESPECES,
   METHODES_PAIEMENT,
