@@ -302,11 +302,15 @@ export const INDEX_PERFORMANCE: readonly string[] = [
   "CREATE INDEX IF NOT EXISTS IX_Vente_Jour ON Vente (DATE(DateVente), IsDeleted, Statut, Vendeur, Reste)",
   "CREATE INDEX IF NOT EXISTS IX_Depense_Jour ON Depense (DATE(DateDepense), IsDeleted, Categorie, Utilisateur, Montant)",
   "CREATE INDEX IF NOT EXISTS IX_Approvisionnement_Jour ON Approvisionnement (DATE(DateAppro), IsDeleted, EnregistreCommeDepense)",
-  // The grouped chart series read these instead of the tables.
-  "CREATE INDEX IF NOT EXISTS IX_LigneVente_NomProduit ON LigneVente (NomProduit, IsDeleted, Quantite)",
-  "CREATE INDEX IF NOT EXISTS IX_LigneVente_Categorie ON LigneVente (Categorie, IsDeleted, Montant)",
+  // The grouped chart series read these instead of the tables, returned articles and
+  // cancellations included; they take the place of narrower ones of earlier versions.
+  "DROP INDEX IF EXISTS IX_LigneVente_NomProduit",
+  "DROP INDEX IF EXISTS IX_LigneVente_Categorie",
+  "DROP INDEX IF EXISTS IX_Vente_Statut",
+  "CREATE INDEX IF NOT EXISTS IX_LigneVente_NomProduit_Garde ON LigneVente (NomProduit, IsDeleted, Quantite, QuantiteRetournee)",
+  "CREATE INDEX IF NOT EXISTS IX_LigneVente_Categorie_Garde ON LigneVente (Categorie, IsDeleted, Montant, QuantiteRetournee, PrixUnitaire)",
   "CREATE INDEX IF NOT EXISTS IX_Vente_Vendeur ON Vente (Vendeur, IsDeleted, Montant)",
-  "CREATE INDEX IF NOT EXISTS IX_Vente_Statut ON Vente (Statut, IsDeleted)",
+  "CREATE INDEX IF NOT EXISTS IX_Vente_Statut_Annulee ON Vente (Statut, IsDeleted, Annulee)",
   // The synchronisation marks and applies rows one by one by SyncId.
   ...["User", "Fournisseur", "Client", "Depense", "Approvisionnement", "LigneVente", "PaiementVente", "Historique", "MouvementStock"].map(
     (table) => `CREATE INDEX IF NOT EXISTS IX_${table}_SyncId ON ${table} (SyncId)`,
