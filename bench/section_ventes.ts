@@ -113,7 +113,7 @@ export async function venteEtRecherches(): Promise<Resultat[]> {
 
   const facturesBrutes = db.prepare(
     `SELECT * FROM Vente WHERE IFNULL(IsDeleted, 0) = 0 AND (IFNULL(Client, '') LIKE ? ESCAPE '\\' OR IFNULL(Vendeur, '') LIKE ? ESCAPE '\\'
-       OR CAST(IdVente AS TEXT) LIKE ? ESCAPE '\\') ORDER BY DateVente DESC, IdVente DESC LIMIT 500`,
+       OR IFNULL(NumeroFacture, '') LIKE ? ESCAPE '\\') ORDER BY DateVente DESC, IdVente DESC LIMIT 500`,
   );
   for (const texte of ["", "12", "kouassi"]) {
     const motif = `%${texte}%`;

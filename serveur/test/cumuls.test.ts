@@ -1,3 +1,4 @@
+import { arrondirMontant } from "@divarerovod/app/core/format";
 import { MotDePasse } from "@divarerovod/app/core/securite";
 import { TYPE_INVENTAIRE } from "@divarerovod/app/core/tables_synchro";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -51,7 +52,8 @@ describe.each(MOTEURS)("totaux tenus au fil des envois ($nom)", (moteur) => {
     const payes = await sommesParLien(base, entrepriseId, "PaiementVente", ventes);
     for (const v of tout.ventes as Rangee[]) {
       const paye = payes.get(String(v.SyncId)) ?? 0;
-      expect(v.MontantPaye, `${etape} : payé de la vente`).toBeCloseTo(paye, 6);
+      // The sale's paid amount is that total kept to the company's currency, FCFA here.
+      expect(v.MontantPaye, `${etape} : payé de la vente`).toBe(arrondirMontant(paye, "FCFA"));
       expect(cumuls.get(`PaiementVente/${String(v.SyncId)}`) ?? 0, `${etape} : total payé`).toBeCloseTo(paye, 6);
     }
   }

@@ -93,7 +93,12 @@ export interface EntrepriseTest {
 }
 
 /** Registers a fresh company with its SuperAdmin, as the phone that created it does. */
-export async function enregistrerEntreprise(cloud: Cloud, nom = "Boutique Test", poste = "Mobile-abc234"): Promise<EntrepriseTest> {
+export async function enregistrerEntreprise(
+  cloud: Cloud,
+  nom = "Boutique Test",
+  poste = "Mobile-abc234",
+  devise = "FCFA",
+): Promise<EntrepriseTest> {
   const entrepriseId = nouvelId();
   const tokenSync = nouvelId() + nouvelId();
   const motDePasse = "secret123";
@@ -102,7 +107,7 @@ export async function enregistrerEntreprise(cloud: Cloud, nom = "Boutique Test",
   const r = await cloud.api("register_entreprise.php", {
     EntrepriseId: entrepriseId,
     TokenSync: tokenSync,
-    Entreprise: { NomEntreprise: nom, TypeActivite: "Alimentation", Adresse: "", Telephone: "", Email: "", Devise: "FCFA", TVA: 18, DateCreation: "2024-01-01 10:00:00" },
+    Entreprise: { NomEntreprise: nom, TypeActivite: "Alimentation", Adresse: "", Telephone: "", Email: "", Devise: devise, TVA: 18, DateCreation: "2024-01-01 10:00:00" },
     SuperAdmin: { Username: admin.Username, Password: hache, Name: "Awa", LastName: "Diallo", SyncId: admin.SyncId },
     PlainPassword: motDePasse,
     NomPoste: poste,

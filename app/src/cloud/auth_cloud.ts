@@ -3,6 +3,7 @@ import type { Session } from "../core/session.ts";
 import { BaseLocale } from "../data/base_locale.ts";
 import { DepotEntreprise, DepotSyncInfo } from "../data/depot_sync_info.ts";
 import { Reglages } from "../data/reglages.ts";
+import { definirNumeroPoste } from "../data/ventes/numerotation.ts";
 import { ClientApi, type ReponseCloud } from "./client_api.ts";
 import { appliquerRefusConnexion } from "./refus_compte.ts";
 
@@ -42,6 +43,12 @@ function tirerSuffixe(): string {
   return suffixe;
 }
 
+/** Keeps the phone's number in the company that a sign-in or registration answer carries. */
+async function noterNumeroPoste(reponse: ReponseCloud): Promise<void> {
+  const numero = Val.entier(reponse.lire("NumeroPoste"), 0);
+  if (numero >= 1) await definirNumeroPoste(numero);
+}
+
 /** The cloud token of the session: sign-in, renewal, registration, joining and invitations. */
 export class AuthCloud {
   private readonly api: ClientApi;
@@ -64,7 +71,9 @@ export class AuthCloud {
     }
     const refus = await appliquerRefusConnexion(this.session, utilisateur, reponse);
     if (refus !== null) return echec(refus);
-    return this._lireJeton(reponse);
+    const resultat = this._lireJeton(reponse);
+    if (resultat.ok) await noterNumeroPoste(reponse);
+    return resultat;
   }
 
   async assurerJeton(): Promise<Resultat> {
@@ -125,6 +134,7 @@ export class AuthCloud {
     });
     const resultat = this._lireJeton(reponse);
     if (resultat.ok) {
+      await noterNumeroPoste(reponse);
       await base.executer("UPDATE Entreprise SET Synced = 1 WHERE UpdatedAt IS NULL OR UpdatedAt < ?", [horodatage]);
       await base.executer("UPDATE User SET Synced = 1 WHERE SyncId = ? AND (UpdatedAt IS NULL OR UpdatedAt < ?)", [
         superAdmin.SyncId,

@@ -42,7 +42,86 @@ export function lireDate(texte: unknown): PartiesDate | null {
   return { annee, mois, jour, heure, minute };
 }
 
-let formateurMontant: Intl.NumberFormat | null = null;
+// Names shops write for a currency, as the ISO 4217 code whose minor unit they use.
+const CODES_DEVISE: Readonly<Record<string, string>> = {
+  FCFA: "XOF",
+  "F CFA": "XOF",
+  CFA: "XOF",
+  FG: "GNF",
+  "€": "EUR",
+  EURO: "EUR",
+  EUROS: "EUR",
+  $: "USD",
+  DH: "MAD",
+  "£": "GBP",
+};
+
+const decimalesParDevise = new Map<string, number>();
+
+/**
+ * Digits of the currency's smallest unit: 0 for FCFA (XOF, XAF) and GNF, 2 for
+ * EUR, USD, MAD..., as the platform's ISO 4217 tables give them. A currency
+ * the tables do not name counts with two, so that no cent typed is lost.
+ */
+export function decimalesDevise(devise = "FCFA"): number {
+  const cle = devise.trim().toUpperCase() || "FCFA";
+  let decimales = decimalesParDevise.get(cle);
+  if (decimales === undefined) {
+    const code = CODES_DEVISE[cle] ?? cle;
+    try {
+      decimales = new Intl.NumberFormat("fr-FR", { style: "currency", currency: code }).resolvedOptions().maximumFractionDigits ?? 2;
+    } catch {
+      decimales = 2;
+    }
+    decimalesParDevise.set(cle, decimales);
+  }
+  return decimales;
+}
+
+/**
+ * An amount rounded to the currency's smallest unit, halves away from zero.
+ * Rounded on its shortest decimal form, so that binary noise (456.1199999999999)
+ * never tips it: 1.005 EUR is 1.01, 456.1199999999999 is 456.12.
+ */
+export function arrondirMontant(valeur: number, devise = "FCFA"): number {
+  if (!Number.isFinite(valeur)) return 0;
+  const absolu = Math.abs(valeur);
+  // Below any currency's smallest unit, or beyond the digits a real holds exactly.
+  if (absolu < 1e-6) return 0;
+  if (absolu >= 1e15) return valeur;
+  const decimales = decimalesDevise(devise);
+  const arrondi = Number(`${Math.round(Number(`${absolu}e${decimales}`))}e-${decimales}`);
+  return (valeur < 0 ? -arrondi : arrondi) || 0;
+}
+
+const formateursMontant = new Map<number, Intl.NumberFormat>();
+
+function formateurMontant(decimales: number): Intl.NumberFormat {
+  let formateur = formateursMontant.get(decimales);
+  if (!formateur) {
+    formateur = new Intl.NumberFormat("fr-FR", { minimumFractionDigits: decimales, maximumFractionDigits: decimales });
+    formateursMontant.set(decimales, formateur);
+  }
+  return formateur;
+}
+
+/** The digits of an amount as shown: rounded to the currency, thousands split by a plain space, decimal comma. */
+export function chiffresMontant(valeur: number, devise = "FCFA"): string {
+  const arrondi = Math.abs(arrondirMontant(valeur, devise));
+  return formateurMontant(decimalesDevise(devise)).format(arrondi).replace(/[\u202f\u00a0]/g, " ");
+}
+
+/**
+ * An amount as a field shows it for editing: rounded to the currency, with a
+ * decimal comma and no grouping, so that it reads back as the same amount
+ * ("12,50" for 12.50 €, "1500" for 1 500 FCFA).
+ */
+export function saisieMontant(valeur: number, devise = "FCFA"): string {
+  const arrondi = arrondirMontant(valeur, devise);
+  // A value finer than the currency (an imported price) is shown as stored, so that saving the form keeps it.
+  if (arrondi !== valeur) return String(valeur).replace(".", ",");
+  return arrondi.toFixed(decimalesDevise(devise)).replace(".", ",");
+}
 
 export const Format = {
   /** The current local time, "yyyy-MM-dd HH:mm:ss". */
@@ -64,14 +143,16 @@ export const Format = {
 
   /** A count: whole units, thousands split by a plain space as in amounts ("103 618"). */
   nombre(valeur: number): string {
-    formateurMontant ??= new Intl.NumberFormat("fr-FR", { maximumFractionDigits: 0, roundingMode: "halfExpand" });
-    const chiffres = formateurMontant.format(Math.abs(valeur)).replace(/[\u202f\u00a0]/g, " ");
+    const chiffres = formateurMontant(0).format(Math.round(Math.abs(valeur))).replace(/[\u202f\u00a0]/g, " ");
     return `${valeur < 0 ? "-" : ""}${chiffres}`;
   },
 
-  /** Whole units, halves away from zero, thousands split by a plain space, then the currency. */
+  /**
+   * To the currency's smallest unit, halves away from zero, thousands split by a
+   * plain space, the minor unit after a comma, then the currency: "1 500 FCFA", "12,50 EUR".
+   */
   montant(valeur: number, devise = "FCFA"): string {
-    return `${Format.nombre(valeur)} ${devise}`;
+    return `${valeur < 0 ? "-" : ""}${chiffresMontant(valeur, devise)} ${devise}`;
   },
 };
 

@@ -74,7 +74,8 @@ export const MEMBRES_ENVOI: readonly MembreEnvoi[] = [
     table: "Vente",
     colonnes: [
       "EntrepriseId", "Client", "DateVente", "Montant", "MontantPaye", "Reste", "Statut", "Vendeur", "CheminFacturePDF",
-      "ValideCaisse", "DateValidationCaisse", "IsDeleted", "SyncId", "Annulee", "MotifAnnulation", "MontantRetourne",
+      "ValideCaisse", "DateValidationCaisse", "IsDeleted", "SyncId", "NumeroFacture", "TauxTVA", "Annulee",
+      "MotifAnnulation", "MontantRetourne",
     ],
   },
   {
@@ -105,6 +106,11 @@ export const MEMBRE_MODIFIEES = "Modifiees";
 
 /** A stock movement that is a count: its quantity is the figure counted, not a difference. */
 export const TYPE_INVENTAIRE = "INVENTAIRE";
+
+/** Columns a row keeps as it was first given, whatever a later copy sends: a sale's invoice number and TVA rate. */
+export const COLONNES_FIXEES: Readonly<Record<string, readonly string[]>> = {
+  Vente: ["NumeroFacture", "TauxTVA"],
+};
 
 /** Columns the cloud derives from other rows, whatever a phone sends. */
 export const COLONNES_DERIVEES: Readonly<Record<string, readonly string[]>> = {
@@ -181,7 +187,8 @@ export const TABLES_RECEPTION = {
     "ventes",
     [
       "EntrepriseId", "Client", "DateVente", "Montant", "MontantPaye", "Reste", "Statut", "Vendeur", "CheminFacturePDF",
-      "ValideCaisse", "DateValidationCaisse", "IsDeleted", "Annulee", "MotifAnnulation", "MontantRetourne",
+      "ValideCaisse", "DateValidationCaisse", "IsDeleted", "NumeroFacture", "TauxTVA", "Annulee", "MotifAnnulation",
+      "MontantRetourne",
     ],
     { Annulee: 0, MontantRetourne: 0 },
   ),
@@ -211,6 +218,12 @@ export const TABLES_RECEPTION = {
     LastName: "",
   }),
 } as const;
+
+/** The form of an invoice number (`Vente.NumeroFacture`): the phone's number in the company, "-", its sequence. */
+export const FORME_NUMERO_FACTURE = /^\d{1,9}-\d{1,15}$/;
+
+/** Columns a pulled row may lack (a cloud older than them): the local value then stays as it is. */
+export const COLONNES_FACULTATIVES: readonly string[] = ["VenteSyncId", "NumeroFacture", "TauxTVA"];
 
 /** Push member name → the pull answer member that brings the same table back. */
 export const MEMBRE_RECEPTION: Readonly<Record<string, string>> = {

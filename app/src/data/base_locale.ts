@@ -1,5 +1,6 @@
 import { ConnexionSqlite, plateforme, type Changement, type Connexion, type Executeur } from "../plateforme/index.ts";
 import { COLONNES_AJOUTEES, CREATION, DECLENCHEURS, ECRITURES_DECLENCHEES, INDEX_PERFORMANCE, VERSION_SCHEMA } from "./schema.ts";
+import { arrondirVentesEnregistrees } from "./ventes/montants.ts";
 
 export const FICHIER_PRINCIPAL = "divarerovod.db";
 
@@ -24,6 +25,8 @@ async function migrer(ex: Executeur): Promise<void> {
     if (ajoutee && colonne === "MotDePasseAEnvoyer") {
       await ex.executer("UPDATE User SET MotDePasseAEnvoyer = 1 WHERE IFNULL(Synced, 0) = 0");
     }
+    // The first open since amounts are kept to the currency's smallest unit.
+    if (ajoutee && colonne === "NumeroFacture") await arrondirVentesEnregistrees(ex);
   }
   for (const declencheur of DECLENCHEURS) await ex.executer(declencheur);
   for (const index of INDEX_PERFORMANCE) await ex.executer(index);

@@ -62,4 +62,9 @@ export class DepotEntreprise {
     const base = await BaseLocale.ouvrir();
     return (await base.premiere("SELECT * FROM Entreprise ORDER BY Id LIMIT 1")) ?? {};
   }
+
+  /** The company's currency, "FCFA" when none is set. */
+  async devise(): Promise<string> {
+    return Val.texte((await this.entreprise()).Devise).trim() || "FCFA";
+  }
 }

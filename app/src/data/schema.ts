@@ -230,6 +230,9 @@ export const COLONNES_AJOUTEES: ReadonlyArray<readonly [string, string, string]>
   ["Vente", "MotifAnnulation", "TEXT"],
   ["Vente", "MontantRetourne", "REAL DEFAULT 0"],
   ["LigneVente", "QuantiteRetournee", "INTEGER DEFAULT 0"],
+  // The invoice number, the same on every phone ("2-15"), and the TVA rate of the day of the sale.
+  ["Vente", "NumeroFacture", "TEXT"],
+  ["Vente", "TauxTVA", "REAL"],
 ];
 
 const MOUVEMENT = (quantite: string, type: string) => `INSERT INTO MouvementStock

@@ -19,6 +19,7 @@ import {
   type ChampsAppro,
   type ResultatEtape,
 } from "../data/gestion/index.ts";
+import { DepotEntreprise } from "../data/depot_sync_info.ts";
 import type { Ligne } from "../plateforme/index.ts";
 
 /** One supply card with the row the form opens on. */
@@ -44,11 +45,12 @@ export function groupeApprovisionnements(session: () => Session) {
   return {
     async lister(recherche: string): Promise<ApproAffiche[]> {
       const appros = await new DepotApprovisionnements(session()).liste(recherche);
-      return appros.map((appro) => ({ appro, ...carteAppro(appro) }));
+      const devise = await new DepotEntreprise().devise();
+      return appros.map((appro) => ({ appro, ...carteAppro(appro, devise) }));
     },
 
-    formulaire(appro: Ligne | null): OuvertureFormulaireAppro {
-      return { titre: titreFormulaireAppro(appro), champs: champsInitiauxAppro(appro) };
+    async formulaire(appro: Ligne | null): Promise<OuvertureFormulaireAppro> {
+      return { titre: titreFormulaireAppro(appro), champs: champsInitiauxAppro(appro, await new DepotEntreprise().devise()) };
     },
 
     /** The active products the chooser offers for the typed text. */
@@ -60,7 +62,7 @@ export function groupeApprovisionnements(session: () => Session) {
     /** The chosen product as it is now; null when it is no longer listed. */
     async choisir(champs: ChampsAppro, code: string): Promise<{ champs: ChampsAppro; stockActuel: string } | null> {
       const produit = await new DepotProduits().produit(code);
-      return produit ? { champs: choisirProduit(champs, produit), stockActuel: stockActuel(produit) } : null;
+      return produit ? { champs: choisirProduit(champs, produit, await new DepotEntreprise().devise()), stockActuel: stockActuel(produit) } : null;
     },
 
     /** The product a scanned barcode names, offered as the chooser offers it. */
@@ -70,8 +72,9 @@ export function groupeApprovisionnements(session: () => Session) {
     },
 
     /** "Total achat" of the typed quantity and price. */
-    total(champs: ChampsAppro): string {
-      return Format.montant(totalAppro(champs));
+    async total(champs: ChampsAppro): Promise<string> {
+      const devise = await new DepotEntreprise().devise();
+      return Format.montant(totalAppro(champs), devise);
     },
 
     enregistrer(champs: ChampsAppro, appro: Ligne | null): Promise<ResultatEtape<ChampAppro>> {

@@ -32,6 +32,7 @@ const chargerExcel = () => import("../data/documents/excel_produits.ts");
 import { DepotTiers } from "../data/gestion/tiers.ts";
 import { RESERVE_ADMIN, type ResultatEtape } from "../data/gestion/saisie.ts";
 import type { OrdreProduits } from "../data/catalogue/produits.ts";
+import { DepotEntreprise } from "../data/depot_sync_info.ts";
 import type { Ligne } from "../plateforme/index.ts";
 import type { PageListe } from "./types.ts";
 
@@ -81,8 +82,8 @@ function autoriser(session: Session): void {
   if (!session.estAdminOuPlus) throw new Error(RESERVE_ADMIN);
 }
 
-function affiche(produit: Ligne): ProduitAffiche {
-  const sousTitre = sousTitreProduit(produit);
+function affiche(produit: Ligne, devise: string): ProduitAffiche {
+  const sousTitre = sousTitreProduit(produit, devise);
   return {
     code: Val.texte(produit.CodeProduit),
     nom: Val.texte(produit.NomProduit),
@@ -118,24 +119,26 @@ export async function pageProduits<T>(
 export function groupeCatalogue(session: () => Session) {
   return {
     /** A window of the catalogue list for the search. */
-    page(recherche: string, debut: number, nombre: number): Promise<PageListe<ProduitAffiche>> {
-      return pageProduits(recherche, "nom", debut, nombre, affiche);
+    async page(recherche: string, debut: number, nombre: number): Promise<PageListe<ProduitAffiche>> {
+      const devise = await new DepotEntreprise().devise();
+      return pageProduits(recherche, "nom", debut, nombre, (p) => affiche(p, devise));
     },
 
     /** The product a scanned barcode names, as the lists show it, or null. */
     async parCodeBarre(codeBarre: string): Promise<ProduitAffiche | null> {
       const produit = await new DepotProduits().parCodeBarre(codeBarre);
-      return produit ? affiche(produit) : null;
+      return produit ? affiche(produit, await new DepotEntreprise().devise()) : null;
     },
 
     async detail(code: string): Promise<DetailProduit | null> {
       const produit = await new DepotProduits().produit(code);
       if (!produit) return null;
-      return { produit, titre: Val.texte(produit.NomProduit), lignes: detailsProduit(produit) };
+      return { produit, titre: Val.texte(produit.NomProduit), lignes: detailsProduit(produit, await new DepotEntreprise().devise()) };
     },
 
-    formulaire(produit: Ligne | null): OuvertureFormulaireProduit {
-      return { champs: champsInitiauxProduit(produit), categories: [...CATEGORIES_PRODUIT], unites: [...UNITES_PRODUIT] };
+    async formulaire(produit: Ligne | null): Promise<OuvertureFormulaireProduit> {
+      const devise = await new DepotEntreprise().devise();
+      return { champs: champsInitiauxProduit(produit, devise), categories: [...CATEGORIES_PRODUIT], unites: [...UNITES_PRODUIT] };
     },
 
     /** Supplier names, for the suggestions of the product and supply forms. */

@@ -1,6 +1,7 @@
 // The clients' accounts as the screens show them: a card's invoices, debt and
 // payments, the list of debts, and the reminder ready to send.
 import { Format, Val } from "../core/format.ts";
+import { texteNumeroFacture } from "../data/ventes/numerotation.ts";
 import type { Session } from "../core/session.ts";
 import { DepotEntreprise } from "../data/depot_sync_info.ts";
 import { DepotComptesClients, lienWhatsApp, messageRelance, methodeDe, type Creance } from "../data/ventes/index.ts";
@@ -51,25 +52,26 @@ export function groupeClients(session: () => Session) {
       const compte = await new DepotComptesClients().compte(nom);
       const b = await boutique();
       const m = (v: unknown) => Format.montant(Val.decimal(v), b.devise);
+      const numeros = new Map(compte.factures.map((v) => [Val.entier(v.IdVente), texteNumeroFacture(v)]));
       const dues = compte.factures.filter((v) => Val.entier(v.Annulee) !== 1 && Val.decimal(v.Reste) > 0);
       return {
         du: m(compte.du),
         doitQuelqueChose: compte.du > 0,
         factures: compte.factures.map((v) => ({
           cle: `f-${Val.entier(v.IdVente)}`,
-          titre: `N° ${Val.entier(v.IdVente)} · ${Format.date(v.DateVente)}`,
+          titre: `N° ${texteNumeroFacture(v)} · ${Format.date(v.DateVente)}`,
           sousTitre: Val.entier(v.Annulee) === 1 ? "Annulée" : Val.decimal(v.Reste) > 0 ? `Reste : ${m(v.Reste)}` : Val.texte(v.Statut),
           montant: m(v.Montant),
         })),
         paiements: compte.paiements.map((p) => ({
           cle: `p-${Val.entier(p.Id)}`,
           titre: `${Format.date(p.DatePaiement)} · ${methodeDe(p.MethodePaiement)}`,
-          sousTitre: `${Val.texte(p.TypePaiement)} · facture N° ${Val.entier(p.VenteId)}`,
+          sousTitre: `${Val.texte(p.TypePaiement)} · facture N° ${numeros.get(Val.entier(p.VenteId)) ?? Val.entier(p.VenteId)}`,
           montant: m(p.Montant),
         })),
         relance:
           compte.du > 0
-            ? relance({ nom: compte.nom, telephone: compte.telephone, du: compte.du, factures: dues.map((v) => Val.entier(v.IdVente)).reverse() }, b)
+            ? relance({ nom: compte.nom, telephone: compte.telephone, du: compte.du, factures: dues.map((v) => texteNumeroFacture(v)).reverse() }, b)
             : null,
       };
     },

@@ -1,13 +1,14 @@
 // The invoice screen's steps: the list, a later payment and the invoice document.
 import { transfer } from "comlink";
-import { Format, Val } from "../core/format.ts";
+import { arrondirMontant, Format, Val } from "../core/format.ts";
 import type { Session } from "../core/session.ts";
-import type { LargeurTicket } from "../data/documents/ticket_caisse.ts";
 import { DepotEntreprise } from "../data/depot_sync_info.ts";
+import type { LargeurTicket } from "../data/documents/ticket_caisse.ts";
 import {
   DepotComptesClients,
   DepotVentes,
   annulerFacture,
+  libelleTva,
   encaisserFacture,
   lienWhatsApp,
   messageFacture,
@@ -19,10 +20,14 @@ import {
   type ResultatRetour,
 } from "../data/ventes/index.ts";
 import type { MessageClient } from "./groupe_clients.ts";
+import { tauxDeLaVente, totauxVente } from "../data/ventes/montants.ts";
+import { texteNumeroFacture } from "../data/ventes/numerotation.ts";
 
 /** One invoice card. */
 export interface FactureAffichee {
   idVente: number;
+  /** The invoice number, the same on every phone ("2-15"). */
+  numero: string;
   titre: string;
   sousTitre: string;
   /** The amount left to pay while there is one, else null. */
@@ -47,25 +52,86 @@ export interface DocumentFacture {
   octets: Uint8Array;
   nomFichier: string;
   nomDocument: string;
+  /** "Facture N° 2-15": the title the share sheet gives the message. */
+  titre: string;
 }
+
+/** "Détails" of an invoice: what its document shows, on screen. */
+export interface DetailsFacture {
+  numero: string;
+  client: string;
+  date: string;
+  vendeur: string;
+  statut: string;
+  lignes: { nom: string; quantite: number; prixUnitaire: string; montant: string }[];
+  /** Label and amount, in the order of the document's totals block. */
+  totaux: { libelle: string; valeur: string }[];
+  paiements: { date: string; type: string; vendeur: string; montant: string }[];
+}
+
+const devise = async () => Val.texte((await new DepotEntreprise().entreprise()).Devise).trim() || "FCFA";
 
 export function groupeFactures(session: () => Session) {
   return {
     async lister(recherche: string): Promise<FactureAffichee[]> {
       const factures = await new DepotVentes(session()).factures(recherche);
+      const d = await devise();
       return factures.map((v) => {
-        const reste = Val.decimal(v.Reste);
+        const reste = arrondirMontant(Val.decimal(v.Reste), d);
+        const numero = texteNumeroFacture(v);
         return {
           idVente: Val.entier(v.IdVente),
-          titre: `N° ${Val.entier(v.IdVente)} · ${Val.texte(v.Client)}`,
+          numero,
+          titre: `N° ${numero} · ${Val.texte(v.Client)}`,
           sousTitre: `${Format.date(v.DateVente)} · ${Val.texte(v.Vendeur)}`,
-          reste: reste > 0 ? Format.montant(reste) : null,
+          reste: reste > 0 ? Format.montant(reste, d) : null,
           tropPercu: texteTropPercu(v.Montant, v.MontantPaye),
-          montant: Format.montant(Val.decimal(v.Montant)),
+          montant: Format.montant(Val.decimal(v.Montant), d),
           statut: Val.texte(v.Statut),
           annulee: Val.entier(v.Annulee) === 1,
         };
       });
+    },
+
+    /** The lines, totals and payments of one invoice; fails with "Facture introuvable.". */
+    async details(idVente: number): Promise<DetailsFacture> {
+      const depot = new DepotVentes(session());
+      const vente = await depot.vente(idVente);
+      if (!vente) throw new Error("Facture introuvable.");
+      const lignes = await depot.lignes(idVente);
+      const paiements = await depot.paiements(idVente);
+      const entreprise = await new DepotEntreprise().entreprise();
+      const d = Val.texte(entreprise.Devise).trim() || "FCFA";
+      const m = (v: unknown) => Format.montant(Val.decimal(v), d);
+      const taux = tauxDeLaVente(vente, entreprise);
+      const { sousTotal, tva } = totauxVente(lignes.map((l) => Val.decimal(l.Montant)), taux, d);
+      const reste = arrondirMontant(Val.decimal(vente.Reste), d);
+      return {
+        numero: texteNumeroFacture(vente),
+        client: Val.texte(vente.Client),
+        date: Format.date(vente.DateVente),
+        vendeur: Val.texte(vente.Vendeur),
+        statut: Val.texte(vente.Statut),
+        lignes: lignes.map((l) => ({
+          nom: Val.texte(l.NomProduit),
+          quantite: Val.entier(l.Quantite),
+          prixUnitaire: m(l.PrixUnitaire),
+          montant: m(l.Montant),
+        })),
+        totaux: [
+          { libelle: "Sous-total", valeur: m(sousTotal) },
+          { libelle: libelleTva(taux), valeur: m(tva) },
+          { libelle: "Total", valeur: m(vente.Montant) },
+          { libelle: "Payé", valeur: m(vente.MontantPaye) },
+          ...(reste > 0 ? [{ libelle: "Reste à payer", valeur: m(reste) }] : []),
+        ],
+        paiements: paiements.map((p) => ({
+          date: Format.date(p.DatePaiement),
+          type: Val.texte(p.TypePaiement),
+          vendeur: Val.texte(p.Vendeur),
+          montant: m(p.Montant),
+        })),
+      };
     },
 
     /** "Valider" of the payment dialog; null when the amount typed is not a number. */
@@ -99,7 +165,7 @@ export function groupeFactures(session: () => Session) {
       const vente = await new DepotVentes(session()).vente(idVente);
       if (!vente) throw new Error("Facture introuvable.");
       const entreprise = await new DepotEntreprise().entreprise();
-      const texte = messageFacture(vente, idVente, Val.texte(entreprise.NomEntreprise).trim() || "DivareRovod", Val.texte(entreprise.Devise).trim() || "FCFA");
+      const texte = messageFacture(vente, texteNumeroFacture(vente), Val.texte(entreprise.NomEntreprise).trim() || "DivareRovod", Val.texte(entreprise.Devise).trim() || "FCFA");
       const telephone = await new DepotComptesClients().telephone(Val.texte(vente.Client).trim());
       return { texte, telephone, lienWhatsApp: lienWhatsApp(telephone, texte) };
     },
@@ -116,10 +182,12 @@ export function groupeFactures(session: () => Session) {
       // The PDF code (pdfmake and its fonts) is fetched when an invoice is made, not at start.
       const { FacturePdf } = await import("../data/documents/facture_pdf.ts");
       const octets = await FacturePdf.generer(idVente);
+      const vente = (await new DepotVentes(session()).vente(idVente)) ?? {};
       const document: DocumentFacture = {
         octets,
-        nomFichier: FacturePdf.nomFichier(idVente),
-        nomDocument: FacturePdf.nomDocument(idVente),
+        nomFichier: FacturePdf.nomFichier(vente),
+        nomDocument: FacturePdf.nomDocument(vente),
+        titre: `Facture N° ${texteNumeroFacture(vente)}`,
       };
       return transfer(document, [octets.buffer as ArrayBuffer]);
     },

@@ -37,6 +37,7 @@ import {
   type IconeAction,
   type TableTiers,
 } from "../data/gestion/index.ts";
+import { DepotEntreprise } from "../data/depot_sync_info.ts";
 import type { Ligne } from "../plateforme/index.ts";
 import { groupeGraphiques } from "./groupe_gestion_graphiques.ts";
 import type { FiltreCaisseEcran } from "./groupes.ts";
@@ -115,11 +116,12 @@ export function groupePagesGestion(session: () => Session) {
     tableauBord: {
       async charger(): Promise<TableauBordAffiche> {
         const t = await new DepotTableauBord().charger();
+        const devise = await new DepotEntreprise().devise();
         return {
-          ventesJour: Format.montant(t.ventesJour),
+          ventesJour: Format.montant(t.ventesJour, devise),
           nombreVentesJour: Format.nombre(t.nombreVentesJour),
-          ventesMois: Format.montant(t.ventesMois),
-          creances: Format.montant(t.creances),
+          ventesMois: Format.montant(t.ventesMois, devise),
+          creances: Format.montant(t.creances, devise),
           articlesEnStock: Format.nombre(t.articlesEnStock),
           stockBas: t.stockBas.map((p, i) => ({ cle: `${String(p.CodeProduit)}-${i}`, ...carteStockBas(p) })),
           jamaisApprovisionnes: texteJamaisApprovisionnes(t.jamaisApprovisionnes),
@@ -132,13 +134,15 @@ export function groupePagesGestion(session: () => Session) {
     depenses: {
       async lister(recherche: string): Promise<DepenseAffichee[]> {
         const lignes = await new DepotDepenses(session()).liste(recherche);
-        return lignes.map((depense) => ({ depense, ...carteDepense(depense) }));
+        const devise = await new DepotEntreprise().devise();
+        return lignes.map((depense) => ({ depense, ...carteDepense(depense, devise) }));
       },
 
       /** The sheet's title and fields; null for an expense made from a supply, which is not opened. */
-      fiche(depense: Ligne | null): OuvertureFicheDepense | null {
+      async fiche(depense: Ligne | null): Promise<OuvertureFicheDepense | null> {
         if (depense && !depenseModifiable(depense)) return null;
-        return { titre: titreFicheDepense(depense), champs: champsInitiauxDepense(depense), categories: CATEGORIES_DEPENSE };
+        const champs = champsInitiauxDepense(depense, await new DepotEntreprise().devise());
+        return { titre: titreFicheDepense(depense), champs, categories: CATEGORIES_DEPENSE };
       },
     },
 
@@ -153,7 +157,7 @@ export function groupePagesGestion(session: () => Session) {
           methodes: chiffresMethodes(etat),
           especes: chiffreEspeces(etat),
           ...boutons,
-          paiements: etat.paiements.map((p, i) => ({ cle: `${String(p.Id)}-${i}`, ...cartePaiement(p) })),
+          paiements: etat.paiements.map((p, i) => ({ cle: `${String(p.Id)}-${i}`, ...cartePaiement(p, etat.devise) })),
         };
       },
     },

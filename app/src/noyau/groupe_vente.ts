@@ -2,7 +2,7 @@
 // to the data and in the company file; each sale screen is known by the
 // number it chose. Taps are applied in the order they were
 // made, and the cart's rules stay those of the core.
-import { Format, Val } from "../core/format.ts";
+import { arrondirMontant, Format, Val } from "../core/format.ts";
 import type { Session } from "../core/session.ts";
 import { BaseLocale } from "../data/base_locale.ts";
 import { DepotProduits } from "../data/catalogue/produits.ts";
@@ -21,6 +21,7 @@ import {
   type StatutVente,
   type TotauxPanier,
 } from "../data/ventes/index.ts";
+import { montantLigne } from "../data/ventes/montants.ts";
 import { pageProduits } from "./groupe_catalogue.ts";
 import type { PageListe } from "./types.ts";
 
@@ -28,7 +29,7 @@ import type { PageListe } from "./types.ts";
 export interface ProduitVente {
   code: string;
   nom: string;
-  /** Sale price (default currency), then " · Stock : " and the stock. */
+  /** Sale price (company currency), then " · Stock : " and the stock. */
   sousTitre: string;
   disponible: boolean;
 }
@@ -73,6 +74,7 @@ export interface ChoixValidation {
 interface PanierSession {
   panier: Panier;
   tauxTva: number;
+  devise: string;
   /** While a sale is being recorded its lines must not move. */
   enValidation: boolean;
 }
@@ -82,17 +84,17 @@ function etatDe(vente: PanierSession): EtatPanier {
   const quantites: Record<string, number> = {};
   const lignes = panier.lignes.map((l) => {
     quantites[l.code] = l.quantite;
-    const prix = Val.decimal(l.produit.PrixVente);
+    const prix = arrondirMontant(Val.decimal(l.produit.PrixVente), vente.devise);
     return {
       code: l.code,
       nom: Val.texte(l.produit.NomProduit),
       prixUnitaire: prix,
       quantite: l.quantite,
-      montant: prix * l.quantite,
+      montant: montantLigne(prix, l.quantite, vente.devise),
       peutAugmenter: panier.peutAugmenter(l),
     };
   });
-  return { lignes, nombreArticles: panier.nombreArticles, quantites, totaux: panier.totaux(vente.tauxTva) };
+  return { lignes, nombreArticles: panier.nombreArticles, quantites, totaux: panier.totaux(vente.tauxTva, vente.devise) };
 }
 
 export function groupeVente(session: () => Session) {
@@ -104,7 +106,7 @@ export function groupeVente(session: () => Session) {
     const cle = `${BaseLocale.fichier}\u0000${utilisateur}`;
     let p = paniers.get(cle);
     if (!p) {
-      p = lirePanier(utilisateur).then((panier) => ({ panier, tauxTva: 0, enValidation: false }));
+      p = lirePanier(utilisateur).then((panier) => ({ panier, tauxTva: 0, devise: "FCFA", enValidation: false }));
       p.catch(() => paniers.delete(cle));
       paniers.set(cle, p);
     }
@@ -123,10 +125,11 @@ export function groupeVente(session: () => Session) {
         v.panier.actualiser(await produitsDuPanier(v.panier.lignes.map((l) => l.code)));
         if (JSON.stringify(v.panier.contenu()) !== avant) await garder(v);
       }
+      const { devise } = await chargerFacturation();
       return pageProduits(recherche, "enStockDabord", debut, nombre, (p) => ({
         code: Val.texte(p.CodeProduit),
         nom: Val.texte(p.NomProduit),
-        sousTitre: `${Format.montant(Val.decimal(p.PrixVente))} · Stock : ${Format.nombre(Val.entier(p.QuantiteStock))}`,
+        sousTitre: `${Format.montant(Val.decimal(p.PrixVente), devise)} · Stock : ${Format.nombre(Val.entier(p.QuantiteStock))}`,
         disponible: estDisponible(p),
       }));
     },
@@ -178,7 +181,9 @@ export function groupeVente(session: () => Session) {
     /** The company's TVA rate and currency; the cart's totals follow this rate from now on. */
     async facturation(_id: number): Promise<FacturationVente> {
       const f = await chargerFacturation();
-      (await panierSession()).tauxTva = f.tauxTva;
+      const v = await panierSession();
+      v.tauxTva = f.tauxTva;
+      v.devise = f.devise;
       return { ...f, libelleTva: libelleTva(f.tauxTva) };
     },
 
@@ -190,8 +195,8 @@ export function groupeVente(session: () => Session) {
     /** What remains for the amount typed, and whether that amount is a valid partial payment. */
     async resteAPayer(_id: number, montantSaisi: string): Promise<{ reste: number; partielValide: boolean }> {
       const v = await panierSession();
-      const { total } = v.panier.totaux(v.tauxTva);
-      return { reste: resteAPayer(total, montantSaisi), partielValide: montantPartiel(total, montantSaisi) !== null };
+      const { total } = v.panier.totaux(v.tauxTva, v.devise);
+      return { reste: resteAPayer(total, montantSaisi, v.devise), partielValide: montantPartiel(total, montantSaisi, v.devise) !== null };
     },
 
     /** "Valider la vente"; on success the cart is empty and the invoice number comes back. */
@@ -201,7 +206,7 @@ export function groupeVente(session: () => Session) {
       v.enValidation = true;
       try {
         const reglement = { methode: choix.methode, reference: choix.reference };
-        const resultat = await validerVente(session(), v.panier, { ...choix, tauxTva: v.tauxTva, reglement });
+        const resultat = await validerVente(session(), v.panier, { ...choix, tauxTva: v.tauxTva, devise: v.devise, reglement });
         if (resultat?.ok) await garder(v);
         return resultat;
       } finally {

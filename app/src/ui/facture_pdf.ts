@@ -11,6 +11,8 @@ export interface FichierAPartager {
   octets: Uint8Array;
   nomFichier: string;
   type: string;
+  /** The message's title and text ("Facture N° 2-15"); the file name when there is none. */
+  titre?: string;
 }
 
 /** "partage" or "annule" from the share sheet; "telecharge" where it takes no file; "geste" when it wants a fresh tap. */
@@ -47,7 +49,11 @@ export function partageDeFichiers(type: string): boolean {
 /** The share sheet with the file, named, where the device shares files; a download otherwise. */
 export async function partagerFichier(fichier: FichierAPartager): Promise<IssuePartage> {
   const fichierPartage = new File([blob(fichier)], fichier.nomFichier, { type: fichier.type });
-  const donnees: ShareData = { files: [fichierPartage], title: fichier.nomFichier };
+  const donnees: ShareData = {
+    files: [fichierPartage],
+    title: fichier.titre ?? fichier.nomFichier,
+    ...(fichier.titre ? { text: fichier.titre } : {}),
+  };
   if (typeof navigator.share !== "function" || typeof navigator.canShare !== "function" || !navigator.canShare({ files: [fichierPartage] })) {
     telechargerFichier(fichier);
     return "telecharge";
@@ -164,7 +170,7 @@ export function useActionsFacture(): ActionsFacture {
       await presenterAttente({ message: "Préparation de la facture...", spinner: "crescent" });
       try {
         const document = await demande;
-        return { octets: document.octets, nomFichier: document.nomFichier, type: TYPE_PDF };
+        return { octets: document.octets, nomFichier: document.nomFichier, type: TYPE_PDF, titre: document.titre };
       } finally {
         await fermerAttente();
       }

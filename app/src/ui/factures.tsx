@@ -1,11 +1,13 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonList } from "@ionic/react";
-import { cashOutline, closeCircleOutline, logoWhatsapp, printOutline, receiptOutline, returnDownBackOutline, shareSocialOutline } from "ionicons/icons";
+import { cashOutline, closeCircleOutline, documentTextOutline, logoWhatsapp, printOutline, receiptOutline, returnDownBackOutline, shareSocialOutline } from "ionicons/icons";
 import { useCallback, useEffect, useState } from "react";
 import type { ArticleRetourne } from "../data/ventes/retours.ts";
 import type { FactureAffichee, LigneARetourner } from "../noyau/groupe_factures.ts";
 import { ChoixReglement, type ChoixMethode } from "./choix_reglement.tsx";
 import { ChampRecherche, MessageErreur, SansCoupure } from "./controles/index.ts";
+import { FeuilleDetailsFacture, OPTIONS_DETAILS_FACTURE } from "./facture_details.tsx";
 import { useActionsFacture } from "./facture_pdf.ts";
+import { couleurStatut } from "./factures_couleurs.ts";
 import { useImpressionTicket } from "./imprimante/impression_ticket.ts";
 import { texteEchec, useMessage } from "./messages.ts";
 import { useEtatNoyau, useNoyau, useRechargement } from "./noyau_contexte.tsx";
@@ -17,12 +19,6 @@ import "./factures.css";
 
 const HAUTEUR_CARTE = 92;
 
-/** Green for paid, amber for partial, pink-red for anything else. */
-export function couleurStatut(statut: string): string {
-  if (statut === "Payé") return "#16A34A";
-  if (statut === "Partiel") return "#FFC047";
-  return "#FB539B";
-}
 
 function CarteFacture({ facture, ouvrir }: { facture: FactureAffichee; ouvrir: () => void }) {
   return (
@@ -47,7 +43,7 @@ function CarteFacture({ facture, ouvrir }: { facture: FactureAffichee; ouvrir: (
   );
 }
 
-type Action = "partager" | "whatsapp" | "imprimer" | "ticket" | "paiement" | "annuler" | "retour";
+type Action = "details" | "partager" | "whatsapp" | "imprimer" | "ticket" | "paiement" | "annuler" | "retour";
 
 /** A sheet as high as its actions, sliding up from the bottom. */
 const OPTIONS_ACTIONS: OptionsFeuille = { classe: "feuille-actions", nom: "Actions de la facture" };
@@ -58,8 +54,12 @@ const OPTIONS_RETOUR: OptionsFeuille = { classe: "dialogue-retour", nom: "Annula
 function FeuilleActionsFacture({ facture, gestion, fermer }: PropsFeuille<{ facture: FactureAffichee; gestion: boolean }, Action>) {
   return (
     <div className="contenu-actions">
-      <h2 className="titre-feuille-produit">Facture N° {facture.idVente}</h2>
+      <h2 className="titre-feuille-produit">Facture N° {facture.numero}</h2>
       <IonList lines="none" className="liste-feuille">
+        <IonItem button detail={false} onClick={() => fermer("details")}>
+          <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
+          <IonLabel>Détails</IonLabel>
+        </IonItem>
         <IonItem button detail={false} onClick={() => fermer("partager")}>
           <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
           <IonLabel>Partager la facture (PDF)</IonLabel>
@@ -126,7 +126,7 @@ function DialoguePaiement({ facture, methodes, fermer }: PropsFeuille<{ facture:
           valider();
         }}
       >
-        <h2 className="titre-feuille-produit">Facture N° {facture.idVente}</h2>
+        <h2 className="titre-feuille-produit">Facture N° {facture.numero}</h2>
         <ChampSaisie
           libelle="Montant reçu"
           valeur={montant}
@@ -238,6 +238,7 @@ export function FacturesEcran({ apresEcriture }: { apresEcriture: () => void }) 
   const version = useRechargement(["Vente", "PaiementVente", "LigneVente", "Client"]);
   const ouvrirActions = useFeuille(FeuilleActionsFacture, OPTIONS_ACTIONS);
   const ouvrirPaiement = useFeuille(DialoguePaiement, OPTIONS_PAIEMENT);
+  const ouvrirDetails = useFeuille(FeuilleDetailsFacture, OPTIONS_DETAILS_FACTURE);
   const ouvrirReprise = useFeuille(DialogueReprise, OPTIONS_RETOUR);
   const gestion = useEtatNoyau().session.estAdminOuPlus;
   const [methodes, definirMethodes] = useState<string[]>(["Espèces"]);
@@ -255,7 +256,16 @@ export function FacturesEcran({ apresEcriture }: { apresEcriture: () => void }) 
   }, [noyau, versionEntreprise]);
   const liste = useListe(useCallback((texte: string) => noyau.factures.lister(texte), [noyau]), recherche, version);
 
+  const montrerDetails = async (facture: FactureAffichee) => {
+    try {
+      ouvrirDetails({ details: await noyau.factures.details(facture.idVente) }, () => undefined);
+    } catch (e) {
+      afficherMessage(`Erreur : ${texteEchec(e)}`);
+    }
+  };
+
   const agir = (facture: FactureAffichee, action: Action | null) => {
+    if (action === "details") void montrerDetails(facture);
     if (action === "partager") void actions.partager(facture.idVente);
     if (action === "whatsapp") void actions.envoyerSurWhatsApp(facture.idVente);
     if (action === "imprimer") void actions.imprimer(facture.idVente);

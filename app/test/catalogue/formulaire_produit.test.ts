@@ -86,9 +86,9 @@ describe("saving the product form", () => {
     const existant = await stocke("P1");
     if (!existant) throw new Error("produit absent");
     const champs = champsInitiauxProduit(existant);
-    expect(champs).toMatchObject({ CodeProduit: "P1", PrixAchat: "251", PrixVente: "400", QuantiteStock: "4", DateExpiration: new Date(2026, 4, 1) });
+    expect(champs).toMatchObject({ CodeProduit: "P1", PrixAchat: "250,6", PrixVente: "400", QuantiteStock: "4", DateExpiration: new Date(2026, 4, 1) });
     expect(await enregistrerProduit(sessionDe(), { ...champs, Categorie: "Alimentation", CodeProduit: "autre", QuantiteStock: "9", DateExpiration: null }, existant)).toEqual({ ok: true });
-    // The purchase price shown rounded and left as shown keeps its stored value.
+    // The purchase price, shown as stored and left untouched, keeps its value.
     expect(await stocke("P1")).toMatchObject({ PrixAchat: 250.6, Categorie: "Alimentation", QuantiteStock: 9, DateExpiration: "" });
     expect(await premiere("SELECT Quantite, Type FROM MouvementStock ORDER BY Id DESC")).toEqual({ Quantite: 9, Type: "INVENTAIRE" });
   });

@@ -116,20 +116,24 @@ describe("company settings", () => {
       ApproCommeDepense: 1,
       Synced: 0,
     });
+    // Reopened, the rate shows as stored, and saving without touching it keeps it.
     const rechargee = await chargerFicheEntreprise();
-    expect(rechargee).toMatchObject({ tva: "19", approCommeDepense: true, methodesPaiement: ["Espèces"] });
+    expect(rechargee).toMatchObject({ tva: "18,5", approCommeDepense: true, methodesPaiement: ["Espèces"] });
     // Cash stays offered whatever is ticked; the choice keeps the methods' order.
     await enregistrerFicheEntreprise(session, fiche({ methodesPaiement: ["Wave", "Orange Money", "Inconnu"] }));
     expect((await base.premiere("SELECT MethodesPaiement FROM Entreprise"))?.MethodesPaiement).toBe('["Espèces","Orange Money","Wave"]');
     expect((await chargerFicheEntreprise()).methodesPaiement).toEqual(["Espèces", "Orange Money", "Wave"]);
     await enregistrerFicheEntreprise(session, rechargee);
-    expect((await base.premiere("SELECT TVA FROM Entreprise"))?.TVA).toBe(19);
+    expect((await base.premiere("SELECT TVA FROM Entreprise"))?.TVA).toBe(18.5);
   });
 
   it.each([
     [{ tva: "" }, { tva: "Nombre attendu (ex : 18)." }],
     [{ tva: "1 8" }, { tva: "Nombre attendu (ex : 18)." }],
     [{ nomEntreprise: "  ", tva: "dix" }, { nomEntreprise: "Champ obligatoire.", tva: "Nombre attendu (ex : 18)." }],
+    [{ tva: "100,5" }, { tva: "Le taux de TVA doit être compris entre 0 et 100." }],
+    [{ tva: "-1" }, { tva: "Le taux de TVA doit être compris entre 0 et 100." }],
+    [{ tva: "1000" }, { tva: "Le taux de TVA doit être compris entre 0 et 100." }],
   ])("refuses %j", async (champs, erreurs) => {
     await entrepriseCreee();
     expect(await enregistrerFicheEntreprise(sessionSuperAdmin(), fiche(champs))).toEqual({ ok: false, champs: erreurs, erreur: null });

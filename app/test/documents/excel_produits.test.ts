@@ -98,6 +98,8 @@ describe("product workbook export", () => {
 describe("product workbook import, row by row", () => {
   it.each<[string, CellValue[][], Ligne | string | null]>([
     ["reads spaced and comma prices, and an unreadable one as 0", [ligne({ PrixVente: "1 500,50", PrixAchat: "abc" })], { PrixVente: 1500.5, PrixAchat: 0 }],
+    ["reads thousands grouped by no-break spaces as French spreadsheets store them",
+      [ligne({ PrixVente: "1\u00a0500", PrixAchat: "1\u202f250,75", QuantiteStock: "2\u202f000" })], { PrixVente: 1500, PrixAchat: 1250.75, QuantiteStock: 2000 }],
     ["truncates integers, a stock of -0.5 included", [ligne({ QuantiteStock: 12.9, StockMinimum: "-0,5", Conditionnement: 0 })], { QuantiteStock: 12, StockMinimum: 0, Conditionnement: 1 }],
     ["applies the defaults of empty cells", [ligne({})], { Conditionnement: 1, PrixAchat: 0, QuantiteStock: 0, Actif: 1, Categorie: "", DateExpiration: "" }],
     ["reads dates, booleans, formulas and rich text as texts", [ligne({
@@ -106,8 +108,12 @@ describe("product workbook import, row by row", () => {
       PrixVente: { formula: "J2*2", result: 3000 },
       Marque: { richText: [{ text: " Do" }, { text: "li " }] },
       Reference: 12.5,
-      Description: { formula: "A2&B2" },
-    })], { DateExpiration: "2026-01-31", Categorie: "1", PrixVente: 3000, Marque: "Doli", Reference: "12.5", Description: "A2&B2" }],
+      Description: { formula: "LOWER(B2)", result: "grains" },
+    })], { DateExpiration: "2026-01-31", Categorie: "1", PrixVente: 3000, Marque: "Doli", Reference: "12.5", Description: "grains" }],
+    ["rejects a sale price that is a formula without a computed result", [ligne({ PrixVente: { formula: "J2*2" } })],
+      "Ligne 2 : PrixVente est une formule sans valeur calculée."],
+    ["rejects a text that is a formula without a computed result", [ligne({ Description: { formula: "A2&B2" } })],
+      "Ligne 2 : Description est une formule sans valeur calculée."],
     ["trims texts and keeps the code as typed", [ligne({ CodeProduit: " riz-1 ", NomProduit: "  Riz  " })], { CodeProduit: "riz-1", NomProduit: "Riz" }],
     ["skips a row whose columns A to H are empty, prices or not", [ligne({ CodeProduit: null, NomProduit: null, Unite: null, PrixVente: 900 })], null],
     ["rejects a missing code first", [ligne({ CodeProduit: null, NomProduit: null })], "Ligne 2 : CodeProduit obligatoire."],

@@ -6,11 +6,13 @@ import { inserer } from "../../src/data/sql.ts";
 import { plateforme } from "../../src/plateforme/index.ts";
 import { appareilNeuf, nettoyer } from "../aide.ts";
 import { produit, sessionVendeur } from "../ventes/fixtures.ts";
+import { definirNumeroPoste } from "../../src/data/ventes/numerotation.ts";
 import { lirePdf } from "./lecture_pdf.ts";
 
 afterEach(nettoyer);
 beforeEach(async () => {
   await appareilNeuf();
+  await definirNumeroPoste(2);
 });
 
 const COORDONNEES = { Adresse: "Rue 12, Cocody", Telephone: "+225 07 00 00 00", Email: "contact@boutique.ci" };
@@ -62,8 +64,14 @@ describe("invoice document", () => {
     await expect(FacturePdf.generer(999)).rejects.toThrow("Facture introuvable.");
   });
 
-  it("names the shared file and the printed document after the invoice number", () => {
-    expect([FacturePdf.nomFichier(42), FacturePdf.nomDocument(42)]).toEqual(["facture_42.pdf", "facture_42"]);
+  it.each([
+    [{ IdVente: 42, NumeroFacture: "2-15" }, "facture_2-15"],
+    // Still waiting for the cloud's number: named by the key on this phone.
+    [{ IdVente: 42, NumeroFacture: null }, "facture_42"],
+    // A number of another form never reaches a file name.
+    [{ IdVente: 7, NumeroFacture: "../../x" }, "facture_7"],
+  ])("names the shared file and the printed document after the invoice number: %j", (v, nom) => {
+    expect([FacturePdf.nomFichier(v), FacturePdf.nomDocument(v)]).toEqual([`${nom}.pdf`, nom]);
   });
 
   it("lays out an unpaid sale: header, lines, the whole total left to pay and no payment history", async () => {
@@ -76,7 +84,7 @@ describe("invoice document", () => {
       "Rue 12, Cocody",
       "Tel : +225 07 00 00 00",
       "contact@boutique.ci",
-      `FACTURE N° ${id}`,
+      "FACTURE N° 2-1",
       "Client : Moussa Koné",
       "Vendeur : Awa Diop",
       "Impayé",
@@ -108,7 +116,7 @@ describe("invoice document", () => {
     const historique = page.texte.slice(page.texte.indexOf("Historique des paiements"));
     // The first payment was cash, the default; the second carries its reference.
     expect(historique).toMatch(
-      /Mode\nEncaissé par\nMontant\n\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}\nPaiement initial\nEspèces\nAwa Diop\n200 EUR\n.*\nPaiement complémentaire\nWave\nRéf\. TX-81\nIbrahim Traoré\n300 EUR/,
+      /Mode\nEncaissé par\nMontant\n\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}\nPaiement initial\nEspèces\nAwa Diop\n200,00 EUR\n.*\nPaiement complémentaire\nWave\nRéf\. TX-81\nIbrahim Traoré\n300,00 EUR/,
     );
   });
 
@@ -126,7 +134,7 @@ describe("invoice document", () => {
 
     await retours.annulerVente(id, "Erreur de caisse");
     const [annulee] = await lirePdf(await FacturePdf.generer(id));
-    expect(annulee.texte).toMatch(/FACTURE N° \d+\nANNULÉE\nMotif : Erreur de caisse/);
+    expect(annulee.texte).toMatch(/FACTURE N° \d+-\d+\nANNULÉE\nMotif : Erreur de caisse/);
     expect(annulee.texte).toMatch(/Total\n1 000 FCFA\nAnnulé\n-1 000 FCFA\nTotal après retours\n0 FCFA/);
   });
 
@@ -135,7 +143,7 @@ describe("invoice document", () => {
     const id = await vente(1, "Payé", 500);
     const [page] = await lirePdf(await FacturePdf.generer(id));
     expect(page.mots[0].texte).toBe("Boutique Awa");
-    expect(page.mots[1].texte).toBe(`FACTURE N° ${id}`);
+    expect(page.mots[1].texte).toBe("FACTURE N° 2-1");
     expect(page.texte).not.toContain("Tel :");
 
     const base = await BaseLocale.ouvrir();
@@ -162,15 +170,44 @@ describe("invoice document", () => {
     expect(lignes).toHaveLength(60);
   });
 
-  it("uses the company's current TVA rate and keeps the recorded total", async () => {
-    await entreprise();
-    const id = await vente(2, "Payé", 1000);
+  it("reprints a sale with the TVA rate of its day; a sale older than kept rates reads today's", async () => {
+    await entreprise({ TVA: 18 });
+    const id = await vente(2, "Payé", 1180, 1180);
     const base = await BaseLocale.ouvrir();
-    await base.executer("UPDATE Entreprise SET TVA = 18");
-    const [page] = await lirePdf(await FacturePdf.generer(id));
-    const suivant = (libelle: string) => page.mots[page.mots.findIndex((m) => m.texte === libelle) + 1].texte;
-    expect(suivant("TVA (18 %)")).toBe("180 FCFA");
-    expect(suivant("Total")).toBe("1 000 FCFA");
+    await base.executer("UPDATE Entreprise SET TVA = 20");
+    const totaux = async () => {
+      const [page] = await lirePdf(await FacturePdf.generer(id));
+      const apres = (trouver: (texte: string) => boolean) => {
+        const i = page.mots.findIndex((m) => trouver(m.texte));
+        return [page.mots[i].texte, page.mots[i + 1].texte];
+      };
+      return [...apres((t) => t === "Sous-total"), ...apres((t) => t.startsWith("TVA (")), ...apres((t) => t === "Total")];
+    };
+    expect(await totaux()).toEqual(["Sous-total", "1 000 FCFA", "TVA (18 %)", "180 FCFA", "Total", "1 180 FCFA"]);
+    await base.executer("UPDATE Vente SET TauxTVA = NULL");
+    expect(await totaux()).toEqual(["Sous-total", "1 000 FCFA", "TVA (20 %)", "200 FCFA", "Total", "1 180 FCFA"]);
+  });
+
+  it("keeps each amount with its currency on one line, for names of 80 characters and amounts of 999 999 999", async () => {
+    await entreprise({ Devise: "FCFA", TVA: 0 });
+    const base = await BaseLocale.ouvrir();
+    const nom = "Très long nom de produit pour une boutique de quartier avec des mots et encore 1234";
+    expect(nom.length).toBeGreaterThanOrEqual(80);
+    const lignes: LignePanier[] = [];
+    for (const [code, prix] of [["L1", 999_999_999], ["L2", 123_456_789]] as const) {
+      await inserer(base, "Produit", { CodeProduit: code, NomProduit: nom, PrixVente: prix, QuantiteStock: 5, SyncId: code });
+      lignes.push(new LignePanier((await base.premiere("SELECT * FROM Produit WHERE CodeProduit = ?", [code])) ?? {}, 1));
+    }
+    const id = await new DepotVentes(sessionVendeur("Awa Diop")).enregistrerVente(nom, lignes, "Partiel", 1, 1_123_456_788);
+    for (const devise of ["FCFA", "EUR"]) {
+      await base.executer("UPDATE Entreprise SET Devise = ?", [devise]);
+      const [page] = await lirePdf(await FacturePdf.generer(id));
+      const montants = page.mots.filter((m) => /\d{3} \d{3}/.test(m.texte));
+      expect(montants.length).toBe(7);
+      // Each amount is one run that ends with its currency: nothing went to the next line.
+      for (const m of montants) expect(m.texte).toMatch(new RegExp(`^[\\d ,]+ ${devise}$`));
+      expect(page.texte).toContain(devise === "EUR" ? "999 999 999,00 EUR" : "999 999 999 FCFA");
+    }
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BaseLocale, DepotVentes, LignePanier } from "../../src/data/index.ts";
 import { couper, deuxColonnes, TicketCaisse, COLONNES_TICKET, type LargeurTicket } from "../../src/data/documents/ticket_caisse.ts";
 import { inserer } from "../../src/data/sql.ts";
+import { definirNumeroPoste } from "../../src/data/ventes/numerotation.ts";
 import { appareilNeuf, nettoyer } from "../aide.ts";
 import { DepotRetours } from "../../src/data/ventes/retours.ts";
 import { sessionDe } from "../gestion/outils.ts";
@@ -15,6 +16,7 @@ beforeEach(async () => {
 
 async function venteDeTest(): Promise<number> {
   const base = await BaseLocale.ouvrir();
+  await definirNumeroPoste(3);
   await inserer(base, "Entreprise", {
     EntrepriseId: "e1",
     NomEntreprise: "Épicerie Fatoumata & Frères",
@@ -43,7 +45,8 @@ describe("till receipt", () => {
     const texte = ticket.lignes.map((l) => l.trim()).join("\n");
     expect(texte).toContain("Épicerie Fatoumata & Frères");
     expect(texte).toContain("Tél : +225 07 00 00 00");
-    expect(texte).toContain(`Ticket N° ${cle}`);
+    // The invoice number of the sale, the same on every phone.
+    expect(texte).toContain("Ticket N° 3-1");
     expect(texte).toContain("Client : Aïcha Koné");
     expect(texte).toContain("Café moulu");
     expect(texte).toContain("Merci pour votre confiance.");

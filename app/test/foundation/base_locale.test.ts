@@ -57,6 +57,30 @@ describe("BaseLocale", () => {
     expect((await colonnes("Depense")).slice(-4, -1)).toEqual(["IsDeleted", "ApprovisionnementSyncId", "Synced"]);
   });
 
+  it("brings the sales of an older file to the currency's smallest unit once, numbers and rates left to come", async () => {
+    const dossier = dossierTemporaire();
+    const ancienne = new Database(join(dossier, "divarerovod.db"));
+    for (const instruction of CREATION) ancienne.exec(instruction);
+    ancienne.exec(`INSERT INTO Entreprise (NomEntreprise, Devise) VALUES ('Boutique', 'FCFA');
+      INSERT INTO Vente (IdVente, Montant, MontantPaye, Reste, Statut, Synced) VALUES
+        (1, 1456.12, 1456, 0.1199999999999, 'Partiel', 1),
+        (2, 1456.12, 1000, 456.1199999999999, 'Partiel', 1),
+        (3, 5000, 5000, 0, 'Payé', 1);
+      PRAGMA user_version = 1;`);
+    ancienne.close();
+    await appareilNeuf({ dossier });
+    const base = await BaseLocale.ouvrir();
+    const lire = () => base.lire("SELECT IdVente, Montant, MontantPaye, Reste, Statut, Synced, NumeroFacture, TauxTVA FROM Vente ORDER BY IdVente");
+    expect(await lire()).toEqual([
+      { IdVente: 1, Montant: 1456, MontantPaye: 1456, Reste: 0, Statut: "Payé", Synced: 0, NumeroFacture: null, TauxTVA: null },
+      { IdVente: 2, Montant: 1456, MontantPaye: 1000, Reste: 456, Statut: "Partiel", Synced: 0, NumeroFacture: null, TauxTVA: null },
+      { IdVente: 3, Montant: 5000, MontantPaye: 5000, Reste: 0, Statut: "Payé", Synced: 1, NumeroFacture: null, TauxTVA: null },
+    ]);
+    await base.executer("UPDATE Vente SET Reste = 0.5, Synced = 1 WHERE IdVente = 1");
+    await BaseLocale.basculer("divarerovod.db");
+    expect((await (await BaseLocale.ouvrir()).premiere("SELECT Reste, Synced FROM Vente WHERE IdVente = 1"))).toEqual({ Reste: 0.5, Synced: 1 });
+  });
+
   it("migrates an old file lacking the added columns and flags its unsynchronised users", async () => {
     const dossier = dossierTemporaire();
     const ancienne = new Database(join(dossier, "divarerovod.db"));

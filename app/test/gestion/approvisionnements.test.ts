@@ -142,14 +142,20 @@ describe("supply form", () => {
     expect(await listee()).toMatchObject({ PrixAchat: 1.5, TotalAchat: 6, Fournisseur: "Sotiba" });
   });
 
-  it("opens a stored supply with its price rounded, and saving unchanged stores the rounded price", async () => {
-    await depot().ajouter("", await riz(), 2, 250.6);
+  it.each([
+    // currency, stored price, the field, the total kept and shown
+    ["FCFA", 250.6, "250,6", 501, "501 FCFA"],
+    ["FCFA", 250, "250", 500, "500 FCFA"],
+    ["EUR", 12.5, "12,50", 25, "25,00 EUR"],
+  ])("opens a stored supply in %s with its price as stored, and saving unchanged keeps it", async (devise, prix, champ, total, totalAffiche) => {
+    await insererLigne("Entreprise", { NomEntreprise: "Boutique", Devise: devise });
+    await depot().ajouter("", await riz(), 2, prix);
     const appro = await listee();
-    const champs = champsInitiauxAppro(appro);
-    expect(champs).toMatchObject({ quantite: "2", prixAchat: "251" });
+    const champs = champsInitiauxAppro(appro, devise);
+    expect(champs).toMatchObject({ quantite: "2", prixAchat: champ });
     expect(await enregistrerAppro(sessionDe(), champs, appro)).toEqual({ ok: true });
-    expect(await listee()).toMatchObject({ PrixAchat: 251, TotalAchat: 502 });
-    expect(carteAppro(await listee())).toEqual({ titre: "Riz 5kg", sousTitre: "05/03/2025 09:30", quantite: "+2 Sac", total: "502 FCFA" });
+    expect(await listee()).toMatchObject({ PrixAchat: prix, TotalAchat: total });
+    expect(carteAppro(await listee(), devise).total).toBe(totalAffiche);
   });
 
   it("keeps sellers out of supply writes", async () => {

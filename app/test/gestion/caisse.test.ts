@@ -63,7 +63,7 @@ describe("DepotCaisse.charger", () => {
     const etat = await caisse().charger(tout);
     expect({ ...etat, paiements: etat.paiements.length }).toEqual({
       approCommeDepense: true, encaisse: 1600, nonValide: 1600, resteAEncaisser: 600, tropPercu: 0, nbVentes: 4, nbVentesPayees: 2,
-      depenses: 200, depensesAppro: 70, approsEnAttente: 2, paiements: 3,
+      depenses: 200, depensesAppro: 70, approsEnAttente: 2, paiements: 3, devise: "FCFA",
       // Payments written without a method are cash.
       parMethode: [{ methode: "Espèces", montant: 1600 }],
     });
@@ -77,7 +77,7 @@ describe("DepotCaisse.charger", () => {
     const etat = await caisse().charger(new FiltreCaisse("Awa Diop", jour(2), jour(2)));
     expect({ ...etat, paiements: etat.paiements.length }).toEqual({
       approCommeDepense: true, encaisse: 200, nonValide: 200, resteAEncaisser: 300, tropPercu: 0, nbVentes: 1, nbVentesPayees: 0,
-      depenses: 150, depensesAppro: 0, approsEnAttente: 1, paiements: 1,
+      depenses: 150, depensesAppro: 0, approsEnAttente: 1, paiements: 1, devise: "FCFA",
       parMethode: [{ methode: "Espèces", montant: 200 }],
     });
   });

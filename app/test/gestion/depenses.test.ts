@@ -29,10 +29,18 @@ describe("expense sheet", () => {
   it("creates an expense at the chosen day and the time of saving, with the seller and a journal entry", async () => {
     horloge.regler(new Date(2025, 0, 3, 16, 45, 12));
     expect(await enregistrerDepense(sessionDe(), saisie({ montant: "12,5", categorie: "   ", jour: new Date(2025, 0, 2) }))).toEqual({ ok: true });
+    // Kept to the smallest unit of the company's currency, FCFA here.
     expect(await stockee()).toMatchObject({
-      EntrepriseId: "ENT-1", Libelle: "Taxi", Montant: 12.5, Categorie: "Autre", DateDepense: "2025-01-02 16:45:12", Utilisateur: "Awa Diop", IsDeleted: 0, Synced: 0,
+      EntrepriseId: "ENT-1", Libelle: "Taxi", Montant: 13, Categorie: "Autre", DateDepense: "2025-01-02 16:45:12", Utilisateur: "Awa Diop", IsDeleted: 0, Synced: 0,
     });
     expect(await premiere("SELECT Action, Details FROM Historique")).toEqual({ Action: "Dépense ajoutée", Details: "Taxi | 13 FCFA | Autre" });
+  });
+
+  it("keeps the cents of an expense in a currency that has them", async () => {
+    await insererLigne("Entreprise", { NomEntreprise: "Boutique", Devise: "EUR" });
+    expect(await enregistrerDepense(sessionDe(), saisie({ montant: "12,505" }))).toEqual({ ok: true });
+    expect((await stockee())?.Montant).toBe(12.51);
+    expect(champsInitiauxDepense(await stockee(), "EUR").montant).toBe("12,51");
   });
 
   it("keeps the day but moves the time of an edited expense, never its user, without a journal entry", async () => {

@@ -121,7 +121,8 @@ describe("Lisible et atteignable sur tout téléphone", () => {
 
     // The invoice's own message (downloaded, or ready to share again) waits until the sale's has had its time.
     const validee = message(page, "Vente validée avec succès.");
-    const telechargee = page.locator("ion-toast", { hasText: /Fichier téléchargé : facture_1\.pdf|La facture facture_1\.pdf est prête\./ });
+    // The phone's first invoice, numbered with its number in the company ("2-1").
+    const telechargee = page.locator("ion-toast", { hasText: /Fichier téléchargé : facture_\d+-1\.pdf|La facture facture_\d+-1\.pdf est prête\./ });
     await validee.waitFor();
     await telechargee.waitFor({ timeout: 30_000 });
     expect(await validee.isVisible()).toBe(false);
@@ -130,7 +131,7 @@ describe("Lisible et atteignable sur tout téléphone", () => {
   it("le dialogue de paiement et un dialogue de confirmation sans violation grave", async () => {
     const { page } = suite.telephone;
     await onglet(page, "Factures");
-    const carte = ongletChoisi(page).locator(".carte-facture", { hasText: "N° 1" });
+    const carte = ongletChoisi(page).locator(".carte-facture", { hasText: /N°\s\d+-1\s/ });
     await carte.click();
     const actions = feuille(page, "feuille-actions");
     await actions.getByText("Enregistrer un paiement").click();

@@ -175,7 +175,7 @@ describe("Le matériel de la boutique : code-barres, ticket et sauvegarde", () =
     await expect.poll(ticket).toBeGreaterThan(premier);
     const { lignes } = lireTicket((await page.evaluate(() => (window as unknown as { __ticket: number[] }).__ticket)).slice(0, premier));
     expect(lignes[0].trim()).toBe(NOM_BOUTIQUE);
-    expect(lignes.some((l) => /^Ticket N° \d+$/.test(l.trim()))).toBe(true);
+    expect(lignes.some((l) => /^Ticket N° \d+-\d+$/.test(l.trim()))).toBe(true);
     expect(lignes.some((l) => l.length === 48 && /^TOTAL +\d[\d ]* FCFA$/.test(l))).toBe(true);
     expect(lignes.map((l) => l.trim())).toContain("Merci pour votre confiance.");
   });

@@ -77,7 +77,8 @@ describe("Encaisser par mobile money et suivre les clients", () => {
     // Where the phone shares files, the invoice goes to WhatsApp as its PDF.
     const avant = partages.length;
     await actions.getByText("Envoyer sur WhatsApp").click();
-    expect((await fichierPartage(partages, avant)).nom).toBe("facture_1.pdf");
+    // The phone's first invoice, numbered with its number in the company.
+    expect((await fichierPartage(partages, avant)).nom).toMatch(/^facture_\d+-1\.pdf$/);
     await actions.waitFor({ state: "detached" });
     await carte.click();
     await actions.getByText("Retour d'articles").click();
@@ -128,7 +129,8 @@ describe("Encaisser par mobile money et suivre les clients", () => {
     await expect.poll(() => ouvertures.length).toBe(1);
     const adresse = new URL(ouvertures[0]);
     expect(adresse.origin + adresse.pathname).toBe("https://wa.me/221771234567");
-    expect(adresse.searchParams.get("text")).toBe(
+    const relance = adresse.searchParams.get("text") ?? "";
+    expect(relance.replace(/N° \d+-2\./, "N° 2.")).toBe(
       "Bonjour Fatou, nous espérons que vous allez bien. Sauf erreur de notre part, il reste 590 FCFA à régler sur votre facture N° 2. " +
         `Nous vous remercions de bien vouloir passer régler dès que possible. Cordialement, ${NOM_BOUTIQUE}.`,
     );
@@ -141,7 +143,7 @@ describe("Encaisser par mobile money et suivre les clients", () => {
       Object.defineProperty(Navigator.prototype, "canShare", { configurable: true, value: () => false });
     });
     await onglet(page, "Factures");
-    const carte = ongletChoisi(page).locator(".carte-facture", { hasText: "N° 2" });
+    const carte = ongletChoisi(page).locator(".carte-facture", { hasText: /N° \d+-2 ·/ });
     await carte.click();
     const avant = ouvertures.length;
     await feuille(page, "feuille-actions").getByText("Envoyer sur WhatsApp").click();
@@ -149,7 +151,7 @@ describe("Encaisser par mobile money et suivre les clients", () => {
     const adresse = new URL(ouvertures[avant]);
     expect(adresse.origin + adresse.pathname).toBe("https://wa.me/221771234567");
     expect(adresse.searchParams.get("text")).toMatch(
-      new RegExp(`^Bonjour Fatou, voici votre facture N° 2 du \\d{2}/\\d{2}/\\d{4} \\d{2}:\\d{2} : total 590 FCFA, payé 0 FCFA, reste à payer 590 FCFA\\. Merci pour votre confiance\\. ${NOM_BOUTIQUE}$`),
+      new RegExp(`^Bonjour Fatou, voici votre facture N° \\d+-2 du \\d{2}/\\d{2}/\\d{4} \\d{2}:\\d{2} : total 590 FCFA, payé 0 FCFA, reste à payer 590 FCFA\\. Merci pour votre confiance\\. ${NOM_BOUTIQUE}$`),
     );
   });
 });

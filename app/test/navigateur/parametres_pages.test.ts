@@ -203,6 +203,9 @@ describe("Les pages des paramètres d'une boutique", () => {
     await tva.fill("");
     await bouton(page, "Enregistrer les modifications").click();
     await ecran(page).getByText("Nombre attendu (ex : 18).").waitFor();
+    await tva.fill("180");
+    await bouton(page, "Enregistrer les modifications").click();
+    await ecran(page).getByText("Le taux de TVA doit être compris entre 0 et 100.").waitFor();
     await tva.fill("18,5");
     await bouton(page, "Enregistrer les modifications").click();
     await message(page, "Informations enregistrées. Elles seront envoyées au Cloud.").waitFor();
@@ -214,9 +217,9 @@ describe("Les pages des paramètres d'une boutique", () => {
     await capturer(page, "entreprise");
     await retour(page);
 
-    // Opened again, the rate shows rounded to a whole number.
+    // Opened again, the rate shows as saved.
     await ouvrirEntree(page, "Entreprise");
-    await expect.poll(() => ecran(page).getByLabel("TVA (%) — 0 si non applicable", { exact: true }).inputValue()).toBe("19");
+    await expect.poll(() => ecran(page).getByLabel("TVA (%) — 0 si non applicable", { exact: true }).inputValue()).toBe("18,5");
     await retour(page);
   }));
 

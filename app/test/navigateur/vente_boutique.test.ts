@@ -45,6 +45,8 @@ describe("Vendre avec deux téléphones de la même boutique", () => {
   let vendeur: Telephone;
   let partagesGerant: FichierPartage[];
   let partagesVendeur: FichierPartage[];
+  /** The number of the seller's first invoice, the same on both phones. */
+  let numeroFacture = "";
 
   beforeAll(async () => {
     cloud = await demarrerCloudApplication();
@@ -284,10 +286,12 @@ describe("Vendre avec deux téléphones de la même boutique", () => {
     await panier.locator("ion-button", { hasText: "Valider la vente" }).click();
     await message(page, "Vente validée avec succès.").waitFor();
     const facture = await fichierPartage(partagesVendeur, avant);
-    expect(facture.nom).toBe("facture_1.pdf");
+    // The seller's phone numbers its first invoice with its own number in the company.
+    numeroFacture = /^facture_([2-9]-1)\.pdf$/.exec(facture.nom)?.[1] ?? "";
+    expect(numeroFacture).not.toBe("");
     expect(facture.type).toBe("application/pdf");
     const [premiere] = await lirePdf(facture.octets);
-    for (const texte of ["FACTURE N° 1", "Client : Aminata", "Vendeur : Moussa Kane", "Partiel", "Coca-Cola 33cl", "Savon Madar", "Café Touba 250 g", "2 891 FCFA", "1 891 FCFA"]) {
+    for (const texte of [`FACTURE N° ${numeroFacture}`, "Client : Aminata", "Vendeur : Moussa Kane", "Partiel", "Coca-Cola 33cl", "Savon Madar", "Café Touba 250 g", "2 891 FCFA", "1 891 FCFA"]) {
       expect(premiere.texte).toContain(texte);
     }
 
@@ -300,7 +304,7 @@ describe("Vendre avec deux téléphones de la même boutique", () => {
     const { page } = vendeur;
     await onglet(page, "Factures");
     const factures = ongletChoisi(page);
-    const carte = factures.locator(".carte-facture", { hasText: "N° 1 · Aminata" });
+    const carte = factures.locator(".carte-facture", { hasText: `N° ${numeroFacture} · Aminata` });
     await expect.poll(() => carte.locator(".facture-statut").textContent()).toBe("Partiel");
     await expect.poll(() => carte.textContent()).toContain("Reste : 1 891 FCFA");
     await capturer(page, "factures");
@@ -311,7 +315,7 @@ describe("Vendre avec deux téléphones de la même boutique", () => {
     await capturer(page, "facture-actions");
     const avant = partagesVendeur.length;
     await actions.getByText("Partager la facture (PDF)").click();
-    expect((await fichierPartage(partagesVendeur, avant)).nom).toBe("facture_1.pdf");
+    expect((await fichierPartage(partagesVendeur, avant)).nom).toBe(`facture_${numeroFacture}.pdf`);
 
     await carte.click();
     await actions.getByText("Enregistrer un paiement").click();
@@ -338,7 +342,8 @@ describe("Vendre avec deux téléphones de la même boutique", () => {
     const { page } = gerant;
     await synchroniser(page);
     await onglet(page, "Factures");
-    const carte = ongletChoisi(page).locator(".carte-facture", { hasText: "Aminata" });
+    // The same number on the manager's phone.
+    const carte = ongletChoisi(page).locator(".carte-facture", { hasText: `N° ${numeroFacture} · Aminata` });
     await expect.poll(() => carte.locator(".facture-statut").textContent()).toBe("Payé");
     expect(await carte.textContent()).toContain("Moussa Kane");
     await onglet(page, "Produits");

@@ -152,15 +152,18 @@ describe("Un catalogue de vingt mille produits", { timeout: 300_000 }, () => {
     await refuserProchainPartage(page);
     await panier.locator("ion-button", { hasText: "Valider la vente" }).click();
     await message(page, "Vente validée avec succès.").waitFor();
-    const relance = message(page, "La facture facture_1.pdf est prête.");
+    // The phone's first invoice, numbered with the phone's number in the company.
+    const relance = page.locator("ion-toast", { hasText: /La facture facture_\d+-1\.pdf est prête\./ });
     await relance.waitFor({ timeout: 30_000 });
+    const numero = /facture_(\d+-1)\.pdf/.exec((await relance.locator(".toast-message").textContent()) ?? "")?.[1] ?? "";
+    expect(numero).not.toBe("");
     await capturer(page, "facture-relance-partage");
     await relance.locator("button", { hasText: "Partager" }).click();
     const facture = await fichierPartage(partages, 0);
-    expect(facture.nom).toBe("facture_1.pdf");
+    expect(facture.nom).toBe(`facture_${numero}.pdf`);
 
     await onglet(page, "Factures");
-    const carte = ongletChoisi(page).locator(".carte-facture", { hasText: "N° 1 · Client comptoir" });
+    const carte = ongletChoisi(page).locator(".carte-facture", { hasText: `N° ${numero} · Client comptoir` });
     await expect.poll(() => carte.locator(".facture-statut").textContent()).toBe("Payé");
     await carte.click();
     const actions = feuille(page, "feuille-actions");
@@ -170,13 +173,13 @@ describe("Un catalogue de vingt mille produits", { timeout: 300_000 }, () => {
     } else {
       const telechargement = page.waitForEvent("download");
       await actions.getByText("Imprimer", { exact: true }).click();
-      expect((await telechargement).suggestedFilename()).toBe("facture_1.pdf");
+      expect((await telechargement).suggestedFilename()).toBe(`facture_${numero}.pdf`);
     }
 
     await carte.click();
     await actions.getByText("Partager la facture (PDF)").click();
     const partagee = await fichierPartage(partages, 1);
-    expect(partagee.nom).toBe("facture_1.pdf");
+    expect(partagee.nom).toBe(`facture_${numero}.pdf`);
     expect(Buffer.from(partagee.octets.subarray(0, 5)).toString()).toBe("%PDF-");
   });
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { definirNumeroPoste } from "../../src/data/ventes/numerotation.ts";
 import { BaseLocale, DepotComptesClients, DepotVentes, LignePanier, lienWhatsApp, messageFacture, messageRelance } from "../../src/data/index.ts";
 import { Ids } from "../../src/data/ids.ts";
 import { appareilNeuf, nettoyer } from "../aide.ts";
@@ -42,6 +43,7 @@ describe("the client's card", () => {
   });
 
   it("shows the client's invoices, what they owe and their payments, as sums by hand", async () => {
+    await definirNumeroPoste(2);
     const riz = await produit("RIZ", "Riz", 1000, 50);
     const d = depot();
     const a = await d.enregistrerVente("Fatou", [new LignePanier(riz, 10)], "Partiel", 3000, 10000, { reglement: { methode: "Wave", reference: "" } });
@@ -60,20 +62,21 @@ describe("the client's card", () => {
     ]);
     const creances = await new DepotComptesClients().creances();
     expect(creances).toEqual([
-      { nom: "Fatou", telephone: "", du: 8000, factures: [a, b] },
-      { nom: "Moussa", telephone: "", du: 5000, factures: [expect.any(Number)] },
+      // By their invoice numbers, the same on every phone.
+      { nom: "Fatou", telephone: "", du: 8000, factures: ["2-1", "2-2"] },
+      { nom: "Moussa", telephone: "", du: 5000, factures: ["2-4"] },
     ]);
   });
 });
 
 describe("messages to the client", () => {
   it("reminds politely of the amount owed and the invoices, and opens WhatsApp on the client's number", () => {
-    const relance = messageRelance({ nom: "Fatou", du: 8000, factures: [12, 15, 20] }, "Boutique Awa", "FCFA");
+    const relance = messageRelance({ nom: "Fatou", du: 8000, factures: ["2-12", "2-15", "1-20"] }, "Boutique Awa", "FCFA");
     expect(relance).toBe(
-      "Bonjour Fatou, nous espérons que vous allez bien. Sauf erreur de notre part, il reste 8 000 FCFA à régler sur vos factures N° 12, N° 15 et N° 20. " +
+      "Bonjour Fatou, nous espérons que vous allez bien. Sauf erreur de notre part, il reste 8 000 FCFA à régler sur vos factures N° 2-12, N° 2-15 et N° 1-20. " +
         "Nous vous remercions de bien vouloir passer régler dès que possible. Cordialement, Boutique Awa.",
     );
-    expect(messageRelance({ nom: "Ali", du: 500, factures: [3] }, "B", "FCFA")).toContain("sur votre facture N° 3.");
+    expect(messageRelance({ nom: "Ali", du: 500, factures: ["1-3"] }, "B", "FCFA")).toContain("sur votre facture N° 1-3.");
     expect.soft(lienWhatsApp("+221 77 123-45-67", "a b&c")).toBe("https://wa.me/221771234567?text=a%20b%26c");
     expect.soft(lienWhatsApp("00225 07 00 00 00", "x")).toBe("https://wa.me/22507000000?text=x");
     expect.soft(lienWhatsApp("", "x")).toBe("https://wa.me/?text=x");

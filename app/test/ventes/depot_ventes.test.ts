@@ -68,11 +68,20 @@ describe("recording a sale", () => {
     expect((await depot().lignes(id))[0].Montant).toBe(10000);
   });
 
-  it("keeps amounts unrounded", async () => {
-    const p = await produit("P1", "Bonbon", 12.5, 5);
-    const id = await depot().enregistrerVente("X", [new LignePanier(p, 3)], "Partiel", 10.25, 44.25);
-    expect(await depot().vente(id)).toMatchObject({ Montant: 44.25, MontantPaye: 10.25, Reste: 34 });
-    expect((await depot().lignes(id))[0].Montant).toBe(37.5);
+  it.each([
+    // currency, unit price, total and paid as given, then as recorded: price, line, total, paid, rest
+    ["EUR", 12.5, 44.254, 10.25, 12.5, 37.5, 44.25, 10.25, 34],
+    ["FCFA", 12.5, 44.25, 10.25, 13, 39, 44, 10, 34],
+    ["EUR", 0.1 + 0.2, 1.005, 0.3, 0.3, 0.9, 1.01, 0.3, 0.71],
+  ])("keeps the amounts of a sale in %s to its smallest unit", async (devise, prix, total, paye, ...attendus) => {
+    const base = await BaseLocale.ouvrir();
+    await inserer(base, "Entreprise", { NomEntreprise: "Boutique", Devise: devise, TVA: 18 });
+    const p = await produit("P1", "Bonbon", prix, 5);
+    const id = await depot().enregistrerVente("X", [new LignePanier(p, 3)], "Partiel", paye, total);
+    const [prixUnitaire, ligne, montant, montantPaye, reste] = attendus;
+    expect(await depot().vente(id)).toMatchObject({ Montant: montant, MontantPaye: montantPaye, Reste: reste, TauxTVA: 18 });
+    expect(await depot().lignes(id)).toMatchObject([{ PrixUnitaire: prixUnitaire, Montant: ligne }]);
+    expect((await depot().paiements(id))[0].Montant).toBe(montantPaye);
   });
 
   it("writes the journal in FCFA whatever the company's currency", async () => {
@@ -177,7 +186,7 @@ describe("invoices and later payments", () => {
   async function vente(client: string, vendeur: string, date: string, idVente?: number): Promise<void> {
     const base = await BaseLocale.ouvrir();
     await inserer(base, "Vente", {
-      ...(idVente ? { IdVente: idVente } : {}),
+      ...(idVente ? { IdVente: idVente, NumeroFacture: `2-${idVente}` } : {}),
       DateVente: date,
       Client: client,
       Vendeur: vendeur,
@@ -187,7 +196,7 @@ describe("invoices and later payments", () => {
     });
   }
 
-  it("searches client, seller and the number as text, literally", async () => {
+  it("searches client, seller and the invoice number as text, literally", async () => {
     await vente("Awa", "Moussa", "2024-01-01 10:00:00", 12);
     await vente("Binta", "Ali", "2024-01-02 10:00:00", 112);
     await vente("Client 12", "Ali", "2024-01-03 10:00:00", 200);
@@ -201,6 +210,10 @@ describe("invoices and later payments", () => {
 
     const ids = async (texte: string) => (await depot().factures(texte)).map((v) => v.IdVente);
     expect(await ids("12")).toEqual([201, 200, 112, 12]);
+    expect(await ids("2-11")).toEqual([112]);
+    // The local key is not the number: a sale known here as 3 is found by its number only.
+    await base.executer("UPDATE Vente SET NumeroFacture = '1-9' WHERE IdVente = 3");
+    expect(await ids("3")).toEqual([203]);
     expect(await ids("  50%  ")).toEqual([202]);
     expect(await ids("_")).toEqual([203]);
     expect(await ids("")).toEqual([3, 203, 202, 201, 200, 112, 12]);
@@ -237,7 +250,9 @@ describe("invoices and later payments", () => {
     );
   });
 
-  it("pays an unpaid invoice in two halves, half a unit accepted", async () => {
+  it("pays an unpaid invoice in two halves, half a unit accepted in a currency with cents", async () => {
+    const base = await BaseLocale.ouvrir();
+    await inserer(base, "Entreprise", { NomEntreprise: "Boutique", Devise: "EUR" });
     const p = await produit("P1", "Riz", 1, 5);
     const id = await depot().enregistrerVente("X", [new LignePanier(p, 1)], "Impayé", 0, 1);
     await depot().ajouterPaiement(id, 0.5);

@@ -67,24 +67,31 @@ describe("filling the cart", () => {
     expect(panier.nombreArticles).toBe(0);
   });
 
-  it("computes the totals unrounded at the company rate", async () => {
+  it("computes the totals at the company rate, to the currency's smallest unit", async () => {
     const panier = new Panier();
     panier.ajouter(await produit("A", "Riz", 5000, 5));
     panier.ajouter(await produit("A2", "Sucre", 0.5, 5));
     panier.changerQuantite(panier.lignes[0], 1);
-    expect(panier.totaux(18)).toEqual({ sousTotal: 10000.5, tva: 1800.09, total: 11800.59 });
+    expect(panier.totaux(18, "EUR")).toEqual({ sousTotal: 10000.5, tva: 1800.09, total: 11800.59 });
+    expect(panier.totaux(18)).toEqual({ sousTotal: 10001, tva: 1800, total: 11801 });
     expect(libelleTva(18)).toBe("TVA (18 %)");
     expect(libelleTva(18.5)).toBe("TVA (19 %)");
   });
 
   it.each([
     ["3000", 8800],
-    ["3 000,5", 8799.5],
+    ["3 000,5", 8799],
     ["abc", 11800],
     ["", 11800],
     ["20000", 0],
   ])("shows the rest to pay for %j", (saisi, reste) => {
     expect(resteAPayer(11800, saisi)).toBe(reste);
+  });
+
+  it("shows the rest to pay in cents in a currency that has them", () => {
+    expect(resteAPayer(1456.12, "1000")).toBe(456);
+    expect(resteAPayer(1456.12, "1000,005", "EUR")).toBe(456.11);
+    expect(resteAPayer(1456.12, "1000", "EUR")).toBe(456.12);
   });
 
   it("reads the company's rate and currency, FCFA by default", async () => {

@@ -8,6 +8,7 @@ import { noterConnexion, verifierAppareilAutorise } from "./appareils.ts";
 import { creerEntreprise, empreinteTokenSync, lireEntreprise, NOM_PAR_DEFAUT, type Entreprise } from "./entreprises.ts";
 import { refus, RefusCloud } from "./erreurs.ts";
 import { creerJeton, purgerJetonsExpires } from "./jetons.ts";
+import { noterPosteCreateur, numeroPoste } from "./numeros_facture.ts";
 import { MESSAGE_ENTREPRISE_INCONNUE, sousVerrouEntreprise } from "./numerotation.ts";
 import * as Utilisateurs from "./utilisateurs.ts";
 import { estActif, ROLE_SUPER_ADMIN, type Utilisateur } from "./utilisateurs.ts";
@@ -19,6 +20,8 @@ export interface Session {
   Username: string;
   Role: string;
   NomEntreprise: string;
+  /** The phone's number in the company, the first part of its invoice numbers; null when no phone is named. */
+  NumeroPoste: number | null;
 }
 
 export const MESSAGE_IDENTIFIANTS = "Nom d'utilisateur ou mot de passe incorrect.";
@@ -44,8 +47,12 @@ function nomDePoste(poste: string): string {
   return poste.trim().slice(0, 100) || "Appareil";
 }
 
+/** The phone named by the request, "" when it names none (it then gets no invoice number). */
+const posteNomme = (poste: string) => (poste.trim() ? nomDePoste(poste) : "");
+
 /** Signs `utilisateur` in on `poste`: the device is recorded and a new token handed out. */
-async function ouvrirSession(base: Base, entreprise: Entreprise, utilisateur: Utilisateur, poste: string): Promise<Session> {
+async function ouvrirSession(base: Base, entreprise: Entreprise, utilisateur: Utilisateur, nomPoste: string): Promise<Session> {
+  const poste = nomDePoste(nomPoste);
   const Token = await base.transaction(async (tx) => {
     await verifierAppareilAutorise(tx, entreprise.EntrepriseId, poste);
     await purgerJetonsExpires(tx, entreprise.EntrepriseId);
@@ -58,6 +65,7 @@ async function ouvrirSession(base: Base, entreprise: Entreprise, utilisateur: Ut
     Username: utilisateur.Username,
     Role: utilisateur.Role ?? "Vendeur",
     NomEntreprise: entreprise.NomEntreprise,
+    NumeroPoste: await numeroPoste(base, entreprise.EntrepriseId, posteNomme(nomPoste)),
   };
 }
 
@@ -101,7 +109,7 @@ export async function connecter(base: Base, demande: DemandeConnexion): Promise<
     throw refus.introuvable(MESSAGE_ENTREPRISE_INCONNUE, "ENTREPRISE_INCONNUE");
   }
   const utilisateur = await compteVerifie(base, entreprise.EntrepriseId, demande.Username, demande.Password);
-  return ouvrirSession(base, entreprise, await hacherSiAncien(base, utilisateur), nomDePoste(demande.NomPoste));
+  return ouvrirSession(base, entreprise, await hacherSiAncien(base, utilisateur), demande.NomPoste);
 }
 
 export interface DemandeEnregistrement {
@@ -135,7 +143,7 @@ export async function enregistrer(base: Base, demande: DemandeEnregistrement): P
   const syncId = Val.texte(admin.SyncId).trim();
   const hache = Val.texte(admin.Password);
   if (!username.trim() || !syncId || !hache) throw refus.requete("Compte SuperAdmin incomplet.");
-  const poste = nomDePoste(demande.NomPoste);
+  const poste = demande.NomPoste;
 
   const empreinte = sha256Hex(tokenSync);
   const connue = await empreinteTokenSync(base, demande.EntrepriseId);
@@ -181,6 +189,7 @@ export async function enregistrer(base: Base, demande: DemandeEnregistrement): P
   const creee = await base.transaction(async (tx) => {
     if (!(await creerEntreprise(tx, entreprise, empreinte, maintenant()))) return false;
     await Utilisateurs.inserer(tx, superAdmin);
+    if (posteNomme(poste)) await noterPosteCreateur(tx, entreprise.EntrepriseId, posteNomme(poste));
     return true;
   });
   if (!creee) return enregistrer(base, demande);

@@ -2,7 +2,7 @@
 // held to the role rules the phones apply; a refused row is named in the
 // answer and renumbered, so that its devices receive the cloud's version again
 // with their next pull (phones that ignore the refusals included).
-import { COLONNES_DERIVEES, TYPE_INVENTAIRE, type MembreEnvoi } from "@divarerovod/app/core/tables_synchro";
+import { COLONNES_DERIVEES, COLONNES_FIXEES, TYPE_INVENTAIRE, type MembreEnvoi } from "@divarerovod/app/core/tables_synchro";
 import type { Executeur, Valeur } from "../stockage/base.ts";
 import { oublierTotalDuMouvement } from "./cumuls.ts";
 import type { Entreprise } from "./entreprises.ts";
@@ -118,10 +118,10 @@ const memeValeur = (a: Valeur | undefined, b: Valeur | undefined) => (a ?? "") =
 /**
  * The columns whose pushed value would change the cloud's version: only those
  * the row says its phone changed, when it says so; never the columns the cloud
- * derives itself.
+ * derives itself or keeps as first given.
  */
 export function colonnesChangees(membre: MembreEnvoi, recu: Recu, recue: Donnees, stockee: Donnees): string[] {
-  const ignorees = COLONNES_DERIVEES[membre.table] ?? [];
+  const ignorees = [...(COLONNES_DERIVEES[membre.table] ?? []), ...(COLONNES_FIXEES[membre.table] ?? [])];
   const modifiees = colonnesModifiees(recu);
   return membre.colonnes.filter(
     (c) =>

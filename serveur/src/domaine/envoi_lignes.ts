@@ -19,8 +19,10 @@ import {
   derniersComptes, differe, ecrireLignes, lignesParLien, lignesParSyncId, lireDonnees, relier,
   type Donnees, type Ecriture, type LigneAEcrire, type LigneStockee,
 } from "./lignes.ts";
+import { lireEntreprise } from "./entreprises.ts";
+import { numeroDe, SerieCloud } from "./numeros_facture.ts";
 import type { Numeros } from "./numerotation.ts";
-import { arrondiMontant, borne, drapeau, Val, valeurStockee } from "./valeurs.ts";
+import { arrondirMontant, borne, drapeau, Val, valeurStockee } from "./valeurs.ts";
 
 type Recu = Record<string, unknown>;
 
@@ -97,12 +99,14 @@ export class ApplicationEnvoi {
   private readonly cibles = new Map<string, string>();
   /** Writes not yet sent to the database, by table and SyncId: the last one of a row wins. */
   private readonly enAttente = new Map<string, Ecriture>();
+  private readonly serie: SerieCloud;
   private readonly cumuls: Cumuls;
 
   constructor(tx: Executeur, entrepriseId: string, numeros: Numeros) {
     this.tx = tx;
     this.entrepriseId = entrepriseId;
     this.numeros = numeros;
+    this.serie = new SerieCloud(tx, entrepriseId);
     this.cumuls = new Cumuls(tx, entrepriseId);
   }
 
@@ -118,11 +122,14 @@ export class ApplicationEnvoi {
       return;
     }
     if (membre.table === MOUVEMENT) await this.preparerCibles([...recues.values()].map((r) => Val.texte(r.ProduitSyncId)));
+    if (membre.table === VENTE) await this.serie.charger();
     const stockees = await lignesParSyncId(this.tx, this.entrepriseId, membre.table, [...recues.keys()]);
     for (const [syncId, recu] of recues) {
       const stockee = stockees.get(syncId);
       const { ligne, renvoyer } = this.ligneAEcrire(membre, syncId, recu, stockee);
-      if (renvoyer || differe(stockee, ligne)) this.ecrire(membre.table, ligne, stockee);
+      // A phone that knows invoice numbers and sent none, or another one, gets back the number the sale keeps.
+      const numeroRenvoye = membre.table === VENTE && "NumeroFacture" in recu && numeroDe(recu) !== numeroDe(ligne.donnees);
+      if (renvoyer || numeroRenvoye || differe(stockee, ligne)) this.ecrire(membre.table, ligne, stockee);
     }
   }
 
@@ -145,10 +152,15 @@ export class ApplicationEnvoi {
         const compte = Val.texte(donnees.Type) === TYPE_INVENTAIRE ? 1 : 0;
         return ligne(produit, borne(Val.entier(donnees.Quantite)), { moment: Val.texte(donnees.DateMouvement), compte });
       }
-      case VENTE:
+      case VENTE: {
         // Paid amount, remainder and status follow from the payments, set once they are all in.
         this.ventesTouchees.add(syncId);
+        const actuelles = stockee ? lireDonnees(stockee) : {};
+        // A sale keeps the number and the TVA rate it was first given.
+        donnees.NumeroFacture = numeroDe(actuelles) || numeroDe(donnees) || this.serie.suivant();
+        donnees.TauxTVA = actuelles.TauxTVA ?? donnees.TauxTVA ?? null;
         return ligne(null, 0);
+      }
       case PAIEMENT: {
         const vente = Val.texte(donnees.VenteSyncId);
         if (stockee?.Lien) this.ventesTouchees.add(stockee.Lien);
@@ -249,6 +261,7 @@ export class ApplicationEnvoi {
 
   /** Recomputes the derived figures of every product and sale this push touched. */
   async recalculer(): Promise<void> {
+    await this.serie.enregistrer();
     await this.vider();
     await this.recalculerStocks();
     await this.recalculerVentes();
@@ -296,12 +309,14 @@ export class ApplicationEnvoi {
     if (syncIds.length === 0) return;
     const ventes = await lignesParSyncId(this.tx, this.entrepriseId, VENTE, syncIds);
     const payes = await this.cumuls.calculer(PAIEMENT, syncIds);
+    // To the smallest unit of the company's currency, as the phones round them.
+    const devise = Val.texte((await lireEntreprise(this.tx, this.entrepriseId))?.Devise) || "FCFA";
     for (const [syncId, vente] of ventes) {
       const donnees = lireDonnees(vente);
-      const montant = borne(Val.decimal(donnees.Montant));
+      const montant = arrondirMontant(borne(Val.decimal(donnees.Montant)), devise);
       // Refunds are payments below zero: what was paid is what the shop kept.
-      const paye = arrondiMontant(payes.get(syncId) ?? 0);
-      const reste = arrondiMontant(Math.max(0, montant - paye));
+      const paye = arrondirMontant(payes.get(syncId) ?? 0, devise);
+      const reste = Math.max(0, arrondirMontant(montant - paye, devise));
       const statut = drapeau(donnees.Annulee) ? "Annulée" : reste <= 0 ? "Payé" : paye > 0 ? "Partiel" : "Impayé";
       await this.remplacer(VENTE, vente, { MontantPaye: paye, Reste: reste, Statut: statut });
     }

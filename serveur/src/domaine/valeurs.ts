@@ -1,8 +1,8 @@
 // Values received from devices, made into what the cloud stores.
-import { horodatage, Val } from "@divarerovod/app/core/format";
+import { arrondirMontant, horodatage, Val } from "@divarerovod/app/core/format";
 import type { Valeur } from "../stockage/base.ts";
 
-export { Val };
+export { arrondirMontant, Val };
 
 export const JOUR_MS = 24 * 60 * 60 * 1000;
 
@@ -31,7 +31,7 @@ export function drapeau(valeur: unknown, defaut: 0 | 1 = 0): 0 | 1 {
   return Val.entier(valeur, defaut) === 0 ? 0 : 1;
 }
 
-/** Sums of amounts, freed of binary noise (0.1 + 0.2) without rounding what a shop typed. */
+/** Running sums freed of binary noise (0.1 + 0.2); the amounts they give are then kept to the currency. */
 export function arrondiMontant(valeur: number): number {
   return Math.round(valeur * 1e6) / 1e6 || 0;
 }

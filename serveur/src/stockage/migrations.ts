@@ -2,9 +2,13 @@
 // that PostgreSQL keeps their case, as SQLite does. Types are chosen so
 // that SQLite (by affinity) and PostgreSQL read the same text: TEXT, INTEGER,
 // BIGINT, DOUBLE PRECISION. Every table is keyed by its company first.
-import type { Base } from "./base.ts";
+import { numeroterVentesAnciennes } from "../domaine/numeros_facture.ts";
+import type { Base, Executeur } from "./base.ts";
 
-const ETAPES: readonly (readonly string[])[] = [
+/** A statement, or a step written in code for what plain SQL cannot do on both engines. */
+type Instruction = string | ((tx: Executeur) => Promise<void>);
+
+const ETAPES: readonly (readonly Instruction[])[] = [
   [
     `CREATE TABLE IF NOT EXISTS "Entreprise" (
       "EntrepriseId" TEXT PRIMARY KEY,
@@ -144,7 +148,23 @@ const ETAPES: readonly (readonly string[])[] = [
     // A device the SuperAdmin signed out stays refused until allowed again.
     `ALTER TABLE "Appareil" ADD COLUMN "Deconnecte" INTEGER NOT NULL DEFAULT 0`,
   ],
+  [
+    // Each phone's number in its company, the first part of its invoice numbers.
+    `CREATE TABLE IF NOT EXISTS "Poste" (
+      "EntrepriseId" TEXT NOT NULL,
+      "NomPoste" TEXT NOT NULL,
+      "Numero" INTEGER NOT NULL,
+      PRIMARY KEY ("EntrepriseId", "NomPoste"),
+      UNIQUE ("EntrepriseId", "Numero")
+    )`,
+    // The last invoice number of the cloud's own series, for sales that reach it without one.
+    `ALTER TABLE "Compteur" ADD COLUMN "DerniereFacture" BIGINT NOT NULL DEFAULT 0`,
+    numeroterVentesAnciennes,
+  ],
 ];
+
+/** The step that brought invoice numbers. */
+export const VERSION_NUMEROS_FACTURE = ETAPES.findIndex((etape) => etape.includes(numeroterVentesAnciennes)) + 1;
 
 /** Brings the schema up to date; several processes starting at once take turns. */
 export async function migrer(base: Base): Promise<void> {
@@ -155,7 +175,10 @@ export async function migrer(base: Base): Promise<void> {
     for (let i = 0; i < ETAPES.length; i++) {
       const version = i + 1;
       if (deja.has(version)) continue;
-      for (const instruction of ETAPES[i]) await tx.executer(instruction);
+      for (const instruction of ETAPES[i]) {
+        if (typeof instruction === "string") await tx.executer(instruction);
+        else await instruction(tx);
+      }
       await tx.executer(`INSERT INTO "Migration" ("Version") VALUES (?)`, [version]);
     }
   });

@@ -8,10 +8,10 @@ export function initialeProduit(produit: Ligne): string {
 }
 
 /** The subtitle of a catalogue row; `prixADefinir` asks for the warning colour. */
-export function sousTitreProduit(produit: Ligne): { texte: string; prixADefinir: boolean } {
+export function sousTitreProduit(produit: Ligne, devise = "FCFA"): { texte: string; prixADefinir: boolean } {
   const code = Val.texte(produit.CodeProduit);
   const prix = Val.decimal(produit.PrixVente);
-  return prix <= 0 ? { texte: `${code} · Prix à définir`, prixADefinir: true } : { texte: `${code} · ${Format.montant(prix)}`, prixADefinir: false };
+  return prix <= 0 ? { texte: `${code} · Prix à définir`, prixADefinir: true } : { texte: `${code} · ${Format.montant(prix, devise)}`, prixADefinir: false };
 }
 
 /** Green only while the stock is strictly above its minimum. */
@@ -39,7 +39,7 @@ export interface LigneDetail {
 }
 
 /** The lines of the detail sheet, blank values left out. */
-export function detailsProduit(produit: Ligne): LigneDetail[] {
+export function detailsProduit(produit: Ligne, devise = "FCFA"): LigneDetail[] {
   const texte = (colonne: string) => Val.texte(produit[colonne]);
   const lignes: LigneDetail[] = [
     { libelle: "Code", valeur: texte("CodeProduit") },
@@ -50,8 +50,8 @@ export function detailsProduit(produit: Ligne): LigneDetail[] {
     { libelle: "Référence", valeur: texte("Reference") },
     { libelle: "Unité", valeur: texte("Unite") },
     { libelle: "Conditionnement", valeur: String(Val.entier(produit.Conditionnement, 1)) },
-    { libelle: "Prix d'achat", valeur: Format.montant(Val.decimal(produit.PrixAchat)) },
-    { libelle: "Prix de vente", valeur: Format.montant(Val.decimal(produit.PrixVente)) },
+    { libelle: "Prix d'achat", valeur: Format.montant(Val.decimal(produit.PrixAchat), devise) },
+    { libelle: "Prix de vente", valeur: Format.montant(Val.decimal(produit.PrixVente), devise) },
     { libelle: "Stock", valeur: Format.nombre(Val.entier(produit.QuantiteStock)) },
     { libelle: "Stock minimum", valeur: Format.nombre(Val.entier(produit.StockMinimum)) },
     { libelle: "Dernier appro", valeur: Format.jour(produit.DateApprovisionnement) },

@@ -1,4 +1,4 @@
-import { Val } from "../../core/format.ts";
+import { saisieMontant, Val } from "../../core/format.ts";
 import type { Session } from "../../core/session.ts";
 import type { Ligne } from "../../plateforme/index.ts";
 import { FiltreCaisse } from "../gestion/filtre_caisse.ts";
@@ -12,7 +12,6 @@ import {
   refusChamps,
   refusLigne,
   RESERVE_ADMIN,
-  sansDecimales,
   type ErreursChamps,
   texteErreur,
   type ResultatEtape,
@@ -63,7 +62,7 @@ export interface ChampsProduit {
 export type ChampProduit = keyof ChampsProduit;
 
 /** What the form shows when it opens, for a new product (no row) or a stored one. */
-export function champsInitiauxProduit(produit: Ligne | null = null): ChampsProduit {
+export function champsInitiauxProduit(produit: Ligne | null = null, devise = "FCFA"): ChampsProduit {
   const texte = (colonne: string) => (produit ? Val.texte(produit[colonne]) : "");
   return {
     CodeProduit: texte("CodeProduit"),
@@ -75,8 +74,8 @@ export function champsInitiauxProduit(produit: Ligne | null = null): ChampsProdu
     Reference: texte("Reference"),
     Unite: produit ? texte("Unite") : "Pièce",
     Conditionnement: String(produit ? Val.entier(produit.Conditionnement, 1) : 1),
-    PrixAchat: produit ? sansDecimales(Val.decimal(produit.PrixAchat)) : "",
-    PrixVente: produit ? sansDecimales(Val.decimal(produit.PrixVente)) : "",
+    PrixAchat: produit ? saisieMontant(Val.decimal(produit.PrixAchat), devise) : "",
+    PrixVente: produit ? saisieMontant(Val.decimal(produit.PrixVente), devise) : "",
     QuantiteStock: String(produit ? Val.entier(produit.QuantiteStock) : 0),
     StockMinimum: String(produit ? Val.entier(produit.StockMinimum) : 0),
     DateExpiration: produit ? jourLu(produit.DateExpiration) : null,

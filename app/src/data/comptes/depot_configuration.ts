@@ -6,6 +6,7 @@ import { BaseLocale } from "../base_locale.ts";
 import { modification } from "../ecriture.ts";
 import { Ids } from "../ids.ts";
 import { inserer, mettreAJour, nombre } from "../sql.ts";
+import { definirNumeroPoste, POSTE_CREATEUR } from "../ventes/numerotation.ts";
 
 /** What the creation screen hands over, already trimmed except the password. */
 export interface NouvelleEntreprise {
@@ -77,6 +78,8 @@ export class DepotConfiguration {
         IsDeleted: 0,
         Synced: 0,
       });
+      // The phone that creates the company numbers its invoices from the start.
+      await definirNumeroPoste(POSTE_CREATEUR, tx);
     });
   }
 

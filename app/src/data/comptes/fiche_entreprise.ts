@@ -8,7 +8,6 @@ import {
   lireDecimalSaisi,
   refusChamps,
   refusLigne,
-  sansDecimales,
   type ErreursChamps,
   type ResultatEtape,
 } from "../gestion/saisie.ts";
@@ -17,6 +16,7 @@ import { DepotConfiguration } from "./depot_configuration.ts";
 
 export const DEVISE_PAR_DEFAUT = "FCFA";
 export const NOMBRE_ATTENDU = "Nombre attendu (ex : 18).";
+export const TAUX_HORS_LIMITES = "Le taux de TVA doit être compris entre 0 et 100.";
 export const ENTREPRISE_RESERVEE = "Seul le SuperAdmin peut modifier ces informations.";
 
 /** The company page's fields. */
@@ -35,7 +35,7 @@ export interface FicheEntreprise {
 
 export type ChampFicheEntreprise = "nomEntreprise" | "tva";
 
-/** The fields as the page opens: currency "FCFA" when empty, the rate without decimals. */
+/** The fields as the page opens: currency "FCFA" when empty, the rate as stored (18,5), so that saving keeps it. */
 export async function chargerFicheEntreprise(): Promise<FicheEntreprise> {
   const ligne = await new DepotEntreprise().entreprise();
   return {
@@ -45,7 +45,7 @@ export async function chargerFicheEntreprise(): Promise<FicheEntreprise> {
     telephone: Val.texte(ligne.Telephone),
     email: Val.texte(ligne.Email),
     devise: Val.texte(ligne.Devise) || DEVISE_PAR_DEFAUT,
-    tva: sansDecimales(Val.decimal(ligne.TVA)),
+    tva: String(Val.decimal(ligne.TVA)).replace(".", ","),
     approCommeDepense: Val.entier(ligne.ApproCommeDepense) === 1,
     methodesPaiement: methodesOffertes(ligne.MethodesPaiement),
   };
@@ -60,7 +60,9 @@ function lireTaux(texte: string): number | null {
 export function verifierFicheEntreprise(fiche: FicheEntreprise): ErreursChamps<ChampFicheEntreprise> {
   const erreurs: ErreursChamps<ChampFicheEntreprise> = {};
   if (!fiche.nomEntreprise.trim()) erreurs.nomEntreprise = CHAMP_OBLIGATOIRE;
-  if (lireTaux(fiche.tva) === null) erreurs.tva = NOMBRE_ATTENDU;
+  const taux = lireTaux(fiche.tva);
+  if (taux === null) erreurs.tva = NOMBRE_ATTENDU;
+  else if (taux < 0 || taux > 100) erreurs.tva = TAUX_HORS_LIMITES;
   return erreurs;
 }
 

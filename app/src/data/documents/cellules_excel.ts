@@ -38,15 +38,22 @@ export function texteCellule(valeur: unknown): string {
   return texteSimple(valeur).trim();
 }
 
+/** A formula cell whose file holds no computed result (a workbook saved by a tool that does not compute). */
+export function formuleSansResultat(valeur: unknown): boolean {
+  if (!objet(valeur) || !("formula" in valeur || "sharedFormula" in valeur)) return false;
+  return valeur.result === undefined || valeur.result === null;
+}
+
 const NOMBRE = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /**
- * A number on import: plain spaces dropped, commas read as points; the
- * column's default when the text is empty or not a number.
+ * A number on import: spaces dropped, the plain one and the no-break ones
+ * (U+00A0, U+202F) French spreadsheets group thousands with, commas read as
+ * points; the column's default when the text is empty or not a number.
  */
 export function nombreCellule(texte: string, defaut: number): number {
   if (texte === "") return defaut;
-  const nettoye = texte.replace(/ /g, "").replace(/,/g, ".");
+  const nettoye = texte.replace(/[ \u00a0\u202f]/g, "").replace(/,/g, ".");
   if (!NOMBRE.test(nettoye)) return defaut;
   const n = Number(nettoye);
   return Number.isFinite(n) ? n : defaut;

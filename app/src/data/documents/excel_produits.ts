@@ -5,7 +5,7 @@ import { BaseLocale } from "../base_locale.ts";
 import { DepotEcriture } from "../ecriture.ts";
 import { compterStock } from "../catalogue/produits_gestion.ts";
 import { Ids } from "../ids.ts";
-import { nombreCellule, texteCellule } from "./cellules_excel.ts";
+import { formuleSansResultat, nombreCellule, texteCellule } from "./cellules_excel.ts";
 import { controlerClasseur } from "./controle_classeur.ts";
 
 /** Most product rows an import reads (the header row aside). */
@@ -59,10 +59,15 @@ const milliers = (n: number) => n.toLocaleString("fr-FR").replace(/[\u202f\u00a0
 /** The values of one accepted row, as they are written; an empty barcode cell keeps the stored one. */
 type ValeursProduit = Record<Exclude<ColonneExcel, "CodeProduit" | "CodeBarre">, Valeur> & { CodeBarre?: Valeur };
 
-/** The sixteen values of a row, or null for a row to skip; throws the row's rejection. */
-function lireLigne(textes: readonly string[]): { code: string; valeurs: ValeursProduit } | null {
+/**
+ * The sixteen values of a row, or null for a row to skip; throws the row's
+ * rejection. `formules`: the columns holding a formula without a computed result.
+ */
+function lireLigne(textes: readonly string[], formules: readonly ColonneExcel[]): { code: string; valeurs: ValeursProduit } | null {
   const t = (c: ColonneExcel) => textes[COLONNES_EXCEL.indexOf(c)];
   if (textes.slice(0, 8).every((x) => x === "")) return null;
+  // Its formula's text is no value: read as 0 it would silently change a price.
+  if (formules.length > 0) throw new Error(`${formules[0]} est une formule sans valeur calculée.`);
   if (!t("CodeProduit")) throw new Error("CodeProduit obligatoire.");
   if (!t("NomProduit")) throw new Error("NomProduit obligatoire.");
   if (!t("Unite")) throw new Error("Unite obligatoire.");
@@ -183,10 +188,15 @@ export class ExcelProduits extends DepotEcriture {
     if (feuille.actualRowCount > MAX_LIGNES_IMPORT + 1) {
       throw new Error(`Le fichier contient plus de ${milliers(MAX_LIGNES_IMPORT)} lignes de produits.`);
     }
-    const lignes: Array<{ numero: number; textes: string[] }> = [];
+    const lignes: Array<{ numero: number; textes: string[]; formules: ColonneExcel[] }> = [];
     feuille.eachRow((ligne, numero) => {
       if (numero < 2) return;
-      lignes.push({ numero, textes: COLONNES_EXCEL.map((_, i) => texteCellule(ligne.getCell(i + 1).value)) });
+      const valeurs = COLONNES_EXCEL.map((_, i) => ligne.getCell(i + 1).value);
+      lignes.push({
+        numero,
+        textes: valeurs.map(texteCellule),
+        formules: COLONNES_EXCEL.filter((_, i) => formuleSansResultat(valeurs[i])),
+      });
     });
 
     const entrepriseId = await this.entrepriseId();
@@ -196,11 +206,11 @@ export class ExcelProduits extends DepotEcriture {
     await base.transaction(async (tx) => {
       // Codes compared exactly, deleted products included; a code created by an earlier row counts too.
       const existants = new Set((await tx.lire("SELECT CodeProduit FROM Produit")).map((p) => String(p.CodeProduit)));
-      for (const { numero, textes } of lignes) {
+      for (const { numero, textes, formules } of lignes) {
         const rejet = (erreur: unknown) => resultat.erreurs.push(`Ligne ${numero} : ${messageDe(erreur)}`);
         let lue: ReturnType<typeof lireLigne>;
         try {
-          lue = lireLigne(textes);
+          lue = lireLigne(textes, formules);
         } catch (erreur) {
           rejet(erreur);
           continue;

@@ -1,6 +1,8 @@
 import pdfMake, { type ColonnesPdf, type ContenuPdf, type DefinitionDocument, type TableauPdf } from "pdfmake";
 import { Format, Val } from "../../core/format.ts";
 import type { Ligne } from "../../plateforme/index.ts";
+import { tauxDeLaVente, totauxVente } from "../ventes/montants.ts";
+import { nomFichierFacture, texteNumeroFacture } from "../ventes/numerotation.ts";
 import { lireDonneesFacture, montant, type DonneesFacture } from "./donnees_facture.ts";
 import { methodeDe } from "../ventes/methodes_paiement.ts";
 import { lireLogoFacture, type LogoFacture } from "./logo_facture.ts";
@@ -70,14 +72,14 @@ export class FacturePdf {
     return FacturePdf.rendre(FacturePdf.definition(donnees, null));
   }
 
-  /** The file name of the shared invoice. */
-  static nomFichier(cle: number | string): string {
-    return `facture_${cle}.pdf`;
+  /** The file name of the shared invoice: "facture_2-15.pdf". */
+  static nomFichier(vente: Ligne): string {
+    return `${nomFichierFacture(vente)}.pdf`;
   }
 
   /** The document name given to the print dialog. */
-  static nomDocument(cle: number | string): string {
-    return `facture_${cle}`;
+  static nomDocument(vente: Ligne): string {
+    return nomFichierFacture(vente);
   }
 
   /** One line of the totals block: label at the left, value at the right, in one style. */
@@ -116,10 +118,10 @@ export class FacturePdf {
 
   private static definition(d: DonneesFacture, logo: LogoFacture | null): DefinitionDocument {
     const devise = Val.texte(d.entreprise.Devise).trim() || "FCFA";
-    const taux = montant(d.entreprise.TVA);
-    const sousTotal = d.lignes.reduce((somme, l) => somme + montant(l.Montant), 0);
-    const tva = (sousTotal * taux) / 100;
-    const m = (v: number) => Format.montant(v, devise);
+    const taux = tauxDeLaVente(d.vente, d.entreprise);
+    const { sousTotal, tva } = totauxVente(d.lignes.map((l) => montant(l.Montant)), taux, devise);
+    // One unbreakable word: an amount never leaves its currency for the next line.
+    const m = (v: number) => Format.montant(v, devise).replace(/ /g, "\u00a0");
 
     const contenu: ContenuPdf[] = [
       FacturePdf.enTeteDocument(d, logo),
@@ -154,7 +156,7 @@ export class FacturePdf {
       pageSize: "A4",
       pageOrientation: "portrait",
       pageMargins: [32, 32, 32, 32],
-      info: { title: FacturePdf.nomDocument(d.cle) },
+      info: { title: FacturePdf.nomDocument(d.vente) },
       defaultStyle: { font: POLICE, fontSize: 10 },
       images: logo ? { logo: logo.octets } : {},
       content: contenu,
@@ -191,7 +193,7 @@ export class FacturePdf {
           width: "auto",
           alignment: "right",
           stack: [
-            { text: `FACTURE N° ${d.cle}`, bold: true, fontSize: 16 },
+            { text: `FACTURE N° ${texteNumeroFacture(d.vente)}`, bold: true, fontSize: 16 },
             ...(Val.entier(d.vente.Annulee) === 1
               ? [
                   { text: "ANNULÉE", bold: true, fontSize: 16, color: ROUGE },

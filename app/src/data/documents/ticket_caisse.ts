@@ -1,5 +1,7 @@
 import ReceiptPrinterEncoder from "@point-of-sale/receipt-printer-encoder";
-import { Format, Val } from "../../core/format.ts";
+import { arrondirMontant, Format, Val } from "../../core/format.ts";
+import { tauxDeLaVente, totauxVente } from "../ventes/montants.ts";
+import { texteNumeroFacture } from "../ventes/numerotation.ts";
 import { methodeDe } from "../ventes/methodes_paiement.ts";
 import { lireDonneesFacture, montant, type DonneesFacture } from "./donnees_facture.ts";
 
@@ -88,7 +90,7 @@ export class TicketCaisse {
       const motif = Val.texte(d.vente.MotifAnnulation).trim();
       if (motif) simple(`Motif : ${motif}`);
     }
-    simple(`Ticket N° ${d.cle}`, true);
+    simple(`Ticket N° ${texteNumeroFacture(d.vente)}`, true);
     simple(`Date : ${Format.date(d.vente.DateVente)}`);
     const vendeur = Val.texte(d.vente.Vendeur).trim();
     const client = Val.texte(d.vente.Client).trim();
@@ -96,19 +98,18 @@ export class TicketCaisse {
     if (client) simple(`Client : ${client}`);
     trait();
 
-    const taux = montant(e.TVA);
-    let sousTotal = 0;
+    const taux = tauxDeLaVente(d.vente, e);
     for (const l of d.lignes) {
       const ligneMontant = montant(l.Montant);
-      sousTotal += ligneMontant;
       simple(Val.texte(l.NomProduit));
       paire(`  ${Val.entier(l.Quantite)} x ${m(montant(l.PrixUnitaire))}`, m(ligneMontant));
       const retournee = Val.entier(l.QuantiteRetournee);
       if (retournee > 0) simple(`  (${retournee} retourné${retournee > 1 ? "s" : ""})`);
     }
     trait();
+    const { sousTotal, tva } = totauxVente(d.lignes.map((l) => montant(l.Montant)), taux, devise);
     paire("Sous-total", m(sousTotal));
-    paire(`TVA (${String(taux).replace(".", ",")} %)`, m((sousTotal * taux) / 100));
+    paire(`TVA (${String(taux).replace(".", ",")} %)`, m(tva));
     const retourne = montant(d.vente.MontantRetourne);
     if (retourne > 0) {
       paire("Total", m(montant(d.vente.Montant) + retourne));
@@ -124,7 +125,7 @@ export class TicketCaisse {
       }
     }
     paire("Payé", m(montant(d.vente.MontantPaye)));
-    const reste = montant(d.vente.Reste);
+    const reste = arrondirMontant(montant(d.vente.Reste), devise);
     if (reste > 0) paire("Reste à payer", m(reste), true);
     trait();
     centre("Merci pour votre confiance.");

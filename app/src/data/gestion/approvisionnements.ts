@@ -1,6 +1,7 @@
-import { Format, Val } from "../../core/format.ts";
+import { arrondirMontant, Format, Val } from "../../core/format.ts";
 import type { Executeur, Ligne } from "../../plateforme/index.ts";
 import { BaseLocale } from "../base_locale.ts";
+import { DepotEntreprise } from "../depot_sync_info.ts";
 import { DepotEcriture } from "../ecriture.ts";
 import { inserer, mettreAJour, motifContient } from "../sql.ts";
 import { PRODUIT_INTROUVABLE } from "../catalogue/produits_gestion.ts";
@@ -28,11 +29,12 @@ export class DepotApprovisionnements extends DepotEcriture {
   /** Records a supply of `produit` (a listed product row): stock raised, purchase price and last-supply date set. */
   async ajouter(fournisseur: string, produit: Ligne, quantite: number, prixAchat: number): Promise<void> {
     const entrepriseId = await this.entrepriseId();
+    const devise = await new DepotEntreprise().devise();
     const base = await BaseLocale.ouvrir();
     const code = Val.texte(produit.CodeProduit);
     const nom = Val.texte(produit.NomProduit);
     await base.transaction(async (tx) => {
-      const total = quantite * prixAchat;
+      const total = arrondirMontant(quantite * prixAchat, devise);
       const date = Format.maintenant();
       await inserer(tx, "Approvisionnement", {
         EntrepriseId: entrepriseId,
@@ -63,6 +65,7 @@ export class DepotApprovisionnements extends DepotEcriture {
 
   /** Changes quantity, price and supplier; the product's stock follows the quantity change. */
   async modifier(appro: Ligne, fournisseur: string, quantite: number, prixAchat: number): Promise<void> {
+    const devise = await new DepotEntreprise().devise();
     const base = await BaseLocale.ouvrir();
     await base.transaction(async (tx) => {
       // The stored quantity, not the listed one: another device may have changed it since.
@@ -71,7 +74,7 @@ export class DepotApprovisionnements extends DepotEcriture {
       await mettreAJour(
         tx,
         "Approvisionnement",
-        { Quantite: quantite, PrixAchat: prixAchat, TotalAchat: quantite * prixAchat, Fournisseur: fournisseur, ...this.modification() },
+        { Quantite: quantite, PrixAchat: prixAchat, TotalAchat: arrondirMontant(quantite * prixAchat, devise), Fournisseur: fournisseur, ...this.modification() },
         "Id = ?",
         [Val.entier(appro.Id)],
       );

@@ -1,6 +1,7 @@
-import { Format, Val } from "../../core/format.ts";
+import { arrondirMontant, decimalesDevise, Format, Val } from "../../core/format.ts";
 import type { Executeur, Ligne, Valeur } from "../../plateforme/index.ts";
 import { BaseLocale } from "../base_locale.ts";
+import { DepotEntreprise } from "../depot_sync_info.ts";
 import { DepotEcriture, ligneDerivee } from "../ecriture.ts";
 import { Ids } from "../ids.ts";
 import { inserer, nombre } from "../sql.ts";
@@ -25,6 +26,8 @@ export interface EtatCaisse {
   approCommeDepense: boolean;
   /** What the period's payments brought by method (refunds deducted), in the methods' order; methods without payment left out. */
   parMethode: TotalMethode[];
+  /** The company's currency, to whose smallest unit every figure is kept. */
+  devise: string;
 }
 
 export interface TotalMethode {
@@ -35,7 +38,7 @@ export interface TotalMethode {
 /** The cash the drawer should hold: cash takings less every expense counted, paid from it. */
 export function especesAttendues(etat: EtatCaisse): number {
   const especes = etat.parMethode.find((t) => t.methode === ESPECES)?.montant ?? 0;
-  return especes - etat.depenses - etat.depensesAppro;
+  return arrondirMontant(especes - etat.depenses - etat.depensesAppro, etat.devise);
 }
 
 const rangMethode = (methode: string) => {
@@ -45,7 +48,7 @@ const rangMethode = (methode: string) => {
 
 /** What is left in the till: takings less every expense counted. */
 export function netCaisse(etat: EtatCaisse): number {
-  return etat.encaisse - etat.depenses - etat.depensesAppro;
+  return arrondirMontant(etat.encaisse - etat.depenses - etat.depensesAppro, etat.devise);
 }
 
 async function valeur(ex: Executeur, sql: string, clause: Clause, avant: Valeur[] = []): Promise<number> {
@@ -60,13 +63,17 @@ export class DepotCaisse extends DepotEcriture {
     const vente = filtre.clause("DateVente", "Vendeur");
     const depense = filtre.clause("DateDepense", "Utilisateur");
     const approCommeDepense = nombre(await base.premiere("SELECT IFNULL(MAX(IFNULL(ApproCommeDepense, 0)), 0) FROM Entreprise")) === 1;
-    const encaisse = await valeur(base, "SELECT IFNULL(SUM(Montant), 0) FROM PaiementVente WHERE IFNULL(IsDeleted, 0) = 0", paiement);
-    const nonValide = await valeur(
-      base,
+    const devise = await new DepotEntreprise().devise();
+    const montant = async (sql: string, clause: Clause, avant: Valeur[] = []) => arrondirMontant(await valeur(base, sql, clause, avant), devise);
+    const encaisse = await montant("SELECT IFNULL(SUM(Montant), 0) FROM PaiementVente WHERE IFNULL(IsDeleted, 0) = 0", paiement);
+    const nonValide = await montant(
       "SELECT IFNULL(SUM(Montant), 0) FROM PaiementVente WHERE IFNULL(IsDeleted, 0) = 0 AND IFNULL(ValideCaisse, 0) = 0",
       paiement,
     );
-    const resteAEncaisser = await valeur(base, "SELECT IFNULL(SUM(Reste), 0) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0", vente);
+    // Each rest to the currency's smallest unit: a noise of a few hundredths left by an older version is no debt.
+    const resteAEncaisser = await montant("SELECT IFNULL(SUM(ROUND(IFNULL(Reste, 0), ?)), 0) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0", vente, [
+      decimalesDevise(devise),
+    ]);
     const tropPercu = await valeur(
       base,
       "SELECT IFNULL(SUM(MAX(0, IFNULL(MontantPaye, 0) - IFNULL(Montant, 0))), 0) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0 AND IFNULL(Annulee, 0) = 0",
@@ -75,14 +82,13 @@ export class DepotCaisse extends DepotEcriture {
     // A cancelled sale is no sale of the period; its refund stays among the payments.
     const nbVentes = await valeur(base, "SELECT COUNT(*) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0 AND IFNULL(Annulee, 0) = 0", vente);
     const nbVentesPayees = await valeur(base, "SELECT COUNT(*) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0 AND Statut = 'Payé'", vente);
-    const depenses = await valeur(
-      base,
+    const depenses = await montant(
       "SELECT IFNULL(SUM(Montant), 0) FROM Depense WHERE IFNULL(IsDeleted, 0) = 0 AND IFNULL(Categorie, '') <> ?",
       depense,
       [CATEGORIE_APPRO],
     );
     const depensesAppro = approCommeDepense
-      ? await valeur(base, "SELECT IFNULL(SUM(Montant), 0) FROM Depense WHERE IFNULL(IsDeleted, 0) = 0 AND Categorie = ?", depense, [CATEGORIE_APPRO])
+      ? await montant("SELECT IFNULL(SUM(Montant), 0) FROM Depense WHERE IFNULL(IsDeleted, 0) = 0 AND Categorie = ?", depense, [CATEGORIE_APPRO])
       : 0;
     const approsEnAttente = approCommeDepense
       ? await valeur(
@@ -111,7 +117,7 @@ export class DepotCaisse extends DepotEcriture {
       [ESPECES, ...paiement.parametres],
     );
     const parMethode = totaux
-      .map((t) => ({ methode: Val.texte(t.Methode), montant: Val.decimal(t.Total) }))
+      .map((t) => ({ methode: Val.texte(t.Methode), montant: arrondirMontant(Val.decimal(t.Total), devise) }))
       .sort((a, b) => rangMethode(a.methode) - rangMethode(b.methode) || a.methode.localeCompare(b.methode));
     return {
       encaisse,
@@ -126,6 +132,7 @@ export class DepotCaisse extends DepotEcriture {
       paiements,
       approCommeDepense,
       parMethode,
+      devise,
     };
   }
 

@@ -1,6 +1,7 @@
-import { Format } from "../../core/format.ts";
+import { arrondirMontant, Format } from "../../core/format.ts";
 import type { Ligne } from "../../plateforme/index.ts";
 import { BaseLocale } from "../base_locale.ts";
+import { DepotEntreprise } from "../depot_sync_info.ts";
 import { DepotEcriture } from "../ecriture.ts";
 import { inserer, mettreAJour, motifContient } from "../sql.ts";
 
@@ -32,8 +33,10 @@ export class DepotDepenses extends DepotEcriture {
     );
   }
 
+  /** Writes an expense, its amount kept to the currency's smallest unit. */
   async enregistrer(depense: Depense): Promise<void> {
-    const valeurs = { Libelle: depense.libelle, Montant: depense.montant, Categorie: depense.categorie, DateDepense: depense.date };
+    const montant = arrondirMontant(depense.montant, await new DepotEntreprise().devise());
+    const valeurs = { Libelle: depense.libelle, Montant: montant, Categorie: depense.categorie, DateDepense: depense.date };
     const base = await BaseLocale.ouvrir();
     if (depense.id !== undefined && depense.id !== null) {
       const resultat = await mettreAJour(base, "Depense", { ...valeurs, ...this.modification() }, "Id = ?", [depense.id]);
@@ -43,7 +46,7 @@ export class DepotDepenses extends DepotEcriture {
     const entrepriseId = await this.entrepriseId();
     await base.transaction(async (tx) => {
       await inserer(tx, "Depense", { EntrepriseId: entrepriseId, ...valeurs, Utilisateur: this.session.nomVendeur, ...this.nouvelleLigne() });
-      await this.historique("Dépense ajoutée", `${depense.libelle} | ${Format.montant(depense.montant)} | ${depense.categorie}`, tx);
+      await this.historique("Dépense ajoutée", `${depense.libelle} | ${Format.montant(montant)} | ${depense.categorie}`, tx);
     });
   }
 

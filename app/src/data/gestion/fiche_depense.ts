@@ -1,4 +1,4 @@
-import { Format, horodatage, Val } from "../../core/format.ts";
+import { Format, horodatage, saisieMontant, Val } from "../../core/format.ts";
 import type { Session } from "../../core/session.ts";
 import { horloge, type Ligne } from "../../plateforme/index.ts";
 import { DepotDepenses } from "./depenses.ts";
@@ -11,7 +11,6 @@ import {
   lireDecimalSaisi,
   refusChamps,
   refusLigne,
-  sansDecimales,
   type ErreursChamps,
   type ResultatEtape,
 } from "./saisie.ts";
@@ -36,11 +35,11 @@ function aujourdhui(): Date {
   return new Date(maintenant.getFullYear(), maintenant.getMonth(), maintenant.getDate());
 }
 
-export function champsInitiauxDepense(depense: Ligne | null = null): ChampsDepense {
+export function champsInitiauxDepense(depense: Ligne | null = null, devise = "FCFA"): ChampsDepense {
   if (!depense) return { libelle: "", montant: "", categorie: "Autre", jour: aujourdhui() };
   return {
     libelle: Val.texte(depense.Libelle),
-    montant: sansDecimales(Val.decimal(depense.Montant)),
+    montant: saisieMontant(Val.decimal(depense.Montant), devise),
     categorie: Val.texte(depense.Categorie) || "Autre",
     jour: jourLu(depense.DateDepense) ?? aujourdhui(),
   };
@@ -86,12 +85,12 @@ export async function supprimerDepense(session: Session, depense: Ligne): Promis
 }
 
 /** The card of a listed expense; `appro` asks for the shipping icon. */
-export function carteDepense(depense: Ligne): { titre: string; sousTitre: string; montant: string; appro: boolean } {
+export function carteDepense(depense: Ligne, devise = "FCFA"): { titre: string; sousTitre: string; montant: string; appro: boolean } {
   const utilisateur = Val.texte(depense.Utilisateur);
   return {
     titre: Val.texte(depense.Libelle),
     sousTitre: `${Format.jour(depense.DateDepense)} · ${Val.texte(depense.Categorie)}${utilisateur ? ` · ${utilisateur}` : ""}`,
-    montant: Format.montant(Val.decimal(depense.Montant)),
+    montant: Format.montant(Val.decimal(depense.Montant), devise),
     appro: !depenseModifiable(depense),
   };
 }

@@ -1,4 +1,4 @@
-import { Format, Val } from "../../core/format.ts";
+import { Format, saisieMontant, Val } from "../../core/format.ts";
 import type { Session } from "../../core/session.ts";
 import type { Ligne } from "../../plateforme/index.ts";
 import { DepotApprovisionnements } from "./approvisionnements.ts";
@@ -10,7 +10,6 @@ import {
   refusChamps,
   refusLigne,
   RESERVE_ADMIN,
-  sansDecimales,
   type ErreursChamps,
   type ResultatEtape,
 } from "./saisie.ts";
@@ -30,11 +29,11 @@ export interface ChampsAppro {
 
 export type ChampAppro = "quantite" | "prixAchat";
 
-export function champsInitiauxAppro(appro: Ligne | null = null): ChampsAppro {
+export function champsInitiauxAppro(appro: Ligne | null = null, devise = "FCFA"): ChampsAppro {
   return {
     produit: null,
     quantite: appro ? String(Val.entier(appro.Quantite)) : "",
-    prixAchat: appro ? sansDecimales(Val.decimal(appro.PrixAchat)) : "",
+    prixAchat: appro ? saisieMontant(Val.decimal(appro.PrixAchat), devise) : "",
     fournisseur: appro ? Val.texte(appro.Fournisseur) : "",
   };
 }
@@ -61,11 +60,11 @@ export function libelleChoixProduit(produit: Ligne): string {
 }
 
 /** Selects a product; an empty price or supplier field takes the product's own. */
-export function choisirProduit(champs: ChampsAppro, produit: Ligne): ChampsAppro {
+export function choisirProduit(champs: ChampsAppro, produit: Ligne, devise = "FCFA"): ChampsAppro {
   return {
     ...champs,
     produit,
-    prixAchat: champs.prixAchat === "" ? sansDecimales(Val.decimal(produit.PrixAchat)) : champs.prixAchat,
+    prixAchat: champs.prixAchat === "" ? saisieMontant(Val.decimal(produit.PrixAchat), devise) : champs.prixAchat,
     fournisseur: champs.fournisseur === "" ? Val.texte(produit.Fournisseur) : champs.fournisseur,
   };
 }
@@ -111,7 +110,7 @@ export async function supprimerAppro(session: Session, appro: Ligne): Promise<Re
 }
 
 /** The card of a listed supply. */
-export function carteAppro(appro: Ligne): { titre: string; sousTitre: string; quantite: string; total: string } {
+export function carteAppro(appro: Ligne, devise = "FCFA"): { titre: string; sousTitre: string; quantite: string; total: string } {
   const fournisseur = Val.texte(appro.Fournisseur);
   return {
     titre: Val.texte(appro.NomProduit),
@@ -120,6 +119,6 @@ export function carteAppro(appro: Ligne): { titre: string; sousTitre: string; qu
       (fournisseur ? ` · ${fournisseur}` : "") +
       (Val.entier(appro.EnregistreCommeDepense) === 1 ? " · en dépense" : ""),
     quantite: `+${Format.nombre(Val.entier(appro.Quantite))} ${Val.texte(appro.Unite)}`,
-    total: Format.montant(Val.decimal(appro.TotalAchat)),
+    total: Format.montant(Val.decimal(appro.TotalAchat), devise),
   };
 }

@@ -17,13 +17,13 @@ export interface Chiffre {
 /** The figure cards, in the page's order ("Dépenses appro" only when supplies count as expenses). */
 export function chiffresCaisse(etat: EtatCaisse): Chiffre[] {
   const chiffres: Chiffre[] = [
-    { libelle: "Encaissé", valeur: Format.montant(etat.encaisse), ton: "vert" },
-    { libelle: "Non validé", valeur: Format.montant(etat.nonValide), ton: "ambre" },
-    { libelle: "Dépenses", valeur: Format.montant(etat.depenses), ton: "rose" },
+    { libelle: "Encaissé", valeur: Format.montant(etat.encaisse, etat.devise), ton: "vert" },
+    { libelle: "Non validé", valeur: Format.montant(etat.nonValide, etat.devise), ton: "ambre" },
+    { libelle: "Dépenses", valeur: Format.montant(etat.depenses, etat.devise), ton: "rose" },
   ];
-  if (etat.approCommeDepense) chiffres.push({ libelle: "Dépenses appro", valeur: Format.montant(etat.depensesAppro), ton: "rose" });
+  if (etat.approCommeDepense) chiffres.push({ libelle: "Dépenses appro", valeur: Format.montant(etat.depensesAppro, etat.devise), ton: "rose" });
   chiffres.push(
-    { libelle: "Reste à encaisser", valeur: Format.montant(etat.resteAEncaisser), ton: "neutre" },
+    { libelle: "Reste à encaisser", valeur: Format.montant(etat.resteAEncaisser, etat.devise), ton: "neutre" },
     { libelle: "Ventes payées", valeur: `${etat.nbVentesPayees} / ${etat.nbVentes}`, ton: "neutre" },
   );
   // Only when some invoice was paid beyond its amount: the excess is owed back.
@@ -33,7 +33,7 @@ export function chiffresCaisse(etat: EtatCaisse): Chiffre[] {
 
 export function chiffreNet(etat: EtatCaisse): Chiffre {
   const net = netCaisse(etat);
-  return { libelle: "NET CAISSE", valeur: Format.montant(net), ton: net >= 0 ? "vert" : "rouge" };
+  return { libelle: "NET CAISSE", valeur: Format.montant(net, etat.devise), ton: net >= 0 ? "vert" : "rouge" };
 }
 
 /** One card per payment method that brought something over the period (refunds deducted). */
@@ -65,7 +65,7 @@ export function boutonsCaisse(
       ? {
           libelle: "Valider les comptes",
           actif: !occupe && etat.nonValide !== 0,
-          confirmation: { titre: "Validation des comptes", message: `Valider les encaissements affichés (${Format.montant(etat.nonValide)}) ?` },
+          confirmation: { titre: "Validation des comptes", message: `Valider les encaissements affichés (${Format.montant(etat.nonValide, etat.devise)}) ?` },
         }
       : null,
     approsEnDepense: appros
@@ -113,13 +113,13 @@ export function annulerApprosCaisse(session: Session, filtre: FiltreCaisse): Pro
 }
 
 /** One line of "Encaissements"; `valide` chooses the check mark over the clock. */
-export function cartePaiement(paiement: Ligne): { valide: boolean; titre: string; sousTitre: string; montant: string } {
+export function cartePaiement(paiement: Ligne, devise = "FCFA"): { valide: boolean; titre: string; sousTitre: string; montant: string } {
   return {
     valide: Val.entier(paiement.ValideCaisse) === 1,
     titre: `${Val.texte(paiement.Client, "Client")} · ${Val.texte(paiement.TypePaiement)} · ${methodeDe(paiement.MethodePaiement)}`,
     sousTitre:
       `${Format.date(paiement.DatePaiement)} · ${Val.texte(paiement.Vendeur)}` +
       (Val.texte(paiement.ReferencePaiement) ? ` · Réf. ${Val.texte(paiement.ReferencePaiement)}` : ""),
-    montant: Format.montant(Val.decimal(paiement.Montant)),
+    montant: Format.montant(Val.decimal(paiement.Montant), devise),
   };
 }

@@ -1,6 +1,7 @@
-import { Format, Val } from "../../core/format.ts";
+import { decimalesDevise, Format, Val } from "../../core/format.ts";
 import type { Ligne } from "../../plateforme/index.ts";
 import { BaseLocale } from "../base_locale.ts";
+import { DepotEntreprise } from "../depot_sync_info.ts";
 import { alerteStock } from "../catalogue/affichage_produit.ts";
 import { nombre } from "../sql.ts";
 import { aujourdhuiIso, commencePar, moisCourantIso } from "./periodes.ts";
@@ -35,7 +36,11 @@ export class DepotTableauBord {
     const ventesJour = nombre(await base.premiere("SELECT IFNULL(SUM(Montant), 0) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0 AND DateVente GLOB ?", [jour]));
     const ventesMois = nombre(await base.premiere("SELECT IFNULL(SUM(Montant), 0) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0 AND DateVente GLOB ?", [mois]));
     const nombreVentesJour = nombre(await base.premiere("SELECT COUNT(*) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0 AND IFNULL(Annulee, 0) = 0 AND DateVente GLOB ?", [jour]));
-    const creances = nombre(await base.premiere("SELECT IFNULL(SUM(Reste), 0) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0"));
+    // Each rest to the currency's smallest unit: a noise of a few hundredths left by an older version is no debt.
+    const decimales = decimalesDevise(await new DepotEntreprise().devise());
+    const creances = nombre(
+      await base.premiere("SELECT IFNULL(SUM(ROUND(IFNULL(Reste, 0), ?)), 0) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0", [decimales]),
+    );
     const articlesEnStock = nombre(await base.premiere("SELECT IFNULL(SUM(QuantiteStock), 0) FROM Produit WHERE IFNULL(IsDeleted, 0) = 0"));
     const stockBas = await base.lire(
       `SELECT p.CodeProduit, p.NomProduit, p.QuantiteStock, p.StockMinimum FROM Produit p

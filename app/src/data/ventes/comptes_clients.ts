@@ -2,6 +2,7 @@
 // invoices, what they still owe and what they paid, and the messages the shop
 // sends them (a reminder, an invoice's summary) through WhatsApp.
 import { Format, Val } from "../../core/format.ts";
+import { texteNumeroFacture } from "./numerotation.ts";
 import type { Session } from "../../core/session.ts";
 import type { Executeur, Ligne } from "../../plateforme/index.ts";
 import { BaseLocale } from "../base_locale.ts";
@@ -66,7 +67,8 @@ export interface Creance {
   telephone: string;
   du: number;
   /** The invoices with something left to pay, oldest first. */
-  factures: number[];
+  /** The invoice numbers ("2-15"). */
+  factures: string[];
 }
 
 export class DepotComptesClients {
@@ -91,7 +93,7 @@ export class DepotComptesClients {
   async creances(): Promise<Creance[]> {
     const base = await BaseLocale.ouvrir();
     const dues = await base.lire(
-      `SELECT IdVente, TRIM(Client) AS Client, Reste FROM Vente
+      `SELECT IdVente, NumeroFacture, TRIM(Client) AS Client, Reste FROM Vente
        WHERE ${VENTE_DUE} AND TRIM(IFNULL(Client, '')) <> '' ORDER BY DateVente, IdVente`,
     );
     const fiches = await base.lire("SELECT NomClient, Telephone FROM Client WHERE IFNULL(IsDeleted, 0) = 0 ORDER BY Id");
@@ -110,7 +112,7 @@ export class DepotComptesClients {
         parClient.set(cle, creance);
       }
       creance.du += Val.decimal(v.Reste);
-      creance.factures.push(Val.entier(v.IdVente));
+      creance.factures.push(texteNumeroFacture(v));
     }
     return [...parClient.values()].sort((a, b) => b.du - a.du || a.nom.localeCompare(b.nom));
   }

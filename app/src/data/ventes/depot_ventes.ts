@@ -1,11 +1,14 @@
-import { Format, Val } from "../../core/format.ts";
+import { arrondirMontant, Format, Val } from "../../core/format.ts";
 import type { Executeur, Ligne } from "../../plateforme/index.ts";
 import { BaseLocale } from "../base_locale.ts";
 import { DepotEcriture } from "../ecriture.ts";
+import { DepotEntreprise } from "../depot_sync_info.ts";
 import { Ids } from "../ids.ts";
 import { inserer, motifContient, mettreAJour } from "../sql.ts";
 import { noterClient } from "./comptes_clients.ts";
 import { REGLEMENT_ESPECES, reglementVerifie, type Reglement } from "./methodes_paiement.ts";
+import { montantLigne, resteDu } from "./montants.ts";
+import { numeroFacture, prochainNumeroFacture } from "./numerotation.ts";
 import { Statuts, StockInsuffisant, type LignePanier, type StatutVente } from "./panier_types.ts";
 
 export const PAIEMENT_INITIAL = "Paiement initial";
@@ -16,6 +19,8 @@ const LIMITE_FACTURES = 500;
 export interface OptionsVente {
   reglement?: Reglement;
   telephoneClient?: string;
+  /** The TVA rate the total was computed with, kept with the sale; the company's current one when not given. */
+  tauxTva?: number;
 }
 
 /** Sales (the invoices), their lines and their payments. */
@@ -24,13 +29,17 @@ export class DepotVentes extends DepotEcriture {
     return this.session.entrepriseId ?? "";
   }
 
-  /** Records a validated cart in one transaction; returns the invoice number. */
+  /**
+   * Records a validated cart in one transaction; returns the sale's key. Every
+   * amount is kept to the company currency's smallest unit, and the sale keeps
+   * its TVA rate (`tauxTva`, the company's current one when not given).
+   */
   async enregistrerVente(
     client: string,
     lignes: readonly LignePanier[],
     statut: StatutVente,
-    montantPaye: number,
-    total: number,
+    paye: number,
+    du: number,
     options: OptionsVente = {},
   ): Promise<number> {
     const reglement = options.reglement ?? REGLEMENT_ESPECES;
@@ -40,7 +49,12 @@ export class DepotVentes extends DepotEcriture {
     const vendeur = this.session.nomVendeur;
     const entreprise = this.entreprise;
     const venteSyncId = Ids.nouveau();
-    const reste = Math.max(0, total - montantPaye);
+    const societe = await new DepotEntreprise().entreprise();
+    const devise = Val.texte(societe.Devise) || "FCFA";
+    const taux = options.tauxTva ?? Val.decimal(societe.TVA);
+    const total = arrondirMontant(du, devise);
+    const montantPaye = arrondirMontant(paye, devise);
+    const reste = resteDu(total, montantPaye, devise);
     // A quantity below 1 would put stock back instead of taking it out.
     for (const ligne of lignes) {
       if (!Number.isInteger(ligne.quantite) || ligne.quantite < 1) {
@@ -51,6 +65,8 @@ export class DepotVentes extends DepotEcriture {
     return base.transaction(async (tx) => {
       const { dernierId: idVente } = await inserer(tx, "Vente", {
         EntrepriseId: entreprise,
+        NumeroFacture: await prochainNumeroFacture(tx),
+        TauxTVA: taux,
         DateVente: maintenant,
         Client: client,
         Montant: total,
@@ -74,7 +90,7 @@ export class DepotVentes extends DepotEcriture {
           [ligne.quantite, maintenant, ligne.code, ligne.quantite],
         );
         if (changements === 0) throw new StockInsuffisant(Val.texte(p.NomProduit));
-        const prix = Val.decimal(p.PrixVente);
+        const prix = arrondirMontant(Val.decimal(p.PrixVente), devise);
         await inserer(tx, "LigneVente", {
           EntrepriseId: entreprise,
           VenteId: idVente,
@@ -87,7 +103,7 @@ export class DepotVentes extends DepotEcriture {
           Reference: Val.texte(p.Reference),
           Quantite: ligne.quantite,
           PrixUnitaire: prix,
-          Montant: prix * ligne.quantite,
+          Montant: montantLigne(prix, ligne.quantite, devise),
           SyncId: Ids.nouveau(),
           UpdatedAt: maintenant,
           IsDeleted: 0,
@@ -132,7 +148,7 @@ export class DepotVentes extends DepotEcriture {
     });
   }
 
-  /** The 500 most recent invoices whose client, seller or number contains the text. */
+  /** The 500 most recent invoices whose client, seller or invoice number contains the text. */
   async factures(recherche: string): Promise<Ligne[]> {
     const base = await BaseLocale.ouvrir();
     const motif = motifContient(recherche.trim());
@@ -141,25 +157,31 @@ export class DepotVentes extends DepotEcriture {
        WHERE IFNULL(IsDeleted, 0) = 0
          AND (IFNULL(Client, '') LIKE ? ESCAPE '\\'
            OR IFNULL(Vendeur, '') LIKE ? ESCAPE '\\'
-           OR CAST(IdVente AS TEXT) LIKE ? ESCAPE '\\')
+           OR IFNULL(NumeroFacture, '') LIKE ? ESCAPE '\\')
        ORDER BY DateVente DESC, IdVente DESC
        LIMIT ?`,
       [motif, motif, motif, LIMITE_FACTURES],
     );
   }
 
-  /** A later payment on an invoice; fails with a French message. */
-  async ajouterPaiement(venteId: number, montant: number, reglement: Reglement = REGLEMENT_ESPECES): Promise<void> {
+  /**
+   * A later payment on an invoice; fails with a French message. The amount and
+   * the rest are compared to the currency's smallest unit, so the rest as shown
+   * can always be paid and paying it leaves 0.
+   */
+  async ajouterPaiement(venteId: number, montantRecu: number, reglement: Reglement = REGLEMENT_ESPECES): Promise<void> {
     const paiement = reglementVerifie(reglement.methode, reglement.reference);
     const base = await BaseLocale.ouvrir();
     const maintenant = Format.maintenant();
+    const devise = Val.texte((await new DepotEntreprise().entreprise()).Devise) || "FCFA";
+    const montant = arrondirMontant(montantRecu, devise);
     await base.transaction(async (tx) => {
       const vente = await tx.premiere("SELECT * FROM Vente WHERE IdVente = ?", [venteId]);
       if (!vente) throw new Error("Facture introuvable.");
-      const reste = Val.decimal(vente.Reste);
+      const reste = arrondirMontant(Val.decimal(vente.Reste), devise);
       if (!(montant > 0) || montant > reste) throw new Error("Le montant doit être compris entre 1 et le reste à payer.");
-      const nouveauReste = reste - montant;
-      const nouveauPaye = Val.decimal(vente.MontantPaye) + montant;
+      const nouveauReste = resteDu(reste, montant, devise);
+      const nouveauPaye = arrondirMontant(Val.decimal(vente.MontantPaye) + montant, devise);
       const statut = nouveauReste <= 0 ? Statuts.PAYE : Statuts.PARTIEL;
       await mettreAJour(
         tx,
@@ -171,7 +193,7 @@ export class DepotVentes extends DepotEcriture {
       await this._insererPaiement(tx, venteId, PAIEMENT_COMPLEMENTAIRE, Val.texte(vente.SyncId), montant, paiement);
       await this.historique(
         "Mise à jour facture",
-        `Facture : ${venteId} | Vendeur encaisseur : ${this.session.nomComplet ?? ""} | Paiement reçu : ${Format.montant(montant)}` +
+        `Facture : ${numeroFacture(vente) || venteId} | Vendeur encaisseur : ${this.session.nomComplet ?? ""} | Paiement reçu : ${Format.montant(montant)}` +
           ` | Total payé : ${Format.montant(nouveauPaye)} | Nouveau reste : ${Format.montant(nouveauReste)}`,
         tx,
       );

@@ -1,20 +1,17 @@
-import { Val } from "../../core/format.ts";
+import { arrondirMontant, Val } from "../../core/format.ts";
 import type { Session } from "../../core/session.ts";
 import type { Ligne } from "../../plateforme/index.ts";
 import { DepotEntreprise } from "../depot_sync_info.ts";
 import { lireDecimalSaisi, texteErreur } from "../gestion/saisie.ts";
 import { DepotVentes } from "./depot_ventes.ts";
+import { montantLigne, resteDu, totauxVente, type TotauxVente } from "./montants.ts";
 import { methodesOffertes, REGLEMENT_ESPECES, type MethodePaiement, type Reglement } from "./methodes_paiement.ts";
 import { CLIENT_COMPTOIR, LignePanier, Statuts, StockInsuffisant, type StatutVente } from "./panier_types.ts";
 
 export { CLIENT_COMPTOIR };
 export const PARTIEL_INVALIDE = "Pour un paiement partiel, le montant payé doit être supérieur à 0 et inférieur au total.";
 
-export interface TotauxPanier {
-  sousTotal: number;
-  tva: number;
-  total: number;
-}
+export type TotauxPanier = TotauxVente;
 
 /** What the cart sheet reads from the company row: the TVA rate and the currency. */
 export interface Facturation {
@@ -125,22 +122,26 @@ export class Panier {
     return panier;
   }
 
-  /** Never rounded: the amounts as recorded. */
-  totaux(tauxTva: number): TotauxPanier {
-    const sousTotal = this._lignes.reduce((s, l) => s + Val.decimal(l.produit.PrixVente) * l.quantite, 0);
-    const tva = (sousTotal * tauxTva) / 100;
-    return { sousTotal, tva, total: sousTotal + tva };
+  /** The amounts as they will be recorded, each to the currency's smallest unit. */
+  totaux(tauxTva: number, devise = "FCFA"): TotauxPanier {
+    return totauxVente(
+      this._lignes.map((l) => montantLigne(Val.decimal(l.produit.PrixVente), l.quantite, devise)),
+      tauxTva,
+      devise,
+    );
   }
 }
 
 /** "Reste à payer" of a partial payment: 0 when the amount typed is not a number, never below 0. */
-export function resteAPayer(total: number, montantSaisi: string): number {
-  return Math.max(0, total - (lireDecimalSaisi(montantSaisi) ?? 0));
+export function resteAPayer(total: number, montantSaisi: string, devise = "FCFA"): number {
+  return resteDu(total, arrondirMontant(lireDecimalSaisi(montantSaisi) ?? 0, devise), devise);
 }
 
 /** The amount typed for a partial payment: a number above 0 and below the total, or null. */
-export function montantPartiel(total: number, montantSaisi: string): number | null {
-  const saisi = lireDecimalSaisi(montantSaisi);
+export function montantPartiel(total: number, montantSaisi: string, devise = "FCFA"): number | null {
+  const lu = lireDecimalSaisi(montantSaisi);
+  // Compared as it will be recorded, to the currency's smallest unit.
+  const saisi = lu === null ? null : arrondirMontant(lu, devise);
   return saisi === null || saisi <= 0 || saisi >= total ? null : saisi;
 }
 
@@ -150,6 +151,8 @@ export interface ChoixVente {
   /** The "Montant payé" text, read only for a partial payment. */
   montantPaye: string;
   tauxTva: number;
+  /** The company's currency, to whose smallest unit the amounts are kept. */
+  devise?: string;
   /** How the amount paid now was paid; cash when not said. */
   reglement?: Reglement;
   /** The client's phone number, kept on the client's card; "" when none was typed. */
@@ -161,10 +164,11 @@ export type ResultatValidation = { ok: true; idVente: number } | { ok: false; me
 /** "Valider la vente": the amount paid by status, then the sale; the cart empties only on success. */
 export async function validerVente(session: Session, panier: Panier, choix: ChoixVente): Promise<ResultatValidation | null> {
   if (panier.estVide) return null;
-  const { total } = panier.totaux(choix.tauxTva);
+  const devise = choix.devise ?? "FCFA";
+  const { total } = panier.totaux(choix.tauxTva, devise);
   let montantPaye: number;
   if (choix.statut === Statuts.PARTIEL) {
-    const saisi = montantPartiel(total, choix.montantPaye);
+    const saisi = montantPartiel(total, choix.montantPaye, devise);
     if (saisi === null) return { ok: false, message: PARTIEL_INVALIDE };
     montantPaye = saisi;
   } else {
@@ -178,7 +182,7 @@ export async function validerVente(session: Session, panier: Panier, choix: Choi
       choix.statut,
       montantPaye,
       total,
-      { reglement: choix.reglement ?? REGLEMENT_ESPECES, telephoneClient: choix.telephoneClient ?? "" },
+      { reglement: choix.reglement ?? REGLEMENT_ESPECES, telephoneClient: choix.telephoneClient ?? "", tauxTva: choix.tauxTva },
     );
     panier.vider();
     return { ok: true, idVente };
