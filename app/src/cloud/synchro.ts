@@ -31,7 +31,8 @@ export interface TaillesEchange {
   pageReception: number;
 }
 
-export const TAILLES_ECHANGE: TaillesEchange = { lotEnvoi: 5_000, pageReception: 5_000 };
+// Pages of 20 000 rows (the most the cloud sends at once) keep a new phone's join as fast as one answer.
+export const TAILLES_ECHANGE: TaillesEchange = { lotEnvoi: 5_000, pageReception: 20_000 };
 
 /** One exchange at a time with the cloud: push, marking, pull; observable by the screens. */
 export class Synchro {
