@@ -1,4 +1,5 @@
-import { IonButton, IonContent } from "@ionic/react";
+import { IonButton, IonContent, IonSpinner } from "@ionic/react";
+import { useEffect, useState } from "react";
 import type { DetailsFacture } from "../noyau/groupe_factures.ts";
 import { couleurStatut } from "./factures_couleurs.ts";
 import type { OptionsFeuille, PropsFeuille } from "./produits_feuilles.tsx";
@@ -7,7 +8,23 @@ import type { OptionsFeuille, PropsFeuille } from "./produits_feuilles.tsx";
 export const OPTIONS_DETAILS_FACTURE: OptionsFeuille = { classe: "feuille-detail-produit", nom: "Détails de la facture", arrets: [0, 0.85, 1], arretInitial: 0.85 };
 
 /** "Détails" of an invoice: its lines, totals and payments, as the document shows them. */
-export function FeuilleDetailsFacture({ details, fermer }: PropsFeuille<{ details: DetailsFacture }, never>) {
+export function FeuilleDetailsFacture({ chargement, fermer }: PropsFeuille<{ chargement: Promise<DetailsFacture> }, never>) {
+  const [details, definirDetails] = useState<DetailsFacture | null>(null);
+  useEffect(() => {
+    let actif = true;
+    // A failure is told by the screen that asked; the sheet just closes.
+    chargement.then((d) => actif && definirDetails(d)).catch(() => actif && fermer(null));
+    return () => {
+      actif = false;
+    };
+  }, [chargement, fermer]);
+  if (!details) {
+    return (
+      <IonContent className="feuille">
+        <IonSpinner name="crescent" aria-label="Chargement" />
+      </IonContent>
+    );
+  }
   return (
     <IonContent className="feuille">
       <div className="contenu-feuille details-facture">

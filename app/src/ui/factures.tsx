@@ -256,16 +256,15 @@ export function FacturesEcran({ apresEcriture }: { apresEcriture: () => void }) 
   }, [noyau, versionEntreprise]);
   const liste = useListe(useCallback((texte: string) => noyau.factures.lister(texte), [noyau]), recherche, version);
 
-  const montrerDetails = async (facture: FactureAffichee) => {
-    try {
-      ouvrirDetails({ details: await noyau.factures.details(facture.idVente) }, () => undefined);
-    } catch (e) {
-      afficherMessage(`Erreur : ${texteEchec(e)}`);
-    }
+  // Opened in the same turn as the action sheet closes (the details load inside it), so that the back action stays in step.
+  const montrerDetails = (facture: FactureAffichee) => {
+    const chargement = noyau.factures.details(facture.idVente);
+    chargement.catch((e: unknown) => afficherMessage(`Erreur : ${texteEchec(e)}`));
+    ouvrirDetails({ chargement }, () => undefined);
   };
 
   const agir = (facture: FactureAffichee, action: Action | null) => {
-    if (action === "details") void montrerDetails(facture);
+    if (action === "details") montrerDetails(facture);
     if (action === "partager") void actions.partager(facture.idVente);
     if (action === "whatsapp") void actions.envoyerSurWhatsApp(facture.idVente);
     if (action === "imprimer") void actions.imprimer(facture.idVente);
