@@ -2,12 +2,15 @@
 // products, in Chromium with the page's CPU slowed four times: from the key
 // press to the frame that holds the new list. The phone joins a company whose
 // catalogue was pushed to the cloud, then each key of « riz d » is timed.
+import { writeFileSync } from "node:fs";
+import { loadavg } from "node:os";
 import type { Page } from "playwright-core";
 import { minusculesAscii } from "../app/src/data/catalogue/produits_memoire.ts";
 import { bouton, ecran, ouvrirTelephone, remplir, type Telephone } from "../app/test/navigateur/outils.ts";
 import { enregistrerEntreprise, nouvelId, push, type Cloud } from "../serveur/test/outils.ts";
 import { produitsAleatoires, type ProduitAleatoire } from "./donnees.ts";
 import { mediane, type Resultat } from "./mesure.ts";
+import { filPrincipal, repartition, tracer } from "./trace_chromium.ts";
 
 const PRODUITS = 20_000;
 const PAR_ENVOI = 5_000;
@@ -24,6 +27,11 @@ const TAILLE = `(() => {
   if (ligne) return Number(ligne.getAttribute("aria-setsize"));
   return document.querySelector('${ONGLET} .liste-vide') ? 0 : -1;
 })`;
+
+/** The machine's load average over the last minute: the figures of a shared machine depend on it. */
+function chargeMachine(): string {
+  return loadavg()[0].toFixed(1).replace(".", ",");
+}
 
 /** How many products the search lists, as the store's LIKE finds them. */
 function nombreTrouves(produits: readonly ProduitAleatoire[], recherche: string): number {
@@ -65,9 +73,16 @@ const GUETTER = `((attendu) => {
   window.__frappe = new Promise((fini) => {
     let debut = null;
     addEventListener("keydown", (e) => { debut = e.timeStamp; }, { capture: true, once: true });
-    const verifier = (instant) => {
-      if (debut !== null && taille() === attendu) fini(instant - debut);
-      else requestAnimationFrame(verifier);
+    // The frame whose animation callbacks first see the new list draws it: its style, layout and
+    // paint run after these callbacks, so the time is read in the task that follows them.
+    const verifier = () => {
+      if (debut === null || taille() !== attendu) return requestAnimationFrame(verifier);
+      const canal = new MessageChannel();
+      canal.port1.onmessage = () => {
+        performance.mark("liste-dessinee");
+        fini(performance.now() - debut);
+      };
+      canal.port2.postMessage(null);
     };
     requestAnimationFrame(verifier);
   });
@@ -122,25 +137,40 @@ export async function rechercheEnTapant(cloud: Cloud): Promise<Resultat[]> {
     const champ = page.locator(ONGLET).getByLabel("Rechercher un produit");
     const cdp = await contexte.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: RALENTISSEMENT });
-    const temps = new Map<string, number[]>();
-    for (let tour = 0; tour < TOURS + 1; tour++) {
+    /** Types the text once into an emptied field; `noter` receives each timed key's time. */
+    const tour = async (noter: (tape: string, ms: number) => void) => {
       await champ.fill("");
       await attendreTaille(page, PRODUITS, 30_000);
       await champ.focus();
       for (let i = 1; i <= TEXTE.length; i++) {
         const tape = TEXTE.slice(0, i);
-        const touche = TEXTE[i - 1] === " " ? "Space" : TEXTE[i - 1];
         // The space changes no result (the text is trimmed): pressed, not timed.
-        if (touche === "Space") {
-          await page.keyboard.press(touche);
+        if (TEXTE[i - 1] === " ") {
+          await page.keyboard.press("Space");
           continue;
         }
-        const ms = await frappe(page, touche, nombreTrouves(produits, tape));
-        // The first round warms the page up.
-        if (tour > 0) temps.set(tape, [...(temps.get(tape) ?? []), ms]);
+        noter(tape, await frappe(page, TEXTE[i - 1], nombreTrouves(produits, tape)));
       }
-    }
+    };
+    const temps = new Map<string, number[]>();
+    // The first round warms the page up.
+    await tour(() => undefined);
+    for (let n = 0; n < TOURS; n++) await tour((tape, ms) => temps.set(tape, [...(temps.get(tape) ?? []), ms]));
+    // One more round under the tracer, to say where each key's time goes.
+    const tracees: string[] = [];
+    const evenements = await tracer(cdp, () => tour((tape) => tracees.push(tape)));
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    if (process.env.DIVARE_TRACE) writeFileSync(process.env.DIVARE_TRACE, JSON.stringify({ traceEvents: evenements }));
+    const fil = filPrincipal(evenements);
+    const touches = evenements.filter((e) => e.pid === fil.pid && e.tid === fil.tid && e.name === "EventDispatch" && e.args?.data?.type === "keydown");
+    const fins = evenements.filter((e) => e.pid === fil.pid && e.name === "liste-dessinee").map((e) => e.ts).sort((a, b) => a - b);
+    const detail = new Map<string, string>();
+    fins.forEach((fin, k) => {
+      const debut = touches.filter((t) => t.ts < fin).at(-1)?.ts;
+      if (debut === undefined || !tracees[k]) return;
+      const parts = [...repartition(evenements, fil, debut, fin)].filter(([, ms]) => ms >= 0.5).sort((a, b) => b[1] - a[1]);
+      detail.set(tracees[k], parts.map(([f, ms]) => `${f} ${ms.toFixed(0)}`).join(", "));
+    });
     return [...temps].map(([tape, valeurs]) => {
       const ms = mediane(valeurs);
       return {
@@ -148,7 +178,10 @@ export async function rechercheEnTapant(cloud: Cloud): Promise<Resultat[]> {
         systemeMs: ms,
         brutMs: null,
         ratio: null,
-        note: `${nombreTrouves(produits, tape)} produits trouvés ; objectif < ${OBJECTIF_MS} ms : ${ms < OBJECTIF_MS ? "atteint" : `manqué de ${(ms - OBJECTIF_MS).toFixed(0)} ms`}`,
+        objectif: `< ${OBJECTIF_MS} ms : ${ms < OBJECTIF_MS ? "atteint" : `manqué de ${(ms - OBJECTIF_MS).toFixed(0)} ms`}`,
+        note:
+          `${nombreTrouves(produits, tape)} produits trouvés ; charge de la machine ${chargeMachine()}` +
+          (detail.has(tape) ? ` ; fil principal sous trace (ms) : ${detail.get(tape)}` : ""),
       };
     });
   } finally {

@@ -1,5 +1,6 @@
 import { IonProgressBar, IonSpinner } from "@ionic/react";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { flushSync } from "react-dom";
 import type { PageListe } from "../noyau/types.ts";
 import { useAffiche } from "./affiche.ts";
 import { texteEchec } from "./messages.ts";
@@ -108,8 +109,10 @@ export function useListePaginee<T>(
         const suivante = demande.current as { suite: boolean } | null;
         if (suite && suivante && !suivante.suite) continue;
         charge.current = { texte, elements: suite ? [...avant.elements, ...page.elements] : page.elements, total: page.total };
+        // Drawn in this task, so that the next frame shows the answer to the key.
         if (actif.current) {
-          definirEtat({ elements: charge.current.elements, total: page.total, chargement: demande.current !== null, erreur: null });
+          const elements = charge.current.elements;
+          flushSync(() => definirEtat({ elements, total: page.total, chargement: demande.current !== null, erreur: null }));
         }
       } catch (e) {
         clearTimeout(progression);
@@ -152,7 +155,7 @@ interface PropsListeFenetree<T> {
   demander?: (fin: number) => void;
 }
 
-const RESERVE = 6;
+const RESERVE = 3;
 
 /**
  * A scrolling list that only draws the rows in view, plus a few on each side.
@@ -182,10 +185,11 @@ export function ListeFenetree<T>({ elements, hauteur, rendu, libelle, marge = 0,
     };
   }, []);
 
-  // A new search starts at the top.
+  // A new search shorter than the scroll starts at the top. The position last read is enough to
+  // know: reading the element's own would lay the page out again before the frame does.
   useEffect(() => {
-    if (zone.current && zone.current.scrollTop > total * hauteur) zone.current.scrollTop = 0;
-  }, [elements, total, hauteur]);
+    if (zone.current && vue.haut > total * hauteur) zone.current.scrollTop = 0;
+  }, [vue.haut, total, hauteur]);
 
   const debut = Math.max(0, Math.floor(vue.haut / hauteur) - RESERVE);
   const fin = Math.min(total, Math.ceil((vue.haut + vue.hauteur) / hauteur) + RESERVE);
