@@ -154,7 +154,7 @@ export async function application(): Promise<Resultat[]> {
     try {
       resultats.push(...(await rechercheEnTapant(serveur)));
     } catch (erreur) {
-      resultats.push({ mesure: "Vente : touche → liste dessinée", systemeMs: Number.NaN, brutMs: null, ratio: null, note: `échec : ${String(erreur)}` });
+      resultats.push({ mesure: "Vente et catalogue : touche → liste dessinée", systemeMs: Number.NaN, brutMs: null, ratio: null, note: `échec : ${String(erreur)}` });
     }
     return resultats;
   } finally {

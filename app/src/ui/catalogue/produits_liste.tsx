@@ -58,6 +58,23 @@ export function useListe<T>(charger: (recherche: string) => Promise<T[]>, recher
   return etat;
 }
 
+/**
+ * For a card's `memo`: the same props, an object among them alike when its
+ * fields are. A new page of the list brings new objects for the same
+ * products, which need not be drawn again.
+ */
+export function memesValeurs<P extends object>(avant: P, apres: P): boolean {
+  const [x, y] = [avant as Record<string, unknown>, apres as Record<string, unknown>];
+  return Object.keys(y).every((cle) => {
+    const [a, b] = [x[cle], y[cle]];
+    if (a === b) return true;
+    if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+    const [champsA, champsB] = [a as Record<string, unknown>, b as Record<string, unknown>];
+    const cles = Object.keys(champsB);
+    return cles.length === Object.keys(champsA).length && cles.every((champ) => champsA[champ] === champsB[champ]);
+  });
+}
+
 /** The cards of a paged list asked for first, then how many more at a time. */
 const PREMIERE_PAGE = 60;
 const PAGE_SUIVANTE = 120;

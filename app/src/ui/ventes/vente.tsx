@@ -12,7 +12,7 @@ import { useNavigation } from "../navigation.tsx";
 import { ProduitFormulaire } from "../catalogue/produit_formulaire.tsx";
 import { useFeuille } from "../catalogue/produits_feuilles.tsx";
 import { FeuilleScanner, OPTIONS_SCANNER } from "../scanner/feuille_scanner.tsx";
-import { ListeChargee, useListePaginee } from "../catalogue/produits_liste.tsx";
+import { ListeChargee, memesValeurs, useListePaginee } from "../catalogue/produits_liste.tsx";
 import { FeuillePanier } from "./vente_panier.tsx";
 import "../catalogue/produits.css";
 import "./vente.css";
@@ -82,23 +82,7 @@ const CarteProduitVente = memo(function CarteProduitVente({
       )}
     </button>
   );
-}, memeCarte);
-
-/** The same card: the same figures shown, whichever page of the list brought them. */
-function memeCarte(
-  avant: { produit: ProduitVente; quantite: number; ajouter: unknown },
-  apres: { produit: ProduitVente; quantite: number; ajouter: unknown },
-): boolean {
-  const [a, b] = [avant.produit, apres.produit];
-  return (
-    avant.quantite === apres.quantite &&
-    avant.ajouter === apres.ajouter &&
-    a.code === b.code &&
-    a.nom === b.nom &&
-    a.sousTitre === b.sousTitre &&
-    a.disponible === b.disponible
-  );
-}
+}, memesValeurs);
 
 /** The "Facturation | Vente" tab: tap products into the cart, then settle the sale in the cart sheet. */
 export function VenteEcran({ apresEcriture }: { apresEcriture: () => void }) {
