@@ -161,6 +161,11 @@ const ETAPES: readonly (readonly Instruction[])[] = [
     `ALTER TABLE "Compteur" ADD COLUMN "DerniereFacture" BIGINT NOT NULL DEFAULT 0`,
     numeroterVentesAnciennes,
   ],
+  [
+    // A device signed out with its company to be erased from it: 1 until its
+    // last exchange, 2 once it was told to erase.
+    `ALTER TABLE "Appareil" ADD COLUMN "Effacement" INTEGER NOT NULL DEFAULT 0`,
+  ],
 ];
 
 /** The step that brought invoice numbers. */
