@@ -26,6 +26,7 @@ export const LIMITES_LARGES = {
   rejoindreParAdresse: 10_000,
   profilParAdresse: 10_000,
   suppressionParAdresse: 10_000,
+  logoParAdresse: 10_000,
 };
 
 export type Corps = Record<string, unknown>;

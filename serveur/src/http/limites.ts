@@ -18,6 +18,8 @@ export interface Limites {
   profilParAdresse: number;
   /** Account-deletion requests from the web page. */
   suppressionParAdresse: number;
+  /** Logo uploads: each one is a stored picture of up to 2 Mo. */
+  logoParAdresse: number;
   /** Refused attempts per account. */
   echecsParCompte: Fenetre;
 }
@@ -28,6 +30,7 @@ export const LIMITES_PAR_DEFAUT: Limites = {
   rejoindreParAdresse: 10,
   profilParAdresse: 10,
   suppressionParAdresse: 5,
+  logoParAdresse: 10,
   echecsParCompte: { max: 10, dureeMs: 15 * 60 * 1000 },
 };
 
