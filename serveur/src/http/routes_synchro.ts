@@ -37,7 +37,7 @@ export function routesSynchro(app: FastifyInstance, ctx: Contexte): void {
       const curseur = Number.parseInt((requete.query.depuis ?? "-1").trim(), 10);
       // Devices of the published version ask for no page: they get everything at once.
       const taille = requete.query.taille === undefined ? null : Number.parseInt(requete.query.taille.trim(), 10);
-      const reception = await ctx.recuperations.executer(qui.empreinteJeton, () => changesDepuis(ctx.base, qui.entrepriseId, curseur, taille));
+      const reception = await ctx.recuperations.executer(qui.entrepriseId, qui.empreinteJeton, () => changesDepuis(ctx.base, qui.entrepriseId, curseur, taille));
       return succes("Modifications envoyées.", reception);
     },
   );

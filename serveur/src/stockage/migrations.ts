@@ -166,6 +166,18 @@ const ETAPES: readonly (readonly Instruction[])[] = [
     // last exchange, 2 once it was told to erase.
     `ALTER TABLE "Appareil" ADD COLUMN "Effacement" INTEGER NOT NULL DEFAULT 0`,
   ],
+  [
+    // The pulls a token runs at once, across every process: leases that expire.
+    `CREATE TABLE IF NOT EXISTS "PlaceReception" (
+      "EntrepriseId" TEXT NOT NULL,
+      "Cle" TEXT NOT NULL,
+      "Numero" INTEGER NOT NULL,
+      "Fin" BIGINT NOT NULL,
+      "Detenteur" TEXT NOT NULL,
+      PRIMARY KEY ("EntrepriseId", "Cle", "Numero")
+    )`,
+    `CREATE INDEX IF NOT EXISTS "IX_PlaceReception_Fin" ON "PlaceReception" ("Fin")`,
+  ],
 ];
 
 /** The step that brought invoice numbers. */
