@@ -44,7 +44,7 @@ export function PageProfil({ surChangement }: { surChangement: () => void }) {
       .adresseSuppressionCompte()
       .then((a) => affiche.current && definirAdresseSuppression(a))
       .catch(() => undefined);
-  }, [noyau, definirErreur]);
+  }, [noyau, definirErreur, affiche]);
 
   const changer = (champ: keyof SaisieProfil) => (texte: string) => {
     if (champ !== "prenom" && champ !== "nom") etapes.effacer(champ);

@@ -58,7 +58,7 @@ export function PageCaisse({ apresEcriture }: { apresEcriture: () => void }) {
       .vendeursCaisse()
       .then((noms) => affiche.current && definirVendeurs(noms))
       .catch(() => undefined);
-  }, [noyau, version]);
+  }, [noyau, version, affiche]);
 
   useEffect(() => {
     let actif = true;

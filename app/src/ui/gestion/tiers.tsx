@@ -1,7 +1,6 @@
 import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
 import { busOutline, chevronForward, peopleOutline, personAddOutline, trashOutline } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { couleurCss } from "../../data/gestion/graphiques.ts";
 import type { ConfigurationTiers, TableTiers } from "../../data/gestion/tiers.ts";
 import type { TiersAffiche } from "../../noyau/groupe_gestion.ts";
 import type { Ligne } from "../../plateforme/types.ts";
@@ -16,7 +15,7 @@ import { EtatChargement, useListe } from "../catalogue/produits_liste.tsx";
 const CLAVIER = { texte: "texte", telephone: "telephone", email: "email" } as const;
 
 function LigneTiers({ tiers, config, ouvrir }: { tiers: TiersAffiche; config: ConfigurationTiers; ouvrir: () => void }) {
-  const teinte = couleurCss(config.couleur);
+  const teinte = config.couleur;
   return (
     <button type="button" className="carte ligne-reglage" onClick={ouvrir}>
       <span className="disque-ligne" style={{ backgroundColor: `${teinte}33`, color: teinte }} aria-hidden="true">
