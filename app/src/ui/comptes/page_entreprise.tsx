@@ -46,7 +46,7 @@ async function preparerImage(fichier: File): Promise<{ octets: Uint8Array; nom: 
   }
 }
 
-/** `_SectionLogo`: the local logo, and for the SuperAdmin the choice of a new one. */
+/** The logo section: the local logo, and for the SuperAdmin the choice of a new one. */
 function SectionLogo({ superAdmin }: { superAdmin: boolean }) {
   const noyau = useNoyau();
   const afficherMessage = useMessage();

@@ -36,7 +36,7 @@ function LigneTiers({ tiers, config, ouvrir }: { tiers: TiersAffiche; config: Co
   );
 }
 
-/** `_PageTiers`: the clients or the suppliers, by their configuration. */
+/** The clients or the suppliers page, by its configuration. */
 function PageTiers({ table }: { table: TableTiers }) {
   const noyau = useNoyau();
   const [config, definirConfig] = useState<ConfigurationTiers | null>(null);
@@ -102,7 +102,7 @@ export function PageFournisseurs() {
   return <PageTiers table="Fournisseur" />;
 }
 
-/** `_FicheTiers`: the card form, a sheet that can take the full height. */
+/** The client or supplier form, a sheet that can take the full height. */
 function FicheTiers({ config, ligne, fermer }: { config: ConfigurationTiers; ligne: Ligne | null; fermer: (change: boolean) => void }) {
   const noyau = useNoyau();
   const confirmer = useConfirmer();
