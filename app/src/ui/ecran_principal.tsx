@@ -74,7 +74,7 @@ export function EcranPrincipal() {
     } catch {
       // The previous name stays.
     }
-  }, [noyau]);
+  }, [noyau, affiche]);
 
   const apresEcriture = useCallback(() => {
     void noyau.synchro.apresEcriture();
@@ -107,7 +107,7 @@ export function EcranPrincipal() {
       }
       navigation.remplacerTout(<EcranConnexion messageInitial={motif} />);
     })();
-  }, [connecte, noyau, navigation, afficherMessage]);
+  }, [connecte, noyau, navigation, affiche, afficherMessage]);
 
   useEffect(() => {
     void _charger();
@@ -122,7 +122,7 @@ export function EcranPrincipal() {
     return () => {
       cancelAnimationFrame(image);
     };
-  }, [_charger, visite]);
+  }, [_charger, visite, affiche]);
 
   // The company name, written here or received from another device.
   useEffect(() => {
