@@ -4,9 +4,9 @@
 // signed out, and so is everyone on a device the SuperAdmin signed out. The
 // unsent rows stay in the file for the next valid user's exchange.
 import type { Session } from "../core/session.ts";
-import { BaseLocale } from "../data/base_locale.ts";
 import { Reglages } from "../data/reglages.ts";
 import type { ReponseCloud } from "./client_api.ts";
+import type { Appareil } from "../data/appareil.ts";
 
 export const MOT_DE_PASSE_REFUSE = "Mot de passe refusé par le Cloud : reconnectez-vous avec votre mot de passe actuel.";
 
@@ -20,15 +20,15 @@ const APPAREIL_DECONNECTE = "APPAREIL_DECONNECTE";
 const CLE_MOTIF = "MotifFinSession";
 
 /** Why the cloud ended the session, once: the sign-in screen shows it; null when the user signed out himself. */
-export async function prendreMotifFinSession(): Promise<string | null> {
-  const motif = await Reglages.lire(CLE_MOTIF);
+export async function prendreMotifFinSession(appareil: Appareil): Promise<string | null> {
+  const motif = await Reglages.lire(appareil, CLE_MOTIF);
   if (!motif) return null;
-  await Reglages.ecrire(CLE_MOTIF, "");
+  await Reglages.ecrire(appareil, CLE_MOTIF, "");
   return motif;
 }
 
 /** The message to show for a refused sign-in of `utilisateur`, once its effects are applied; null when nothing is done. */
-export async function appliquerRefusConnexion(session: Session, utilisateur: string, reponse: ReponseCloud): Promise<string | null> {
+export async function appliquerRefusConnexion(appareil: Appareil, session: Session, utilisateur: string, reponse: ReponseCloud): Promise<string | null> {
   if (reponse.succes) return null;
   const concerneLaSession = session.utilisateur === utilisateur;
   if (reponse.code === "IDENTIFIANTS") {
@@ -41,12 +41,12 @@ export async function appliquerRefusConnexion(session: Session, utilisateur: str
   const etat = ETATS_COMPTE[reponse.code];
   if (etat) {
     // The cloud's state, as a pull would bring it: the local sign-in refuses him from now on.
-    const base = await BaseLocale.ouvrir();
+    const base = await appareil.base.ouvrir();
     await base.executer("UPDATE User SET IsActive = ?, IsDeleted = ? WHERE Username = ?", [etat.IsActive, etat.IsDeleted, utilisateur]);
   }
   if ((etat || reponse.code === APPAREIL_DECONNECTE) && concerneLaSession) {
     // Written first: the screens read it when they see the session close.
-    await Reglages.ecrire(CLE_MOTIF, reponse.message);
+    await Reglages.ecrire(appareil, CLE_MOTIF, reponse.message);
     session.fermer();
     return reponse.message;
   }

@@ -6,6 +6,7 @@ import { Val } from "../core/format.ts";
 import { Reglages } from "../data/reglages.ts";
 import { estObjetJson, type ReponseCloud } from "./client_api.ts";
 import type { CorpsEnvoi } from "./envoi.ts";
+import type { Appareil } from "../data/appareil.ts";
 
 export interface LigneRefusee {
   membre: string;
@@ -46,11 +47,11 @@ export function sansLignesEnAttente(corps: CorpsEnvoi, refusees: readonly LigneR
 }
 
 /** Records what the last push left waiting and what it had refused; writes only what changed. */
-export async function noterRefus(refusees: readonly LigneRefusee[]): Promise<void> {
+export async function noterRefus(appareil: Appareil, refusees: readonly LigneRefusee[]): Promise<void> {
   const enAttente = refusees.filter((r) => r.enAttente).length;
-  const avant = await lireRefus();
-  if (avant.enAttente !== enAttente) await Reglages.ecrire(CLE_EN_ATTENTE, String(enAttente));
-  if (avant.refusees !== refusees.length - enAttente) await Reglages.ecrire(CLE_REFUSEES, String(refusees.length - enAttente));
+  const avant = await lireRefus(appareil);
+  if (avant.enAttente !== enAttente) await Reglages.ecrire(appareil, CLE_EN_ATTENTE, String(enAttente));
+  if (avant.refusees !== refusees.length - enAttente) await Reglages.ecrire(appareil, CLE_REFUSEES, String(refusees.length - enAttente));
 }
 
 export interface EtatRefus {
@@ -58,10 +59,10 @@ export interface EtatRefus {
   refusees: number;
 }
 
-export async function lireRefus(): Promise<EtatRefus> {
+export async function lireRefus(appareil: Appareil): Promise<EtatRefus> {
   return {
-    enAttente: Val.entier(await Reglages.lire(CLE_EN_ATTENTE), 0),
-    refusees: Val.entier(await Reglages.lire(CLE_REFUSEES), 0),
+    enAttente: Val.entier(await Reglages.lire(appareil, CLE_EN_ATTENTE), 0),
+    refusees: Val.entier(await Reglages.lire(appareil, CLE_REFUSEES), 0),
   };
 }
 

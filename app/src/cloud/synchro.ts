@@ -1,10 +1,9 @@
 import { Val } from "../core/format.ts";
 import type { Session } from "../core/session.ts";
 import { TABLES_RECEPTION, type TableReception } from "../core/tables_synchro.ts";
-import { BaseLocale } from "../data/base_locale.ts";
 import { DepotSyncInfo } from "../data/depot_sync_info.ts";
 import { texteErreur } from "../data/gestion/saisie.ts";
-import { horloge, type Executeur, type Valeur } from "../plateforme/index.ts";
+import type { Executeur, Valeur } from "../plateforme/index.ts";
 import { AuthCloud } from "./auth_cloud.ts";
 import { ClientApi, ErreurReseau, type ObjetJson } from "./client_api.ts";
 import { chargerCorps, completerIdentifiants, lotsEnvoi, marquerEnvoyes, rienAEnvoyer, type CorpsEnvoi } from "./envoi.ts";
@@ -22,6 +21,7 @@ import {
   valeurs,
   type Complement,
 } from "./reception.ts";
+import type { Appareil } from "../data/appareil.ts";
 
 export const SYNCHRO_EN_COURS = "Une synchronisation est déjà en cours.";
 
@@ -42,12 +42,15 @@ export class Synchro {
   private _derniereReception: Date | null = null;
   private _aRecu = false;
   private readonly ecouteurs = new Set<() => void>();
-  private readonly syncInfo = new DepotSyncInfo();
+  private readonly syncInfo: DepotSyncInfo;
 
   constructor(
+    private readonly appareil: Appareil,
     private readonly session: Session,
     private readonly tailles: TaillesEchange = TAILLES_ECHANGE,
-  ) {}
+  ) {
+    this.syncInfo = new DepotSyncInfo(appareil);
+  }
 
   get enCours(): boolean {
     return this._enCours;
@@ -95,7 +98,7 @@ export class Synchro {
   }
 
   private async echanger(): Promise<string | null> {
-    const jeton = await new AuthCloud(this.session).assurerJeton();
+    const jeton = await new AuthCloud(this.appareil, this.session).assurerJeton();
     if (!jeton.ok) return jeton.message;
     const corps = await this._chargerModifications();
     if (!this._rienAEnvoyer(corps)) {
@@ -103,7 +106,7 @@ export class Synchro {
       // after days unused is renewed without a word and the batch sent once more.
       const refusees: LigneRefusee[] = [];
       for (const lot of lotsEnvoi(corps, this.tailles.lotEnvoi)) {
-        const envoi = await appelerAvecRenouvellement(this.session, () => new ClientApi(this.session).post("sync/v2/push.php", lot));
+        const envoi = await appelerAvecRenouvellement(this.appareil, this.session, () => new ClientApi(this.appareil, this.session).post("sync/v2/push.php", lot));
         if ("erreur" in envoi) return envoi.erreur;
         const reponse = envoi.reponse;
         if (!reponse.succes) {
@@ -114,14 +117,14 @@ export class Synchro {
         refusees.push(...refuseesDuLot);
         await this._marquerEnvoyes(sansLignesEnAttente(lot, refuseesDuLot));
       }
-      await noterRefus(refusees);
+      await noterRefus(this.appareil, refusees);
     }
     const erreurReception = await this.recupererEtAppliquer();
     if (erreurReception !== null) return erreurReception;
     await this.syncInfo.succes();
-    await new LogoEntreprise(this.session).synchroniser();
+    await new LogoEntreprise(this.appareil, this.session).synchroniser();
     this._derniereErreur = null;
-    const fin = horloge().maintenant();
+    const fin = this.appareil.horloge.maintenant();
     this._derniereSynchro = fin;
     if (this._aRecu) this._derniereReception = fin;
     return null;
@@ -137,7 +140,7 @@ export class Synchro {
 
   /** One snapshot: a sale written meanwhile goes whole with the next push, never its lines without it. */
   async _chargerModifications(): Promise<CorpsEnvoi> {
-    const base = await BaseLocale.ouvrir();
+    const base = await this.appareil.base.ouvrir();
     return base.transaction(async (tx) => {
       await completerIdentifiants(tx);
       return chargerCorps(tx);
@@ -149,7 +152,7 @@ export class Synchro {
   }
 
   async _marquerEnvoyes(corps: CorpsEnvoi): Promise<void> {
-    const base = await BaseLocale.ouvrir();
+    const base = await this.appareil.base.ouvrir();
     await base.transaction((tx) => marquerEnvoyes(tx, corps));
   }
 
@@ -169,8 +172,8 @@ export class Synchro {
     this._aRecu = false;
     for (;;) {
       const curseur = await this.syncInfo.curseur();
-      const recu = await appelerAvecRenouvellement(this.session, () =>
-        new ClientApi(this.session).get(`sync/v2/pull.php?depuis=${curseur}&mdp=2&taille=${this.tailles.pageReception}`),
+      const recu = await appelerAvecRenouvellement(this.appareil, this.session, () =>
+        new ClientApi(this.appareil, this.session).get(`sync/v2/pull.php?depuis=${curseur}&mdp=2&taille=${this.tailles.pageReception}`),
       );
       if ("erreur" in recu) return recu.erreur;
       const reponse = recu.reponse;
@@ -188,7 +191,7 @@ export class Synchro {
   }
 
   private async appliquerPage(reponse: { lire(cle: string): unknown }): Promise<void> {
-    const base = await BaseLocale.ouvrir();
+    const base = await this.appareil.base.ouvrir();
     await base.transaction(async (tx) => {
       await this._appliquerEntreprise(tx, reponse.lire("entreprise"));
       await this._appliquerUsers(tx, lignesDe(reponse.lire("users")));
@@ -206,7 +209,7 @@ export class Synchro {
   }
 
   _appliquerTable(tx: Executeur, table: TableReception, lignes: readonly ObjetJson[], complement?: Complement): Promise<void> {
-    return appliquerTable(tx, table, lignes, complement);
+    return appliquerTable(tx, this.appareil.maintenant(), table, lignes, complement);
   }
 
   _valeurs(table: TableReception, ligne: ObjetJson): Record<string, Valeur> {
@@ -214,18 +217,18 @@ export class Synchro {
   }
 
   _appliquerProduits(tx: Executeur, lignes: readonly ObjetJson[]): Promise<void> {
-    return appliquerProduits(tx, lignes);
+    return appliquerProduits(tx, this.appareil.maintenant(), lignes);
   }
 
   _appliquerUsers(tx: Executeur, lignes: readonly ObjetJson[]): Promise<void> {
-    return appliquerUsers(tx, lignes);
+    return appliquerUsers(tx, this.appareil.maintenant(), lignes);
   }
 
   _appliquerEntreprise(tx: Executeur, entreprise: unknown): Promise<void> {
-    return appliquerEntreprise(tx, entreprise);
+    return appliquerEntreprise(tx, this.appareil.maintenant(), entreprise);
   }
 
   _appliquerLiesAVente(tx: Executeur, table: TableReception, lignes: readonly ObjetJson[]): Promise<void> {
-    return appliquerLiesAVente(tx, table, lignes);
+    return appliquerLiesAVente(tx, this.appareil.maintenant(), table, lignes);
   }
 }

@@ -1,5 +1,3 @@
-import { horloge } from "../plateforme/index.ts";
-
 const deux = (n: number) => String(n).padStart(2, "0");
 
 /** "yyyy-MM-dd HH:mm:ss" of a date, in local time. */
@@ -124,11 +122,6 @@ export function saisieMontant(valeur: number, devise = "FCFA"): string {
 }
 
 export const Format = {
-  /** The current local time, "yyyy-MM-dd HH:mm:ss". */
-  maintenant(): string {
-    return horodatage(horloge().maintenant());
-  },
-
   /** "dd/MM/yyyy", or "" when the text is not a date. */
   jour(texte: unknown): string {
     const d = lireDate(texte);
