@@ -5,7 +5,6 @@ import BetterSqlite3 from "better-sqlite3";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { demarrerServeur } from "../../../serveur/src/app.ts";
-import { definirAdresseCloud } from "../../src/cloud/adresse.ts";
 import { AppareilsCloud } from "../../src/cloud/appareils.ts";
 import { AuthCloud } from "../../src/cloud/auth_cloud.ts";
 import { prendreMotifFinSession, MOT_DE_PASSE_REFUSE } from "../../src/cloud/refus_compte.ts";
@@ -20,7 +19,7 @@ const cloud = cloudParTest();
 async function boutique() {
   const a = new AppareilTest();
   await a.creerEntreprise();
-  await new DepotGestionUtilisateurs(a.session).ajouter("sali123", "Sow", "Sali", "Vendeur", "sali");
+  await new DepotGestionUtilisateurs(a.appareil, a.session).ajouter("sali123", "Sow", "Sali", "Vendeur", "sali");
   expect(await a.synchro.synchroniser()).toBeNull();
   const b = new AppareilTest();
   expect(await b.rejoindre(await inviter(a), "sali", "sali123")).toMatchObject({ ok: true });
@@ -28,7 +27,7 @@ async function boutique() {
   return { a, b };
 }
 
-const idDeSali = async () => Number((await (await BaseLocale.ouvrir()).premiere("SELECT Id FROM User WHERE Username = 'sali'"))?.Id);
+const idDeSali = async (appareil: AppareilTest) => Number((await (await appareil.appareil.base.ouvrir()).premiere("SELECT Id FROM User WHERE Username = 'sali'"))?.Id);
 
 describe("a sign-in refused by the cloud", () => {
   it.each([
@@ -36,17 +35,15 @@ describe("a sign-in refused by the cloud", () => {
     ["deleted", (id: number, depot: DepotGestionUtilisateurs) => depot.supprimer(id), { IsActive: 0, IsDeleted: 1 }, "Ce compte a été supprimé. Contactez le SuperAdmin de l'entreprise."],
   ] as const)("signs a %s user out on his own phone, keeps his unsent rows for the next user", async (_cas, changer, etat, message) => {
     const { a, b } = await boutique();
-    await a.activer();
-    await changer(await idDeSali(), new DepotGestionUtilisateurs(a.session));
+    await changer(await idDeSali(a), new DepotGestionUtilisateurs(a.appareil, a.session));
     expect(await a.synchro.synchroniser()).toBeNull();
 
-    await b.activer();
-    await new DepotTiers(b.session, "Client").enregistrer({ NomClient: "Cliente de Sali" });
+    await new DepotTiers(b.appareil, b.session, "Client").enregistrer({ NomClient: "Cliente de Sali" });
     expect(await b.synchro.synchroniser()).toBe(message);
     expect(b.session.utilisateur).toBeNull();
-    expect(await prendreMotifFinSession()).toBe(message);
-    expect(await prendreMotifFinSession()).toBeNull();
-    const base = await BaseLocale.ouvrir();
+    expect(await prendreMotifFinSession(b.appareil)).toBe(message);
+    expect(await prendreMotifFinSession(b.appareil)).toBeNull();
+    const base = await b.appareil.base.ouvrir();
     expect(await base.premiere("SELECT IsActive, IsDeleted FROM User WHERE Username = 'sali'")).toEqual(etat);
     expect(await base.premiere("SELECT Synced FROM Client WHERE NomClient = 'Cliente de Sali'")).toEqual({ Synced: 0 });
     // The local sign-in refuses him now, offline too.
@@ -61,12 +58,10 @@ describe("a sign-in refused by the cloud", () => {
 
   it("never sends a password refused once again by itself", async () => {
     const { a, b } = await boutique();
-    await a.activer();
-    const depot = new DepotGestionUtilisateurs(a.session);
-    await depot.modifier(await idDeSali(), "nouveau456", "Sow", "Sali", "Vendeur");
+    const depot = new DepotGestionUtilisateurs(a.appareil, a.session);
+    await depot.modifier(await idDeSali(a), "nouveau456", "Sow", "Sali", "Vendeur");
     expect(await a.synchro.synchroniser()).toBeNull();
 
-    await b.activer();
     expect(await b.synchro.synchroniser()).toBe(MOT_DE_PASSE_REFUSE);
     const connexions = b.http.vers("auth_login.php").length;
     expect(await b.synchro.synchroniser()).toBe(RECONNECTEZ_VOUS);
@@ -79,24 +74,19 @@ describe("a sign-in refused by the cloud", () => {
 
   it("a device signed out stays out until the SuperAdmin allows it again", async () => {
     const { a, b } = await boutique();
-    await b.activer();
-    const posteB = await new AuthCloud(b.session).nomPoste();
-    await a.activer();
-    const appareils = new AppareilsCloud(a.session);
+    const posteB = await new AuthCloud(b.appareil, b.session).nomPoste();
+    const appareils = new AppareilsCloud(a.appareil, a.session);
     await appareils.deconnecter(posteB);
 
-    await b.activer();
     const message = await b.synchro.synchroniser();
     expect(message).toMatch(/déconnecté par le SuperAdmin/);
     expect(b.session.utilisateur).toBeNull();
     expect(b.session.motDePasse).toBeNull();
     expect((await b.connecter("awa")).ok).toBe(false);
 
-    await a.activer();
     const liste = await appareils.lister();
     expect(liste.find((x) => x.Poste === posteB)).toMatchObject({ Deconnecte: true });
     await appareils.autoriser(posteB);
-    await b.activer();
     expect(await b.connecter("sali", "sali123")).toMatchObject({ ok: true });
     expect(await b.synchro.synchroniser()).toBeNull();
   });
@@ -106,8 +96,7 @@ it("a token unused for 31 days is renewed without a message", async () => {
   await cloud.serveur.arreter();
   const dossier = dossierTemporaire("divare-cloud-");
   cloud.serveur = await demarrerServeur({ port: 0, dossierDonnees: dossier, limites: { connexionParAdresse: 100_000 } });
-  definirAdresseCloud(cloud.serveur.adresse);
-  const a = new AppareilTest();
+  const a = new AppareilTest({ adresseCloud: cloud.serveur.adresse });
   await a.creerEntreprise();
   expect(await a.synchro.synchroniser()).toBeNull();
   const fichier = new BetterSqlite3(join(dossier, "divarerovod-cloud.db"));
@@ -116,8 +105,8 @@ it("a token unused for 31 days is renewed without a message", async () => {
   } finally {
     fichier.close();
   }
-  await new DepotTiers(a.session, "Client").enregistrer({ NomClient: "Après un mois" });
+  await new DepotTiers(a.appareil, a.session, "Client").enregistrer({ NomClient: "Après un mois" });
   expect(await a.synchro.synchroniser()).toBeNull();
-  const base = await BaseLocale.ouvrir();
+  const base = await a.appareil.base.ouvrir();
   expect(await base.premiere("SELECT Synced FROM Client WHERE NomClient = 'Après un mois'")).toEqual({ Synced: 1 });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Format, Val } from "../../src/core/format.ts";
+import { Format, Val, horodatage } from "../../src/core/format.ts";
 
 describe("Format", () => {
   it.each([
@@ -40,7 +40,8 @@ describe("Format", () => {
   });
 
   it("writes local time stamps that sort as text", () => {
-    expect(Format.maintenant()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(horodatage(new Date(2024, 0, 5, 7, 8, 9))).toBe("2024-01-05 07:08:09");
+    expect(horodatage(new Date(2024, 11, 31, 23, 59, 0))).toBe("2024-12-31 23:59:00");
   });
 });
 
