@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { champsInitiauxProduit, enregistrerProduit, type ChampsProduit } from "../../src/data/catalogue/index.ts";
 import { DepotProduits } from "../../src/data/catalogue/produits.ts";
 import { CODE_BARRE_INVALIDE } from "../../src/data/catalogue/formulaire_produit.ts";
-import { BaseLocale, ExcelProduits } from "../../src/data/index.ts";
+import { ExcelProduits } from "../../src/data/index.ts";
 import { inserer } from "../../src/data/sql.ts";
 import { groupeVente } from "../../src/noyau/groupe_vente.ts";
 import { appareilNeuf, nettoyer } from "../aide.ts";

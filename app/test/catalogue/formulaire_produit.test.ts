@@ -8,7 +8,6 @@ import {
   stockSuffisant,
   type ChampsProduit,
 } from "../../src/data/catalogue/index.ts";
-import { BaseLocale } from "../../src/data/base_locale.ts";
 import { appareilNeuf, nettoyer } from "../aide.ts";
 import { insererLigne, premiere, sessionDe } from "../gestion/outils.ts";
 import type { Appareil } from "../../src/data/appareil.ts";

@@ -1,7 +1,7 @@
 import Database from "better-sqlite3";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { BaseLocale, FICHIER_PRINCIPAL } from "../../src/data/base_locale.ts";
+import { FICHIER_PRINCIPAL } from "../../src/data/base_locale.ts";
 import { DepotProduits, DepotProduitsGestion, ProduitsEnMemoire } from "../../src/data/catalogue/index.ts";
 import { comparerSansCasse, minusculesAscii } from "../../src/data/catalogue/produits_memoire.ts";
 import { appareilNeuf, nettoyer } from "../aide.ts";

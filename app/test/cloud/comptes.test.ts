@@ -3,7 +3,7 @@ import { AppareilsCloud } from "../../src/cloud/appareils.ts";
 import { AuthCloud } from "../../src/cloud/auth_cloud.ts";
 import { ClientApi, ErreurReseau } from "../../src/cloud/client_api.ts";
 import { chargerProfil, enregistrerProfil } from "../../src/cloud/profil.ts";
-import { BaseLocale, DepotGestionUtilisateurs, EntreprisesLocales, Reglages } from "../../src/data/index.ts";
+import { DepotGestionUtilisateurs, Reglages } from "../../src/data/index.ts";
 import { AppareilTest, cloudParTest, MOT_DE_PASSE, corpsJson, demarrerCloud, inviter } from "./outils.ts";
 
 const cloud = cloudParTest();

@@ -9,7 +9,7 @@ import { AppareilsCloud } from "../../src/cloud/appareils.ts";
 import { AuthCloud } from "../../src/cloud/auth_cloud.ts";
 import { prendreMotifFinSession, MOT_DE_PASSE_REFUSE } from "../../src/cloud/refus_compte.ts";
 import { RECONNECTEZ_VOUS } from "../../src/cloud/auth_cloud.ts";
-import { BaseLocale, DepotGestionUtilisateurs, DepotTiers } from "../../src/data/index.ts";
+import { DepotGestionUtilisateurs, DepotTiers } from "../../src/data/index.ts";
 import { dossierTemporaire } from "../aide.ts";
 import { AppareilTest, cloudParTest, inviter } from "./outils.ts";
 

@@ -10,7 +10,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { TABLES_RECEPTION, TYPE_INVENTAIRE } from "../../src/core/tables_synchro.ts";
 import {
-  BaseLocale,
   DepotApprovisionnements,
   DepotCaisse,
   DepotDepenses,
@@ -22,7 +21,6 @@ import {
   LignePanier,
   Statuts,
 } from "../../src/data/index.ts";
-import { Format } from "../../src/core/format.ts";
 import type { Ligne } from "../../src/plateforme/index.ts";
 import { nettoyer } from "../aide.ts";
 import { AppareilTest, MOT_DE_PASSE, demarrerCloud, inviter } from "./outils.ts";

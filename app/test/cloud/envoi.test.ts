@@ -3,7 +3,7 @@ import { lotsEnvoi } from "../../src/cloud/envoi.ts";
 import { Synchro } from "../../src/cloud/synchro.ts";
 import { Session } from "../../src/core/session.ts";
 import { COLONNES_ENVOI_ENTREPRISE, MEMBRES_ENVOI } from "../../src/core/tables_synchro.ts";
-import { BaseLocale, DepotConfiguration, DepotProduitsGestion, DepotVentes, LignePanier } from "../../src/data/index.ts";
+import { DepotConfiguration, DepotProduitsGestion, DepotVentes, LignePanier } from "../../src/data/index.ts";
 import type { Ligne } from "../../src/plateforme/index.ts";
 import { appareilNeuf, nettoyer } from "../aide.ts";
 import { HorlogeControlee, ficheAwa } from "./outils.ts";

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { LogoEntreprise, estCheminCloud, extensionImage } from "../../src/cloud/logo_entreprise.ts";
 import { Session } from "../../src/core/session.ts";
-import { BaseLocale, DepotSyncInfo, Reglages } from "../../src/data/index.ts";
+import { DepotSyncInfo, Reglages } from "../../src/data/index.ts";
 import { appareilNeuf, nettoyer } from "../aide.ts";
 import { HorlogeControlee, HttpControle } from "./outils.ts";
 

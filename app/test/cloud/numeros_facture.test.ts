@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BaseLocale, DepotProduitsGestion, DepotVentes, LignePanier } from "../../src/data/index.ts";
+import { DepotProduitsGestion, DepotVentes, LignePanier } from "../../src/data/index.ts";
 import { Reglages } from "../../src/data/reglages.ts";
 import { CLE_NUMERO_POSTE } from "../../src/data/ventes/numerotation.ts";
 import type { Ligne } from "../../src/plateforme/index.ts";

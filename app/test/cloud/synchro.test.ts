@@ -3,13 +3,11 @@ import { ajouterEntreprise, basculerEntreprise } from "../../src/cloud/entrepris
 import { SynchroAuto } from "../../src/cloud/synchro_auto.ts";
 import { MEMBRES_ENVOI } from "../../src/core/tables_synchro.ts";
 import {
-  BaseLocale,
   DepotConfiguration,
   DepotProduitsGestion,
   DepotSyncInfo,
   DepotTiers,
   DepotVentes,
-  EntreprisesLocales,
   LignePanier,
 } from "../../src/data/index.ts";
 import { AppareilTest, cloudParTest, HorlogeControlee, corpsJson, deuxAppareils, inviter } from "./outils.ts";

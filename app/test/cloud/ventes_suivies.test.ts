@@ -4,7 +4,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Session } from "../../src/core/session.ts";
 import {
-  BaseLocale,
   DepotCaisse,
   DepotConfiguration,
   DepotGestionUtilisateurs,

@@ -2,9 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Session } from "../../src/core/session.ts";
 import { MotDePasse } from "../../src/core/securite.ts";
 import {
-  BaseLocale,
   DepotConfiguration,
-  EntreprisesLocales,
   ENTREPRISE_RESERVEE,
   chargerFicheEntreprise,
   creerMonEntreprise,

@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Session } from "../../src/core/session.ts";
 import {
-  BaseLocale,
   DepotSyncInfo,
   DepotUtilisateurs,
-  EntreprisesLocales,
   MESSAGES_CONNEXION,
   seConnecter,
   valeursConnexion,

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Session } from "../../src/core/session.ts";
 import { MotDePasse } from "../../src/core/securite.ts";
 import {
-  BaseLocale,
   DepotGestionUtilisateurs,
   DepotSyncInfo,
   GESTION_RESERVEE,

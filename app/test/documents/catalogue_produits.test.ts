@@ -3,7 +3,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { telechargerCatalogues } from "../../src/cloud/catalogues.ts";
-import { BaseLocale, CatalogueProduits, type DomaineCatalogue, type ProduitCatalogue } from "../../src/data/index.ts";
+import { CatalogueProduits, type DomaineCatalogue, type ProduitCatalogue } from "../../src/data/index.ts";
 import { inserer } from "../../src/data/sql.ts";
 import type { Ligne } from "../../src/plateforme/index.ts";
 import { appareilNeuf, nettoyer } from "../aide.ts";

@@ -2,7 +2,6 @@ import ExcelJS, { type CellValue } from "exceljs";
 import { crc32, deflateRawSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
-  BaseLocale,
   COLONNES_EXCEL,
   ExcelProduits,
   MAX_CARACTERES_CELLULE,

@@ -1,7 +1,7 @@
 import { deflateSync, crc32 } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Session } from "../../src/core/session.ts";
-import { BaseLocale, DepotRetours, DepotVentes, FacturePdf, LignePanier, Reglages, type StatutVente } from "../../src/data/index.ts";
+import { DepotRetours, DepotVentes, FacturePdf, LignePanier, Reglages, type StatutVente } from "../../src/data/index.ts";
 import { inserer } from "../../src/data/sql.ts";
 import { appareilNeuf, nettoyer } from "../aide.ts";
 import { produit, sessionVendeur } from "../ventes/fixtures.ts";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { BaseLocale, DepotVentes, LignePanier } from "../../src/data/index.ts";
+import { DepotVentes, LignePanier } from "../../src/data/index.ts";
 import { couper, deuxColonnes, TicketCaisse, COLONNES_TICKET, type LargeurTicket } from "../../src/data/documents/ticket_caisse.ts";
 import { inserer } from "../../src/data/sql.ts";
 import { definirNumeroPoste } from "../../src/data/ventes/numerotation.ts";

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Session } from "../../src/core/session.ts";
-import { BaseLocale, DepotEcriture, DepotHistorique, DepotSyncInfo, Ids, Reglages } from "../../src/data/index.ts";
+import { DepotEcriture, DepotHistorique, DepotSyncInfo, Ids, Reglages } from "../../src/data/index.ts";
 import { mettreAJour } from "../../src/data/sql.ts";
 import { ConnexionSqlite } from "../../src/plateforme/index.ts";
 import { piloteBetterSqlite } from "../../src/plateforme/node.ts";

@@ -12,7 +12,6 @@ import {
   totalAppro,
   type ChampsAppro,
 } from "../../src/data/gestion/index.ts";
-import { BaseLocale } from "../../src/data/base_locale.ts";
 import type { Ligne } from "../../src/plateforme/index.ts";
 import { appareilNeuf, nettoyer } from "../aide.ts";
 import { horlogeFixe, insererLigne, lire, premiere, sessionDe } from "./outils.ts";

@@ -9,7 +9,6 @@ import {
   titreFicheTiers,
   valeursInitialesTiers,
 } from "../../src/data/gestion/index.ts";
-import { BaseLocale } from "../../src/data/base_locale.ts";
 import { appareilNeuf, nettoyer } from "../aide.ts";
 import { horlogeFixe, insererLigne, premiere, sessionDe } from "./outils.ts";
 import type { Appareil } from "../../src/data/appareil.ts";

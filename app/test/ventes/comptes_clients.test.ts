@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { definirNumeroPoste } from "../../src/data/ventes/numerotation.ts";
-import { BaseLocale, DepotComptesClients, DepotVentes, LignePanier, lienWhatsApp, messageFacture, messageRelance } from "../../src/data/index.ts";
+import { DepotComptesClients, DepotVentes, LignePanier, lienWhatsApp, messageFacture, messageRelance } from "../../src/data/index.ts";
 import { Ids } from "../../src/data/ids.ts";
 import { appareilNeuf, nettoyer } from "../aide.ts";
 import { produit, sessionVendeur } from "./fixtures.ts";

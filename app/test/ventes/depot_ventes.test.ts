@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { BaseLocale, DepotVentes, LignePanier, StockInsuffisant, type StatutVente } from "../../src/data/index.ts";
+import { DepotVentes, LignePanier, StockInsuffisant, type StatutVente } from "../../src/data/index.ts";
 import { inserer } from "../../src/data/sql.ts";
 import { appareilNeuf, nettoyer } from "../aide.ts";
 import { compter, produit, sessionVendeur, stock } from "./fixtures.ts";

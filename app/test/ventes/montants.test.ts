@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { arrondirMontant, decimalesDevise, Format } from "../../src/core/format.ts";
-import { BaseLocale, DepotVentes, encaisserFacture, Panier, validerVente } from "../../src/data/index.ts";
+import { DepotVentes, encaisserFacture, Panier, validerVente } from "../../src/data/index.ts";
 import { inserer } from "../../src/data/sql.ts";
 import { totauxVente } from "../../src/data/ventes/montants.ts";
 import { appareilNeuf, nettoyer } from "../aide.ts";

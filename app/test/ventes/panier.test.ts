@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
-  BaseLocale,
   PARTIEL_INVALIDE,
   Panier,
   chargerFacturation,

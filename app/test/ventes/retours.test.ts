@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Session } from "../../src/core/session.ts";
 import { DepotCaisse, DepotStatistiques, DepotTableauBord, FiltreCaisse } from "../../src/data/gestion/index.ts";
-import { BaseLocale, DepotRetours, DepotVentes, LignePanier } from "../../src/data/index.ts";
+import { DepotRetours, DepotVentes, LignePanier } from "../../src/data/index.ts";
 import { appareilNeuf, nettoyer } from "../aide.ts";
 import { produit, sessionVendeur, stock } from "./fixtures.ts";
 import type { Appareil } from "../../src/data/appareil.ts";
