@@ -4,8 +4,8 @@
 import Database from "better-sqlite3";
 import { join } from "node:path";
 import { AuthCloud } from "../app/src/cloud/auth_cloud.ts";
-import { MotDePasse } from "../app/src/core/securite.ts";
-import { TABLES_RECEPTION } from "../app/src/core/tables_synchro.ts";
+import { MotDePasse } from "@divarerovod/commun/securite";
+import { TABLES_RECEPTION } from "@divarerovod/commun/tables_synchro";
 import { FICHIER_PRINCIPAL } from "../app/src/data/base_locale.ts";
 import { COLONNES_AJOUTEES, CREATION, DECLENCHEURS, INDEX_PERFORMANCE } from "../app/src/data/schema.ts";
 import type { ClientHttp, Connexion } from "../app/src/plateforme/index.ts";

@@ -6,8 +6,8 @@
 // single request (what the cloud still accepts from the phones in shops),
 // timed for the request alone.
 import { AuthCloud } from "../app/src/cloud/auth_cloud.ts";
-import { MotDePasse } from "../app/src/core/securite.ts";
-import { MEMBRES_ENVOI } from "../app/src/core/tables_synchro.ts";
+import { MotDePasse } from "@divarerovod/commun/securite";
+import { MEMBRES_ENVOI } from "@divarerovod/commun/tables_synchro";
 import type { ClientHttp, RequeteHttp } from "../app/src/plateforme/index.ts";
 import { clientHttpFetch } from "../app/src/plateforme/http_fetch.ts";
 import { creerEntreprise, demarrerCloud, exiger, rejoindre, supprimer } from "./cloud.ts";

@@ -1,9 +1,10 @@
 import { Val } from "../core/format.ts";
-import { MotDePasse } from "../core/securite.ts";
+import { MotDePasse } from "@divarerovod/commun/securite";
 import type { Session } from "../core/session.ts";
 import { modification } from "../data/ecriture.ts";
 import { AU_MOINS_3, AU_MOINS_4, MOTS_DE_PASSE_DIFFERENTS, longueur } from "../data/comptes/creation_entreprise.ts";
 import { aDesErreurs, texteErreur, type ErreursChamps } from "../data/gestion/saisie.ts";
+import { renommerPanier } from "../data/ventes/panier_session.ts";
 import { mettreAJour } from "../data/sql.ts";
 import { AuthCloud } from "./auth_cloud.ts";
 import { ClientApi, ErreurReseau, type ReponseCloud } from "./client_api.ts";
@@ -63,7 +64,7 @@ const refus = (erreur: string): ResultatProfil => ({ ok: false, champs: {}, erre
 
 /**
  * Saves the user's own account: the cloud first, then, only when it accepted,
- * the local row, the seller name on sales and payments, and the session.
+ * the local row, the seller name on sales and payments, the kept cart and the session.
  */
 export async function enregistrerProfil(appareil: Appareil, session: Session, saisie: SaisieProfil): Promise<ResultatProfil> {
   const champs = verifierProfil(saisie);
@@ -147,5 +148,6 @@ async function appliquerLocalement(appareil: Appareil, ancien: string, retenu: P
     for (const table of ["Vente", "PaiementVente"]) {
       await mettreAJour(tx, table, { Vendeur: retenu.utilisateur, ...modification(appareil.maintenant()) }, "Vendeur = ?", [ancien]);
     }
+    await renommerPanier(appareil, ancien, retenu.utilisateur, tx);
   });
 }

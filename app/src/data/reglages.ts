@@ -19,4 +19,9 @@ export const Reglages = {
       appareil.maintenant(),
     ]);
   },
+
+  async effacer(appareil: Appareil, cle: string, ex?: Executeur): Promise<void> {
+    const base = ex ?? (await appareil.base.ouvrir());
+    await base.executer("DELETE FROM AppSettings WHERE Cle = ?", [cle]);
+  },
 };

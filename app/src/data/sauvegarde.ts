@@ -4,7 +4,7 @@ import { ConnexionSqlite, type Connexion } from "../plateforme/index.ts";
 import type { EntrepriseLocale } from "./entreprises_locales.ts";
 import { DepotSyncInfo } from "./depot_sync_info.ts";
 import { CREATION, VERSION_SCHEMA } from "./schema.ts";
-import { MEMBRES_ENVOI } from "../core/tables_synchro.ts";
+import { MEMBRES_ENVOI } from "@divarerovod/commun/tables_synchro";
 import type { Appareil } from "./appareil.ts";
 
 export const APPLICATION_SAUVEGARDE = "DivareRovod";

@@ -37,7 +37,7 @@ import type { Ligne } from "../plateforme/index.ts";
 import type { PageListe } from "./types.ts";
 import type { Appareil } from "../data/appareil.ts";
 
-/** One row of the catalogue list (`_LigneProduit`). */
+/** One row of the catalogue list. */
 export interface ProduitAffiche {
   code: string;
   nom: string;

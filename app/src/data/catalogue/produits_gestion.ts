@@ -1,5 +1,5 @@
 import { Val } from "../../core/format.ts";
-import { TYPE_INVENTAIRE } from "../../core/tables_synchro.ts";
+import { TYPE_INVENTAIRE } from "@divarerovod/commun/tables_synchro";
 import type { Executeur, Valeur } from "../../plateforme/index.ts";
 import { DepotEcriture } from "../ecriture.ts";
 import { Ids } from "../ids.ts";

@@ -1,4 +1,4 @@
-import { MotDePasse } from "../../core/securite.ts";
+import { MotDePasse } from "@divarerovod/commun/securite";
 import { Roles } from "../../core/session.ts";
 import type { Valeur } from "../../plateforme/index.ts";
 import { modification } from "../ecriture.ts";

@@ -1,4 +1,4 @@
-import { MotDePasse } from "../../core/securite.ts";
+import { MotDePasse } from "@divarerovod/commun/securite";
 import type { Ligne } from "../../plateforme/index.ts";
 import { DepotEcriture } from "../ecriture.ts";
 import { inserer, mettreAJour } from "../sql.ts";

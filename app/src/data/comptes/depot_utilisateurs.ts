@@ -1,5 +1,5 @@
 import { Val } from "../../core/format.ts";
-import { MotDePasse } from "../../core/securite.ts";
+import { MotDePasse } from "@divarerovod/commun/securite";
 import type { Ligne } from "../../plateforme/index.ts";
 import { mettreAJour } from "../sql.ts";
 import type { Appareil } from "../appareil.ts";

@@ -2,7 +2,7 @@
 // company file's own settings, so that it survives the sale screen, a reload
 // of the application and a sign-in of the same user again.
 import { Val } from "../../core/format.ts";
-import type { Ligne } from "../../plateforme/index.ts";
+import type { Executeur, Ligne } from "../../plateforme/index.ts";
 import { DepotProduits } from "../catalogue/produits.ts";
 import { Reglages } from "../reglages.ts";
 import { Panier } from "./panier.ts";
@@ -42,4 +42,19 @@ export async function lirePanier(appareil: Appareil, utilisateur: string): Promi
 
 export async function garderPanier(appareil: Appareil, utilisateur: string, panier: Panier): Promise<void> {
   await Reglages.ecrire(appareil, cle(utilisateur), JSON.stringify(panier.contenu()));
+}
+
+/**
+ * A user renamed keeps the cart, in the rename's transaction. A cart left under
+ * the new name by an account of the past is not theirs and goes.
+ */
+export async function renommerPanier(appareil: Appareil, ancien: string, nouveau: string, tx: Executeur): Promise<void> {
+  if (ancien === nouveau) return;
+  const garde = await Reglages.lire(appareil, cle(ancien), tx);
+  if (garde === null) {
+    await Reglages.effacer(appareil, cle(nouveau), tx);
+    return;
+  }
+  await Reglages.ecrire(appareil, cle(nouveau), garde, tx);
+  await Reglages.effacer(appareil, cle(ancien), tx);
 }
