@@ -18,14 +18,20 @@ export function nettoyer(): void {
   for (const d of dossiers.splice(0)) rmSync(d, { recursive: true, force: true });
 }
 
+export type OptionsAppareil = Partial<OptionsPlateformeNode> & { adresseCloud?: string };
+
 /** A device on a Node platform over a new directory (or `dossier`), its registry loaded as start-up does. */
-export async function appareilNeuf(
-  options: Partial<OptionsPlateformeNode> & { adresseCloud?: string } = {},
-): Promise<{ dossier: string; plateforme: Plateforme; appareil: Appareil }> {
+export async function appareilNeuf(options: OptionsAppareil = {}): Promise<{ dossier: string; plateforme: Plateforme; appareil: Appareil }> {
   const { adresseCloud = null, ...optionsPlateforme } = options;
   const dossier = optionsPlateforme.dossier ?? dossierTemporaire();
   const plateforme = plateformeNode({ ...optionsPlateforme, dossier });
   const appareil = new Appareil(plateforme, adresseCloud);
   await appareil.entreprises.charger();
   return { dossier, plateforme, appareil };
+}
+
+/** A device started after `precedent` stopped: on the same directory, a restart of the application. */
+export async function apresArret(precedent: Appareil | undefined, options: OptionsAppareil = {}): ReturnType<typeof appareilNeuf> {
+  await precedent?.base.fermer();
+  return appareilNeuf(options);
 }

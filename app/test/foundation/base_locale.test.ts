@@ -5,7 +5,7 @@ import { existsSync, writeFileSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
 import { CREATION } from "../../src/data/schema.ts";
 import type { Appareil } from "../../src/data/appareil.ts";
-import { appareilNeuf, dossierTemporaire, nettoyer } from "../aide.ts";
+import { apresArret, type OptionsAppareil, dossierTemporaire, nettoyer } from "../aide.ts";
 import { BaseLocale } from "../../src/data/base_locale.ts";
 import { plateformeNode } from "../../src/plateforme/node.ts";
 
@@ -13,13 +13,7 @@ afterEach(nettoyer);
 
 // The device of the test; a new one on the same directory is a restart: the previous one stops first.
 let appareil: Appareil;
-let precedent: Appareil | null = null;
-async function neuf(options: Parameters<typeof appareilNeuf>[0] = {}) {
-  await precedent?.base.fermer();
-  const nouveau = await appareilNeuf(options);
-  appareil = precedent = nouveau.appareil;
-  return nouveau;
-}
+const neuf = async (options: OptionsAppareil = {}) => ({ appareil } = await apresArret(appareil, options));
 
 const TABLES = [
   "SyncInfo", "Entreprise", "Produit", "Fournisseur", "Client", "Approvisionnement", "Vente", "LigneVente", "Depense",

@@ -5,19 +5,13 @@ import { mettreAJour } from "../../src/data/sql.ts";
 import { ConnexionSqlite } from "../../src/plateforme/index.ts";
 import { piloteBetterSqlite } from "../../src/plateforme/node.ts";
 import type { Appareil } from "../../src/data/appareil.ts";
-import { appareilNeuf, nettoyer } from "../aide.ts";
+import { apresArret, type OptionsAppareil, nettoyer } from "../aide.ts";
 
 afterEach(nettoyer);
 
 // The device of the test; a new one on the same directory is a restart: the previous one stops first.
 let appareil: Appareil;
-let precedent: Appareil | null = null;
-async function neuf(options: Parameters<typeof appareilNeuf>[0] = {}) {
-  await precedent?.base.fermer();
-  const nouveau = await appareilNeuf(options);
-  appareil = precedent = nouveau.appareil;
-  return nouveau;
-}
+const neuf = async (options: OptionsAppareil = {}) => ({ appareil } = await apresArret(appareil, options));
 
 describe("row rules, journal and settings", () => {
   it("makes distinct 32-character lower-case hex identifiers", () => {

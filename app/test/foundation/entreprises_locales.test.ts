@@ -3,19 +3,13 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { DepotSyncInfo } from "../../src/data/depot_sync_info.ts";
 import type { Appareil } from "../../src/data/appareil.ts";
-import { appareilNeuf, dossierTemporaire, nettoyer } from "../aide.ts";
+import { apresArret, type OptionsAppareil, dossierTemporaire, nettoyer } from "../aide.ts";
 
 afterEach(nettoyer);
 
 // The device of the test; a new one on the same directory is a restart: the previous one stops first.
 let appareil: Appareil;
-let precedent: Appareil | null = null;
-async function neuf(options: Parameters<typeof appareilNeuf>[0] = {}) {
-  await precedent?.base.fermer();
-  const nouveau = await appareilNeuf(options);
-  appareil = precedent = nouveau.appareil;
-  return nouveau;
-}
+const neuf = async (options: OptionsAppareil = {}) => ({ appareil } = await apresArret(appareil, options));
 
 const registre = (dossier: string) => JSON.parse(readFileSync(join(dossier, "entreprises.json"), "utf8"));
 
