@@ -8,6 +8,7 @@ import { AuthCloud } from "./auth_cloud.ts";
 import { ClientApi, ErreurReseau, type ObjetJson } from "./client_api.ts";
 import { chargerCorps, completerIdentifiants, lotsEnvoi, marquerEnvoyes, rienAEnvoyer, type CorpsEnvoi } from "./envoi.ts";
 import { LogoEntreprise } from "./logo_entreprise.ts";
+import { APPAREIL_EFFACE, effacerEntrepriseActive } from "./refus_compte.ts";
 import { lignesRefusees, noterRefus, sansLignesEnAttente, type LigneRefusee } from "./refus_envoi.ts";
 import { appelerAvecRenouvellement } from "./renouvellement.ts";
 import {
@@ -82,6 +83,7 @@ export class Synchro {
     if (this._enCours) return SYNCHRO_EN_COURS;
     this._enCours = true;
     this.notifier();
+    const fichier = this.appareil.entreprises.fichierActif;
     let message: string | null;
     try {
       message = await this.echanger();
@@ -89,7 +91,8 @@ export class Synchro {
       message = erreur instanceof ErreurReseau ? erreur.message : `Erreur de synchronisation : ${texteErreur(erreur)}`;
     }
     try {
-      if (message !== null) await this._echec(message);
+      // A company erased from the device during the exchange leaves nothing to record in the next one.
+      if (message !== null && this.appareil.entreprises.fichierActif === fichier) await this._echec(message);
     } finally {
       this._enCours = false;
       this.notifier();
@@ -179,6 +182,8 @@ export class Synchro {
       const reponse = recu.reponse;
       if (!reponse.succes) {
         if (reponse.estErreurAuthentification) this.session.jeton = null;
+        // Told after the pushes of this exchange went through: the company leaves the device.
+        if (reponse.code === APPAREIL_EFFACE) await effacerEntrepriseActive(this.appareil, this.session, reponse.message);
         return reponse.message;
       }
       await this.appliquerPage(reponse);

@@ -159,6 +159,30 @@ export class EntreprisesLocales {
     return nom;
   }
 
+  /**
+   * Removes a company and its data from this device. Another company becomes
+   * active: the first configured one left, else the first company's entry.
+   * The first company's entry stays, emptied: its file is created anew.
+   */
+  async retirer(fichier: string): Promise<void> {
+    const entree = this._liste.find((e) => e.fichier === fichier);
+    if (!entree) throw new Error("Entreprise inconnue sur ce téléphone.");
+    const base = this.appareil.base;
+    const suivante = this._liste.find((e) => e !== entree && e.configuree)?.fichier ?? FICHIER_PRINCIPAL;
+    if (fichier === FICHIER_PRINCIPAL) {
+      if (base.fichier === fichier) await base.fermer();
+      for (const suffixe of COMPAGNONS) await this.bases.supprimer(fichier + suffixe);
+      this._liste[this._liste.indexOf(entree)] = new EntrepriseLocale(FICHIER_PRINCIPAL);
+    } else {
+      this._liste = this._liste.filter((e) => e !== entree);
+    }
+    if (this._illisible === fichier) this._illisible = null;
+    this._fichierActif = suivante;
+    await base.basculer(suivante);
+    await base.supprimerFichier(fichier);
+    await this.actualiserActive();
+  }
+
   async basculer(fichier: string): Promise<void> {
     if (!this._liste.some((e) => e.fichier === fichier)) throw new Error("Entreprise inconnue sur ce téléphone.");
     this._fichierActif = fichier;

@@ -83,6 +83,7 @@ export function groupesMetier(appareil: () => Appareil, session: () => Session) 
       enregistrerProfil: (saisie: SaisieProfil) => enregistrerProfil(appareil(), session(), saisie),
       appareils: () => new AppareilsCloud(appareil(), session()).lister(),
       deconnecterAppareil: (poste: string) => new AppareilsCloud(appareil(), session()).deconnecter(poste),
+      deconnecterEtEffacerAppareil: (poste: string) => new AppareilsCloud(appareil(), session()).deconnecterEtEffacer(poste),
       autoriserAppareil: (poste: string) => new AppareilsCloud(appareil(), session()).autoriser(poste),
       genererInvitation: () => new AuthCloud(appareil(), session()).genererInvitation(),
       /** The invitation to share, with the joining steps, for the company of this file. */

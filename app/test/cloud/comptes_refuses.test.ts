@@ -9,7 +9,7 @@ import { AppareilsCloud } from "../../src/cloud/appareils.ts";
 import { AuthCloud } from "../../src/cloud/auth_cloud.ts";
 import { prendreMotifFinSession, MOT_DE_PASSE_REFUSE } from "../../src/cloud/refus_compte.ts";
 import { RECONNECTEZ_VOUS } from "../../src/cloud/auth_cloud.ts";
-import { DepotGestionUtilisateurs, DepotTiers } from "../../src/data/index.ts";
+import { DepotGestionUtilisateurs, DepotProduitsGestion, DepotSyncInfo, DepotTiers, DepotVentes, LignePanier } from "../../src/data/index.ts";
 import { dossierTemporaire } from "../aide.ts";
 import { AppareilTest, cloudParTest, inviter } from "./outils.ts";
 
@@ -89,6 +89,60 @@ describe("a sign-in refused by the cloud", () => {
     await appareils.autoriser(posteB);
     expect(await b.connecter("sali", "sali123")).toMatchObject({ ok: true });
     expect(await b.synchro.synchroniser()).toBeNull();
+  });
+
+  it.each([
+    ["its only company", false],
+    ["one of its two companies", true],
+  ] as const)("a device signed out with erasure sends its unsent sale, then loses %s", async (_cas, autreEntreprise) => {
+    const { a, b } = await boutique();
+    await new DepotProduitsGestion(a.appareil, a.session).ajouter({ CodeProduit: "RIZ-1", NomProduit: "Riz", QuantiteStock: 20, PrixVente: 1000 });
+    expect(await a.synchro.synchroniser()).toBeNull();
+    const autre = new AppareilTest();
+    if (autreEntreprise) {
+      // Sali's phone also keeps the company of another shop, in another file.
+      await autre.creerEntreprise("Chez Fatou");
+      expect(await autre.synchro.synchroniser()).toBeNull();
+      await new DepotGestionUtilisateurs(autre.appareil, autre.session).ajouter("sali123", "Sow", "Sali", "Vendeur", "sali");
+      expect(await autre.synchro.synchroniser()).toBeNull();
+      const code = await inviter(autre);
+      await b.appareil.entreprises.preparerNouvelle();
+      expect(await b.rejoindre(code, "sali", "sali123")).toMatchObject({ ok: true });
+      expect(await b.synchro.synchroniser()).toBeNull();
+      await b.appareil.entreprises.basculer(b.appareil.entreprises.configurees[0].fichier);
+      expect(await b.connecter("sali", "sali123")).toMatchObject({ ok: true });
+    }
+    expect(await b.synchro.synchroniser()).toBeNull();
+    const fichierErase = b.appareil.entreprises.fichierActif;
+    const base = await b.appareil.base.ouvrir();
+    const riz = await base.premiere("SELECT * FROM Produit WHERE CodeProduit = 'RIZ-1'");
+    const venteId = await new DepotVentes(b.appareil, b.session).enregistrerVente("Moussa", [new LignePanier(riz ?? {}, 2)], "Payé", 2000, 2000);
+    const venteSyncId = String((await base.premiere("SELECT SyncId FROM Vente WHERE IdVente = ?", [venteId]))?.SyncId);
+    const posteB = await new AuthCloud(b.appareil, b.session).nomPoste();
+
+    const appareils = new AppareilsCloud(a.appareil, a.session);
+    const resultat = await appareils.deconnecterEtEffacer(posteB);
+    expect(resultat.appareils.find((x) => x.Poste === posteB)).toMatchObject({ Deconnecte: true, Effacement: true });
+
+    const message = await b.synchro.synchroniser();
+    expect(message).toMatch(/l'entreprise a été effacée de cet appareil/);
+    expect([b.session.utilisateur, b.session.motDePasse, b.session.jeton]).toEqual([null, null, null]);
+    expect(b.appareil.entreprises.liste.some((e) => e.entrepriseId !== "" && e.nom === "Chez Awa")).toBe(false);
+    if (autreEntreprise) {
+      expect(b.appareil.entreprises.active?.nom).toBe("Chez Fatou");
+      expect(await b.plateforme.bases.existe(fichierErase)).toBe(false);
+    } else {
+      expect(b.appareil.entreprises.configurees).toEqual([]);
+      expect(await new DepotSyncInfo(b.appareil).entrepriseId()).toBeNull();
+    }
+    expect(await (await b.appareil.base.ouvrir()).premiere("SELECT IdVente FROM Vente WHERE SyncId = ?", [venteSyncId])).toBeNull();
+    expect(await prendreMotifFinSession(b.appareil)).toBe(message);
+    // The registry read again from the device's files holds no trace of it either.
+    await b.redemarrer();
+    expect(b.appareil.entreprises.liste.map((e) => e.nom)).not.toContain("Chez Awa");
+
+    expect(await a.synchro.synchroniser()).toBeNull();
+    expect(await (await a.appareil.base.ouvrir()).premiere("SELECT Montant FROM Vente WHERE SyncId = ?", [venteSyncId])).toEqual({ Montant: 2000 });
   });
 });
 

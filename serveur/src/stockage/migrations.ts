@@ -161,6 +161,23 @@ const ETAPES: readonly (readonly Instruction[])[] = [
     `ALTER TABLE "Compteur" ADD COLUMN "DerniereFacture" BIGINT NOT NULL DEFAULT 0`,
     numeroterVentesAnciennes,
   ],
+  [
+    // A device signed out with its company to be erased from it: 1 until its
+    // last exchange, 2 once it was told to erase.
+    `ALTER TABLE "Appareil" ADD COLUMN "Effacement" INTEGER NOT NULL DEFAULT 0`,
+  ],
+  [
+    // The pulls a token runs at once, across every process: leases that expire.
+    `CREATE TABLE IF NOT EXISTS "PlaceReception" (
+      "EntrepriseId" TEXT NOT NULL,
+      "Cle" TEXT NOT NULL,
+      "Numero" INTEGER NOT NULL,
+      "Fin" BIGINT NOT NULL,
+      "Detenteur" TEXT NOT NULL,
+      PRIMARY KEY ("EntrepriseId", "Cle", "Numero")
+    )`,
+    `CREATE INDEX IF NOT EXISTS "IX_PlaceReception_Fin" ON "PlaceReception" ("Fin")`,
+  ],
 ];
 
 /** The step that brought invoice numbers. */
