@@ -10,6 +10,7 @@ import { minusculesAscii } from "../app/src/data/catalogue/produits_memoire.ts";
 import { bouton, ecran, ouvrirTelephone, remplir, type Telephone } from "../app/test/navigateur/outils.ts";
 import { enregistrerEntreprise, nouvelId, push, type Cloud } from "../serveur/test/outils.ts";
 import { produitsAleatoires, type ProduitAleatoire } from "./donnees.ts";
+import { CHAMP_BRUT, LISTE_BRUT, pageBrute } from "./recherche_brute.ts";
 import { mediane, type Resultat } from "./mesure.ts";
 import { filPrincipal, repartition, tracer, type EvenementTrace } from "./trace_chromium.ts";
 
@@ -34,6 +35,8 @@ const ECRANS: readonly EcranRecherche[] = [
   { nom: "Vente", destination: "Vendre", champ: "Rechercher un produit", liste: "Produits à vendre" },
   { nom: "Catalogue", destination: "Produits", champ: "Rechercher (nom, code, catégorie, référence)", liste: "Produits" },
 ];
+
+const ECRAN_BRUT: EcranRecherche = { nom: "Brut", destination: "", champ: CHAMP_BRUT, liste: LISTE_BRUT };
 
 // In the page, as text (the bundler of this script would wrap named functions in a helper the page
 // lacks): how many products the screen's list shows, from the size its rows carry; 0 for the empty text.
@@ -138,16 +141,21 @@ function repartitionParTouche(evenements: readonly EvenementTrace[], tapes: read
   return detail;
 }
 
+interface Frappes {
+  /** Each timed text's times, one per round. */
+  temps: Map<string, number[]>;
+  /** Each text's split of the main thread's time, in the traced round. */
+  detail: Map<string, string>;
+}
+
 /**
- * Types « riz d » in the screen's search field, `TOURS` times after a first
+ * Types « riz d » in the page's search field, `TOURS` times after a first
  * round that warms the page up, then once more under the tracer.
  */
-async function mesurerEcran(telephone: Telephone, ecran: EcranRecherche, produits: readonly ProduitAleatoire[]): Promise<Resultat[]> {
-  const { page, contexte } = telephone;
-  await page.locator(".barre-navigation .destination", { hasText: ecran.destination }).click();
+async function frappes(page: Page, ecran: EcranRecherche, produits: readonly ProduitAleatoire[]): Promise<Frappes> {
   await attendreTaille(page, ecran, produits.length, 180_000);
   const champ = page.locator(ONGLET).getByLabel(ecran.champ, { exact: true });
-  const cdp = await contexte.newCDPSession(page);
+  const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: RALENTISSEMENT });
   /** Types the text once into an emptied field; `noter` receives each timed key's time. */
   const tour = async (noter: (tape: string, ms: number) => void) => {
@@ -170,26 +178,41 @@ async function mesurerEcran(telephone: Telephone, ecran: EcranRecherche, produit
     for (let n = 0; n < TOURS; n++) await tour((tape, ms) => temps.set(tape, [...(temps.get(tape) ?? []), ms]));
     const tapes: string[] = [];
     const evenements = await tracer(cdp, () => tour((tape) => tapes.push(tape)));
-    // DIVARE_TRACE=fichier.json keeps the trace, for the Performance panel of Chromium's developer tools.
+    // DIVARE_TRACE=fichier.json keeps the traces, for the Performance panel of Chromium's developer tools.
     if (process.env.DIVARE_TRACE) writeFileSync(process.env.DIVARE_TRACE.replace(/(\.json)?$/, `-${ecran.nom.toLowerCase()}.json`), JSON.stringify({ traceEvents: evenements }));
-    const detail = repartitionParTouche(evenements, tapes);
-    return [...temps].map(([tape, valeurs]) => {
-      const ms = mediane(valeurs);
-      return {
-        mesure: `${ecran.nom}, ${produits.length.toLocaleString("fr-FR")} produits, CPU ralenti ×${RALENTISSEMENT} : touche → liste dessinée, « ${tape} »`,
-        systemeMs: ms,
-        brutMs: null,
-        ratio: null,
-        objectif: `< ${OBJECTIF_MS} ms : ${ms < OBJECTIF_MS ? "atteint" : `manqué de ${(ms - OBJECTIF_MS).toFixed(0)} ms`}`,
-        note:
-          `${nombreTrouves(produits, tape)} produits trouvés ; charge de la machine ${chargeMachine()}` +
-          (detail.has(tape) ? ` ; fil principal sous trace (ms) : ${detail.get(tape)}` : ""),
-      };
-    });
+    return { temps, detail: repartitionParTouche(evenements, tapes) };
   } finally {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     await cdp.detach();
   }
+}
+
+/** The raw baseline's times: the same keys in a page of plain script (see recherche_brute.ts). */
+async function frappesBrutes(telephone: Telephone, produits: readonly ProduitAleatoire[]): Promise<Frappes> {
+  const page = await telephone.contexte.newPage();
+  try {
+    await page.setContent(pageBrute(produits));
+    return await frappes(page, ECRAN_BRUT, produits);
+  } finally {
+    await page.close();
+  }
+}
+
+function resultats(ecran: EcranRecherche, produits: readonly ProduitAleatoire[], systeme: Frappes, brut: Frappes): Resultat[] {
+  return [...systeme.temps].map(([tape, valeurs]) => {
+    const ms = mediane(valeurs);
+    const brutMs = mediane(brut.temps.get(tape) ?? []);
+    return {
+      mesure: `${ecran.nom}, ${produits.length.toLocaleString("fr-FR")} produits, CPU ralenti ×${RALENTISSEMENT} : touche → liste dessinée, « ${tape} »`,
+      systemeMs: ms,
+      brutMs,
+      ratio: ms / brutMs,
+      objectif: `< ${OBJECTIF_MS} ms : ${ms < OBJECTIF_MS ? "atteint" : `manqué de ${(ms - OBJECTIF_MS).toFixed(0)} ms`}`,
+      note:
+        `${nombreTrouves(produits, tape)} produits trouvés ; charge de la machine ${chargeMachine()} ; brut : une page sans cadriciel, même travailleur et mêmes cartes` +
+        (systeme.detail.has(tape) ? ` ; fil principal sous trace (ms) : ${systeme.detail.get(tape)} (brut : ${brut.detail.get(tape) ?? "—"})` : ""),
+    };
+  });
 }
 
 export async function rechercheEnTapant(cloud: Cloud): Promise<Resultat[]> {
@@ -215,9 +238,13 @@ export async function rechercheEnTapant(cloud: Cloud): Promise<Resultat[]> {
     const visite = page.locator("ion-modal.visite-guidee");
     await visite.locator("ion-button", { hasText: "Passer" }).click({ timeout: 120_000 });
     await visite.waitFor({ state: "hidden" });
-    const resultats: Resultat[] = [];
-    for (const e of ECRANS) resultats.push(...(await mesurerEcran(telephone, e, produits)));
-    return resultats;
+    const mesures: Array<[EcranRecherche, Frappes]> = [];
+    for (const e of ECRANS) {
+      await page.locator(".barre-navigation .destination", { hasText: e.destination }).click();
+      mesures.push([e, await frappes(page, e, produits)]);
+    }
+    const brut = await frappesBrutes(telephone, produits);
+    return mesures.flatMap(([e, systeme]) => resultats(e, produits, systeme, brut));
   } finally {
     await telephone.fermer();
   }
