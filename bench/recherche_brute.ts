@@ -80,7 +80,7 @@ input { margin: 12px 16px; height: 44px; font: inherit; }
 `;
 
 /** The page's HTML: the products go in as data, read by its script. */
-export function pageBrute(produits: readonly ProduitAleatoire[]): string {
+export function htmlBrut(produits: readonly ProduitAleatoire[]): string {
   const donnees = produits.map((p) => ({
     nom: p.nom,
     sousTitre: `${p.prix} FCFA · Stock : 50`,
