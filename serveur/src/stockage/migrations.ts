@@ -161,6 +161,11 @@ const ETAPES: readonly (readonly Instruction[])[] = [
     `ALTER TABLE "Compteur" ADD COLUMN "DerniereFacture" BIGINT NOT NULL DEFAULT 0`,
     numeroterVentesAnciennes,
   ],
+  [
+    // 1 when "Donnees" holds the row as the pull hands it out (the pulled columns in
+    // their order, the SyncId last): the pull then sends the stored text as it is.
+    `ALTER TABLE "Ligne" ADD COLUMN "Forme" INTEGER NOT NULL DEFAULT 0`,
+  ],
 ];
 
 /** The step that brought invoice numbers. */
