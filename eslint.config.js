@@ -2,7 +2,7 @@ import js from "@eslint/js";
 import reactHooks from "eslint-plugin-react-hooks";
 import tseslint from "typescript-eslint";
 
-/** The layers: what each folder of the device application may import from the others. */
+/** The layers: what each folder may import from the others. */
 const couche = (fichiers, interdits, message, typesPermis = false, niveau = "error") => ({
   files: fichiers,
   rules: {
@@ -32,7 +32,7 @@ export default tseslint.config(
   },
   couche(
     ["app/src/ui/**"],
-    ["**/data/**", "**/cloud/**", "**/plateforme/**", "**/core/*", "!**/core/format.ts"],
+    ["**/data/**", "**/cloud/**", "**/plateforme/**", "**/core/*", "!**/core/format.ts", "@divarerovod/commun/*"],
     "Les écrans passent par la façade du noyau (app/src/noyau) ; seuls ses types se partagent.",
     true,
     // A few screens still call pure helpers of the data layer directly: reported until they go through the core.
@@ -45,6 +45,16 @@ export default tseslint.config(
     ["app/src/plateforme/**"],
     ["**/core/**", "**/data/**", "**/cloud/**", "**/ui/**", "**/noyau/**"],
     "La plateforme n'importe rien de l'application.",
+  ),
+  couche(
+    ["commun/**"],
+    ["@divarerovod/app", "@divarerovod/app/*", "@divarerovod/serveur", "@divarerovod/serveur/*", "**/app/**", "**/serveur/**", "node:*"],
+    "Le code commun au téléphone et au cloud n'importe ni l'application, ni le service, ni Node.",
+  ),
+  couche(
+    ["serveur/**"],
+    ["@divarerovod/app", "@divarerovod/app/*", "**/app/src/**"],
+    "Le service n'utilise de l'application que le code commun (@divarerovod/commun).",
   ),
   {
     files: ["scripts/**/*.mjs"],

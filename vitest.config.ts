@@ -11,7 +11,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: "noyau",
-          include: ["app/test/**/*.test.ts", "serveur/test/**/*.test.ts"],
+          include: ["commun/test/**/*.test.ts", "app/test/**/*.test.ts", "serveur/test/**/*.test.ts"],
           exclude: ["app/test/navigateur/**"],
           sequence: { groupOrder: 0 },
         },

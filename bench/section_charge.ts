@@ -9,7 +9,7 @@
 import { spawn } from "node:child_process";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
-import { MotDePasse } from "../app/src/core/securite.ts";
+import { MotDePasse } from "@divarerovod/commun/securite";
 import { produit, type Rangee } from "../serveur/test/lignes.ts";
 import { nouvelId } from "../serveur/test/outils.ts";
 import type { AppareilCharge, BilanCharge, ProduitVendu, TacheCharge } from "./charge_appareils.ts";

@@ -3,7 +3,7 @@
 // process (SQLite, and PostgreSQL when a server is at hand). The two pushes
 // alternate, so that both see the same machine; the ratio of their medians is
 // the cost of a product's history, which the goal wants within 20 %.
-import { MotDePasse } from "../app/src/core/securite.ts";
+import { MotDePasse } from "@divarerovod/commun/securite";
 import { mouvement, paiement, produit, vente, type Rangee } from "../serveur/test/lignes.ts";
 import { nouvelId } from "../serveur/test/outils.ts";
 import { chronometrer, mediane, type Resultat } from "./mesure.ts";

@@ -7,8 +7,8 @@
 // timed for the request alone.
 import { AuthCloud } from "../app/src/cloud/auth_cloud.ts";
 import { adresseApi } from "../app/src/cloud/adresse.ts";
-import { MotDePasse } from "../app/src/core/securite.ts";
-import { MEMBRES_ENVOI } from "../app/src/core/tables_synchro.ts";
+import { MotDePasse } from "@divarerovod/commun/securite";
+import { MEMBRES_ENVOI } from "@divarerovod/commun/tables_synchro";
 import { BaseLocale } from "../app/src/data/base_locale.ts";
 import type { ClientHttp, RequeteHttp } from "../app/src/plateforme/index.ts";
 import { clientHttpFetch } from "../app/src/plateforme/http_fetch.ts";

@@ -5,7 +5,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import compress from "@fastify/compress";
 import rateLimit from "@fastify/rate-limit";
-import { jsonSansCaractereNul } from "@divarerovod/app/plateforme/caractere_nul";
+import { jsonSansCaractereNul } from "@divarerovod/commun/caractere_nul";
 import Fastify, { LogController } from "fastify";
 import { ouvrirBase } from "./stockage/ouvrir.ts";
 import type { Contexte } from "./http/contexte.ts";

@@ -1,4 +1,4 @@
-import { MotDePasse } from "@divarerovod/app/core/securite";
+import { MotDePasse } from "@divarerovod/commun/securite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ouvrirBase } from "../src/stockage/ouvrir.ts";
 import { connecter, demarrerCloud, enregistrerEntreprise, nouvelId, pull, push, MOTEURS, type Cloud } from "./outils.ts";

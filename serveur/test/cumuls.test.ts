@@ -1,6 +1,6 @@
-import { arrondirMontant } from "@divarerovod/app/core/format";
-import { MotDePasse } from "@divarerovod/app/core/securite";
-import { TYPE_INVENTAIRE } from "@divarerovod/app/core/tables_synchro";
+import { arrondirMontant } from "@divarerovod/commun/format";
+import { MotDePasse } from "@divarerovod/commun/securite";
+import { TYPE_INVENTAIRE } from "@divarerovod/commun/tables_synchro";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { derniersComptes, sommeApres, sommesParLien } from "../src/domaine/lignes.ts";
 import type { Base } from "../src/stockage/base.ts";

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { MotDePasse } from "@divarerovod/app/core/securite";
+import { MotDePasse } from "@divarerovod/commun/securite";
 import { describe, expect, it } from "vitest";
 import { nouvelId } from "./outils.ts";
 

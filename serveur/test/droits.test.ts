@@ -1,6 +1,6 @@
 // Who may change what through the push: every table, every role, on both engines.
-import { MEMBRE_RECEPTION } from "@divarerovod/app/core/tables_synchro";
-import { MotDePasse } from "@divarerovod/app/core/securite";
+import { MEMBRE_RECEPTION } from "@divarerovod/commun/tables_synchro";
+import { MotDePasse } from "@divarerovod/commun/securite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   appro, client, depense, fournisseur, historique, ligneVente, mouvement, paiement, produit, vente, type Rangee,

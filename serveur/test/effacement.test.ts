@@ -1,5 +1,5 @@
 // The operator's erasure command, on both engines, with the service running.
-import { MotDePasse } from "@divarerovod/app/core/securite";
+import { MotDePasse } from "@divarerovod/commun/securite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { commandeEffacer } from "../src/effacer.ts";
 import { ouvrirBase } from "../src/stockage/ouvrir.ts";

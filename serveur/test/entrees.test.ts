@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, existsSync 
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { MotDePasse } from "@divarerovod/app/core/securite";
+import { MotDePasse } from "@divarerovod/commun/securite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { JournalFichier } from "../src/http/journal_fichier.ts";
 import { LimiteSimultanee } from "../src/http/limites.ts";

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { MotDePasse } from "@divarerovod/app/core/securite";
+import { MotDePasse } from "@divarerovod/commun/securite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demarrerServeur } from "../src/app.ts";
 import { ouvrirBase } from "../src/stockage/ouvrir.ts";

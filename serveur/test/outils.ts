@@ -4,7 +4,7 @@ import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { MotDePasse } from "@divarerovod/app/core/securite";
+import { MotDePasse } from "@divarerovod/commun/securite";
 import { demarrerServeur, type OptionsServeur } from "../src/app.ts";
 
 export interface Moteur {

@@ -9,7 +9,7 @@ import {
   TABLES_SANS_SYNCID,
   TABLES_SUIVIES,
   type MembreEnvoi,
-} from "../core/tables_synchro.ts";
+} from "@divarerovod/commun/tables_synchro";
 import type { Executeur, Ligne, Valeur } from "../plateforme/index.ts";
 import { expressionCopie } from "../data/schema.ts";
 import { identifiant } from "../data/sql.ts";

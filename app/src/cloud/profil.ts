@@ -1,5 +1,5 @@
 import { Val } from "../core/format.ts";
-import { MotDePasse } from "../core/securite.ts";
+import { MotDePasse } from "@divarerovod/commun/securite";
 import type { Session } from "../core/session.ts";
 import { BaseLocale } from "../data/base_locale.ts";
 import { modification } from "../data/ecriture.ts";

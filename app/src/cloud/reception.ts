@@ -2,7 +2,7 @@
 // devices without ever overwriting what was changed here and not yet sent:
 // such a row keeps its own changes and takes the cloud's other columns.
 import { Format, Val } from "../core/format.ts";
-import { COLONNES_FACULTATIVES, colonnesCopiees, TABLES_RECEPTION, TABLES_SUIVIES, TYPE_INVENTAIRE, type TableReception } from "../core/tables_synchro.ts";
+import { COLONNES_FACULTATIVES, colonnesCopiees, TABLES_RECEPTION, TABLES_SUIVIES, TYPE_INVENTAIRE, type TableReception } from "@divarerovod/commun/tables_synchro";
 import type { Executeur, Valeur } from "../plateforme/index.ts";
 import { differe, identifiant, inserer, mettreAJour, texteInsertion } from "../data/sql.ts";
 import { estObjetJson, type ObjetJson } from "./client_api.ts";

@@ -1,6 +1,6 @@
 import { Val } from "../core/format.ts";
 import type { Session } from "../core/session.ts";
-import { TABLES_RECEPTION, type TableReception } from "../core/tables_synchro.ts";
+import { TABLES_RECEPTION, type TableReception } from "@divarerovod/commun/tables_synchro";
 import { BaseLocale } from "../data/base_locale.ts";
 import { DepotSyncInfo } from "../data/depot_sync_info.ts";
 import { texteErreur } from "../data/gestion/saisie.ts";

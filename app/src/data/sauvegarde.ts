@@ -5,7 +5,7 @@ import { BaseLocale } from "./base_locale.ts";
 import { EntreprisesLocales, type EntrepriseLocale } from "./entreprises_locales.ts";
 import { DepotSyncInfo } from "./depot_sync_info.ts";
 import { CREATION, VERSION_SCHEMA } from "./schema.ts";
-import { MEMBRES_ENVOI } from "../core/tables_synchro.ts";
+import { MEMBRES_ENVOI } from "@divarerovod/commun/tables_synchro";
 
 export const APPLICATION_SAUVEGARDE = "DivareRovod";
 const FORMAT_SAUVEGARDE = 1;

@@ -1,4 +1,4 @@
-import { colonnesCopiees, TABLES_SUIVIES } from "../core/tables_synchro.ts";
+import { colonnesCopiees, TABLES_SUIVIES } from "@divarerovod/commun/tables_synchro";
 
 // The company database: 14 tables, 3 indexes and 2 triggers. Columns marked as
 // added in the data model are not here: the migration adds them at the end.

@@ -9,7 +9,7 @@ import type {
   PiloteSqlite,
   ResultatExecution,
 } from "./types.ts";
-import { parametresSansNul } from "./caractere_nul.ts";
+import { parametresSansNul } from "@divarerovod/commun/caractere_nul";
 
 const AUCUN: Parametres = [];
 

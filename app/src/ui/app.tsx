@@ -1,6 +1,6 @@
 import { IonApp } from "@ionic/react";
 import type { LancementNoyau } from "../noyau/facade.ts";
-import { EcranDemarrage } from "./ecran_demarrage.tsx";
+import { EcranDemarrage } from "./comptes/ecran_demarrage.tsx";
 import { FournisseurMessages } from "./messages.ts";
 import { PileEcrans } from "./navigation.tsx";
 import { FournisseurNoyau } from "./noyau_contexte.tsx";

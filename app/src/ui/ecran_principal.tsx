@@ -4,14 +4,14 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { EtatAttente, EtatSynchro } from "../noyau/types.ts";
 import { useAffiche } from "./affiche.ts";
 import { LogoDivare } from "./controles/index.ts";
-import { EcranConnexion } from "./ecran_connexion.tsx";
+import { EcranConnexion } from "./comptes/ecran_connexion.tsx";
 import { useMessage } from "./messages.ts";
-import { useDemandeMotDePasse } from "./mot_de_passe_cloud.tsx";
+import { useDemandeMotDePasse } from "./comptes/mot_de_passe_cloud.tsx";
 import { useNavigation } from "./navigation.tsx";
 import { useEtatNoyau, useNoyau, useRechargement } from "./noyau_contexte.tsx";
 import { ONGLETS, type PropsOnglet } from "./onglets.tsx";
-import { useVerifierMiseAJour } from "./mise_a_jour.tsx";
-import { useOuvrirProfil } from "./profil.tsx";
+import { useVerifierMiseAJour } from "./synchro/mise_a_jour.tsx";
+import { useOuvrirProfil } from "./comptes/profil.tsx";
 import { useVisiteGuidee } from "./visite_guidee.tsx";
 import "./ecran_principal.css";
 

@@ -2,7 +2,7 @@ import { IonContent, IonModal } from "@ionic/react";
 import { useCallback, useRef, useState, type ReactNode } from "react";
 import { useConfirmer } from "./controles/index.ts";
 import { texteEchec, useMessage } from "./messages.ts";
-import { useFeuilleAuClavier } from "./produits_saisie.tsx";
+import { useFeuilleAuClavier } from "./catalogue/produits_saisie.tsx";
 import { useRetour } from "./retour.tsx";
 
 // What the forms and actions of the settings pages share: running a step of

@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
 import { ecouterChangements, ecouterNoyau, type LancementNoyau, type Noyau } from "../noyau/facade.ts";
 import type { EtatNoyau, ResultatDemarrage } from "../noyau/types.ts";
-import { adresseCloudApplication } from "./adresse_cloud.ts";
+import { adresseCloudApplication } from "./synchro/adresse_cloud.ts";
 
 // The facade, the state the worker announces (session, engine, what waits to
 // be sent) as React state, and the tables changed by each committed write.

@@ -1,10 +1,10 @@
 import { cart, cartOutline, cube, cubeOutline, grid, gridOutline, receipt, receiptOutline, settings, settingsOutline } from "ionicons/icons";
 import type { ReactNode } from "react";
-import { FacturesEcran } from "./factures.tsx";
+import { FacturesEcran } from "./ventes/factures.tsx";
 import { ParametresEcran } from "./parametres.tsx";
-import { ProduitsEcran } from "./produits.tsx";
-import { TableauBordEcran } from "./tableau_bord.tsx";
-import { VenteEcran } from "./vente.tsx";
+import { ProduitsEcran } from "./catalogue/produits.tsx";
+import { TableauBordEcran } from "./gestion/tableau_bord.tsx";
+import { VenteEcran } from "./ventes/vente.tsx";
 
 /** What the main screen hands to its tabs. */
 export interface PropsOnglet {

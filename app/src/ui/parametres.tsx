@@ -23,25 +23,25 @@ import {
   timeOutline,
 } from "ionicons/icons";
 import { useEffect, useState, type ReactNode } from "react";
-import { PageCaisse } from "./caisse.tsx";
+import { PageCaisse } from "./gestion/caisse.tsx";
 import { TitreSection } from "./controles/index.ts";
-import { PageDepenses } from "./depenses.tsx";
-import { PageHistorique } from "./historique.tsx";
-import { PageInvitation } from "./invitation.tsx";
-import { CarteMesEntreprises } from "./mes_entreprises.tsx";
-import { PageMesAppareils } from "./mes_appareils.tsx";
-import { useVerifierMiseAJour, VERSION_APPLICATION } from "./mise_a_jour.tsx";
+import { PageDepenses } from "./gestion/depenses.tsx";
+import { PageHistorique } from "./gestion/historique.tsx";
+import { PageInvitation } from "./comptes/invitation.tsx";
+import { CarteMesEntreprises } from "./comptes/mes_entreprises.tsx";
+import { PageMesAppareils } from "./synchro/mes_appareils.tsx";
+import { useVerifierMiseAJour, VERSION_APPLICATION } from "./synchro/mise_a_jour.tsx";
 import { useNavigation } from "./navigation.tsx";
 import { useEtatNoyau, useNoyau } from "./noyau_contexte.tsx";
-import { PageEntreprise } from "./page_entreprise.tsx";
-import { PageSynchronisation } from "./page_synchronisation.tsx";
+import { PageEntreprise } from "./comptes/page_entreprise.tsx";
+import { PageSynchronisation } from "./synchro/page_synchronisation.tsx";
 import { PageImprimante } from "./imprimante/page_imprimante.tsx";
 import { PageSauvegarde } from "./sauvegarde/page_sauvegarde.tsx";
 import { ouvrirPageWeb } from "./pages_web.ts";
-import { useOuvrirProfil } from "./profil.tsx";
-import { PageClients, PageFournisseurs } from "./tiers.tsx";
-import { PageCreances } from "./comptes_clients.tsx";
-import { PageUtilisateurs } from "./utilisateurs.tsx";
+import { useOuvrirProfil } from "./comptes/profil.tsx";
+import { PageClients, PageFournisseurs } from "./gestion/tiers.tsx";
+import { PageCreances } from "./ventes/comptes_clients.tsx";
+import { PageUtilisateurs } from "./comptes/utilisateurs.tsx";
 import { useVisiteGuidee } from "./visite_guidee.tsx";
 import "./parametres.css";
 

@@ -8,7 +8,7 @@
 // CI runs the fixed seeds below. A longer run by hand:
 //   DIVARE_GRAINES=50 DIVARE_ETAPES=300 npx vitest run app/test/cloud/convergence.test.ts
 import { afterEach, describe, expect, it } from "vitest";
-import { TABLES_RECEPTION, TYPE_INVENTAIRE } from "../../src/core/tables_synchro.ts";
+import { TABLES_RECEPTION, TYPE_INVENTAIRE } from "@divarerovod/commun/tables_synchro";
 import {
   BaseLocale,
   DepotApprovisionnements,

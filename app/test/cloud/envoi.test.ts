@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { lotsEnvoi } from "../../src/cloud/envoi.ts";
 import { Synchro } from "../../src/cloud/synchro.ts";
 import { Session } from "../../src/core/session.ts";
-import { COLONNES_ENVOI_ENTREPRISE, MEMBRES_ENVOI } from "../../src/core/tables_synchro.ts";
+import { COLONNES_ENVOI_ENTREPRISE, MEMBRES_ENVOI } from "@divarerovod/commun/tables_synchro";
 import { BaseLocale, DepotConfiguration, DepotProduitsGestion, DepotVentes, LignePanier } from "../../src/data/index.ts";
 import type { Ligne } from "../../src/plateforme/index.ts";
 import { appareilNeuf, nettoyer } from "../aide.ts";

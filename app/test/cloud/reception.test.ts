@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { lierLignesAuxVentes } from "../../src/cloud/reception.ts";
 import { Synchro } from "../../src/cloud/synchro.ts";
 import { Session } from "../../src/core/session.ts";
-import { TABLES_RECEPTION } from "../../src/core/tables_synchro.ts";
+import { TABLES_RECEPTION } from "@divarerovod/commun/tables_synchro";
 import { BaseLocale } from "../../src/data/index.ts";
 import type { Executeur } from "../../src/plateforme/index.ts";
 import { appareilNeuf, nettoyer } from "../aide.ts";

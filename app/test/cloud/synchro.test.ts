@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { ajouterEntreprise, basculerEntreprise } from "../../src/cloud/entreprises_appareil.ts";
 import { SynchroAuto } from "../../src/cloud/synchro_auto.ts";
-import { MEMBRES_ENVOI } from "../../src/core/tables_synchro.ts";
+import { MEMBRES_ENVOI } from "@divarerovod/commun/tables_synchro";
 import {
   BaseLocale,
   DepotConfiguration,

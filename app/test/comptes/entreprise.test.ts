@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Session } from "../../src/core/session.ts";
-import { MotDePasse } from "../../src/core/securite.ts";
+import { MotDePasse } from "@divarerovod/commun/securite";
 import {
   BaseLocale,
   DepotConfiguration,

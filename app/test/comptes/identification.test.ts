@@ -10,7 +10,7 @@ import {
   valeursConnexion,
   type DemandeConnexion,
 } from "../../src/data/index.ts";
-import { MotDePasse } from "../../src/core/securite.ts";
+import { MotDePasse } from "@divarerovod/commun/securite";
 import { inserer } from "../../src/data/sql.ts";
 import { appareilNeuf, nettoyer } from "../aide.ts";
 import { entrepriseCreee, utilisateur } from "./fixtures.ts";

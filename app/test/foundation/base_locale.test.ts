@@ -1,5 +1,5 @@
 import Database from "better-sqlite3";
-import { TABLES_SUIVIES } from "../../src/core/tables_synchro.ts";
+import { TABLES_SUIVIES } from "@divarerovod/commun/tables_synchro";
 import { join } from "node:path";
 import { existsSync, writeFileSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";

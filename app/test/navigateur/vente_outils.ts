@@ -3,7 +3,7 @@
 // that hands every shared file back to the test.
 import type { BrowserContext, Page } from "playwright-core";
 import { expect } from "vitest";
-import { MotDePasse } from "../../src/core/securite.ts";
+import { MotDePasse } from "@divarerovod/commun/securite";
 import { enregistrerEntreprise, nouvelId, push, type Cloud, type EntrepriseTest } from "../../../serveur/test/outils.ts";
 import { bouton, ecran, nomEntrepriseAffiche, remplir, seConnecter } from "./outils.ts";
 

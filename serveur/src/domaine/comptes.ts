@@ -1,7 +1,7 @@
 // Sign-in and company registration. Plain passwords received here are only
 // compared with the stored hash: never stored, never logged.
 import { timingSafeEqual } from "node:crypto";
-import { MotDePasse } from "@divarerovod/app/core/securite";
+import { MotDePasse } from "@divarerovod/commun/securite";
 import type { Base } from "../stockage/base.ts";
 import { sha256Hex } from "./aleatoire.ts";
 import { noterConnexion, verifierAppareilAutorise } from "./appareils.ts";

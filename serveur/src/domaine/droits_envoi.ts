@@ -2,7 +2,7 @@
 // held to the role rules the phones apply; a refused row is named in the
 // answer and renumbered, so that its devices receive the cloud's version again
 // with their next pull (phones that ignore the refusals included).
-import { COLONNES_DERIVEES, COLONNES_FIXEES, TYPE_INVENTAIRE, type MembreEnvoi } from "@divarerovod/app/core/tables_synchro";
+import { COLONNES_DERIVEES, COLONNES_FIXEES, TYPE_INVENTAIRE, type MembreEnvoi } from "@divarerovod/commun/tables_synchro";
 import type { Executeur, Valeur } from "../stockage/base.ts";
 import { oublierTotalDuMouvement } from "./cumuls.ts";
 import type { Entreprise } from "./entreprises.ts";

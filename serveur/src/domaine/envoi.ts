@@ -1,7 +1,7 @@
 // The push: every row a device sends, applied in one transaction under the
 // company's lock. The token decides the company; the body's identifiers are
 // never trusted.
-import { MEMBRES_ENVOI } from "@divarerovod/app/core/tables_synchro";
+import { MEMBRES_ENVOI } from "@divarerovod/commun/tables_synchro";
 import type { Base } from "../stockage/base.ts";
 import { ControleEnvoi, type LigneRefusee } from "./droits_envoi.ts";
 import { appliquerEntreprise, appliquerUtilisateur, entrepriseChangee } from "./envoi_comptes.ts";

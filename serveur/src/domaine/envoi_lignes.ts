@@ -11,7 +11,7 @@
 // IsDeleted among its changes brings a deleted row back.
 import {
   COLONNES_DERIVEES, MEMBRE_MODIFIEES, MEMBRES_ENVOI, TYPE_INVENTAIRE, type MembreEnvoi,
-} from "@divarerovod/app/core/tables_synchro";
+} from "@divarerovod/commun/tables_synchro";
 import type { Executeur } from "../stockage/base.ts";
 import { sha256Hex } from "./aleatoire.ts";
 import { Cumuls, type EtatSomme } from "./cumuls.ts";

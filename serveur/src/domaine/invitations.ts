@@ -5,7 +5,7 @@ import { premiere, type Base } from "../stockage/base.ts";
 import { ALPHABET_SANS_AMBIGUITE, caracteresAleatoires } from "./aleatoire.ts";
 import { lireEntreprise } from "./entreprises.ts";
 import { refus } from "./erreurs.ts";
-import { horodatage } from "@divarerovod/app/core/format";
+import { horodatage } from "@divarerovod/commun/format";
 import { JOUR_MS } from "./valeurs.ts";
 
 export const DUREE_INVITATION_MS = 7 * JOUR_MS;

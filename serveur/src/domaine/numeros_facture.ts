@@ -8,7 +8,7 @@
 // "0-1", "0-2"...; a number once given is never changed.
 import { premiere, type Base, type Executeur } from "../stockage/base.ts";
 import { sousVerrouEntreprise } from "./numerotation.ts";
-import { FORME_NUMERO_FACTURE } from "@divarerovod/app/core/tables_synchro";
+import { FORME_NUMERO_FACTURE } from "@divarerovod/commun/tables_synchro";
 import { Val } from "./valeurs.ts";
 
 export const POSTE_CREATEUR = 1;

@@ -1,7 +1,7 @@
 // A user's own account: names, user name and password, changed through the
 // cloud first. The current password is checked; a new one is hashed here in
 // the devices' format.
-import { MotDePasse } from "@divarerovod/app/core/securite";
+import { MotDePasse } from "@divarerovod/commun/securite";
 import type { Base } from "../stockage/base.ts";
 import { noterConnexion } from "./appareils.ts";
 import { RefusCloud, refus } from "./erreurs.ts";

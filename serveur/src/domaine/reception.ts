@@ -3,7 +3,7 @@
 // A device that asks for pages gets at most that many rows per answer, with
 // the cursor of the last row given and "suite" while rows remain; a device
 // that does not ask gets everything in one answer.
-import { TABLES_RECEPTION } from "@divarerovod/app/core/tables_synchro";
+import { TABLES_RECEPTION } from "@divarerovod/commun/tables_synchro";
 import type { Base, Valeur } from "../stockage/base.ts";
 import { lireEntreprise, vueEntreprise } from "./entreprises.ts";
 import { MOUVEMENT } from "./envoi_lignes.ts";

@@ -1,6 +1,6 @@
 // The company's user accounts as the cloud keeps them: the device's hash of
 // each password and its version tag, never a plain password.
-import { MotDePasse } from "@divarerovod/app/core/securite";
+import { MotDePasse } from "@divarerovod/commun/securite";
 import { premiere, type Executeur, type Valeur } from "../stockage/base.ts";
 
 export interface Utilisateur {

@@ -1,5 +1,5 @@
 // Values received from devices, made into what the cloud stores.
-import { arrondirMontant, horodatage, Val } from "@divarerovod/app/core/format";
+import { arrondirMontant, horodatage, Val } from "@divarerovod/commun/format";
 import type { Valeur } from "../stockage/base.ts";
 
 export { arrondirMontant, Val };

@@ -1,5 +1,5 @@
 // The push and the pull of the synchronisation.
-import { MEMBRES_ENVOI } from "@divarerovod/app/core/tables_synchro";
+import { MEMBRES_ENVOI } from "@divarerovod/commun/tables_synchro";
 import type { FastifyInstance } from "fastify";
 import { appliquerEnvoi, type CorpsEnvoi } from "../domaine/envoi.ts";
 import { changesDepuis, texteReponse } from "../domaine/reception.ts";

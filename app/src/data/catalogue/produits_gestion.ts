@@ -1,5 +1,5 @@
 import { Format, Val } from "../../core/format.ts";
-import { TYPE_INVENTAIRE } from "../../core/tables_synchro.ts";
+import { TYPE_INVENTAIRE } from "@divarerovod/commun/tables_synchro";
 import type { Executeur, Valeur } from "../../plateforme/index.ts";
 import { BaseLocale } from "../base_locale.ts";
 import { DepotEcriture } from "../ecriture.ts";

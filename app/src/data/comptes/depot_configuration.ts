@@ -1,5 +1,5 @@
 import { Format } from "../../core/format.ts";
-import { MotDePasse } from "../../core/securite.ts";
+import { MotDePasse } from "@divarerovod/commun/securite";
 import { Roles } from "../../core/session.ts";
 import type { Valeur } from "../../plateforme/index.ts";
 import { BaseLocale } from "../base_locale.ts";

@@ -1,4 +1,4 @@
-import { MotDePasse } from "../../core/securite.ts";
+import { MotDePasse } from "@divarerovod/commun/securite";
 import type { Ligne } from "../../plateforme/index.ts";
 import { BaseLocale } from "../base_locale.ts";
 import { DepotEcriture } from "../ecriture.ts";

@@ -1,5 +1,5 @@
 import { Val } from "../../core/format.ts";
-import { MotDePasse } from "../../core/securite.ts";
+import { MotDePasse } from "@divarerovod/commun/securite";
 import type { Ligne } from "../../plateforme/index.ts";
 import { BaseLocale } from "../base_locale.ts";
 import { mettreAJour } from "../sql.ts";

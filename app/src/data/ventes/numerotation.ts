@@ -8,7 +8,7 @@
 // own series ("0-7") when it first receives it, like the sales recorded before
 // invoice numbers existed; the number then comes back with the pull.
 import { Val } from "../../core/format.ts";
-import { FORME_NUMERO_FACTURE } from "../../core/tables_synchro.ts";
+import { FORME_NUMERO_FACTURE } from "@divarerovod/commun/tables_synchro";
 import type { Executeur } from "../../plateforme/index.ts";
 import { Reglages } from "../reglages.ts";
 

@@ -1,7 +1,7 @@
 import { saveOutline } from "ionicons/icons";
 import { useState } from "react";
 import { BoutonVert, CarteFormulaire, MessageErreur, PageParametre, TitreSection } from "../controles/index.ts";
-import { usePartageFichier } from "../facture_pdf.ts";
+import { usePartageFichier } from "../documents/facture_pdf.ts";
 import { texteEchec } from "../messages.ts";
 import { useNoyau } from "../noyau_contexte.tsx";
 import { BoutonRestauration } from "./restauration.tsx";

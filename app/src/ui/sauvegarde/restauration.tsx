@@ -1,7 +1,7 @@
 import { archiveOutline } from "ionicons/icons";
 import { useRef, useState } from "react";
 import { BoutonVert, MessageErreur, useConfirmer } from "../controles/index.ts";
-import { EcranConnexion } from "../ecran_connexion.tsx";
+import { EcranConnexion } from "../comptes/ecran_connexion.tsx";
 import { texteEchec } from "../messages.ts";
 import { useNavigation } from "../navigation.tsx";
 import { useDemarrage, useNoyau } from "../noyau_contexte.tsx";

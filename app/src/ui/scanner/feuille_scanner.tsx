@@ -1,6 +1,6 @@
 import { IonButton } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
-import type { OptionsFeuille, PropsFeuille } from "../produits_feuilles.tsx";
+import type { OptionsFeuille, PropsFeuille } from "../catalogue/produits_feuilles.tsx";
 import { ErreurCamera, fermerCamera, lireCodes, ouvrirCamera } from "./camera.ts";
 import "./scanner.css";
 

@@ -1,0 +1,124 @@
+import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from "@ionic/react";
+import { desktopOutline, logOutOutline, phonePortraitOutline, refreshOutline } from "ionicons/icons";
+import { useCallback, useEffect, useState } from "react";
+import type { Appareil } from "../../cloud/appareils.ts";
+import { Format } from "../../core/format.ts";
+import { useAffiche } from "../affiche.ts";
+import { MessageErreur, PageGestion, Pastille, useConfirmer } from "../controles/index.ts";
+import { texteEchec, useMessage } from "../messages.ts";
+import { useNoyau } from "../noyau_contexte.tsx";
+import { Couleurs } from "../theme.ts";
+
+/** The company's phones and computers, and the sign-out of one of them. */
+export function PageMesAppareils() {
+  const noyau = useNoyau();
+  const confirmer = useConfirmer();
+  const afficherMessage = useMessage();
+  const [appareils, definirAppareils] = useState<Appareil[] | null>(null);
+  const [erreur, definirErreur] = useState<string | null>(null);
+  const [occupe, definirOccupe] = useState(false);
+  const affiche = useAffiche();
+
+  const _charger = useCallback(async () => {
+    definirOccupe(true);
+    definirErreur(null);
+    try {
+      const liste = await noyau.cloud.appareils();
+      if (affiche.current) definirAppareils(liste);
+    } catch (e) {
+      if (affiche.current) definirErreur(texteEchec(e));
+    } finally {
+      if (affiche.current) definirOccupe(false);
+    }
+  }, [noyau]);
+
+  useEffect(() => {
+    void _charger();
+  }, [_charger]);
+
+  const _agir = async (poste: string, autoriser: boolean) => {
+    const oui = autoriser
+      ? await confirmer(`Autoriser « ${poste} » ?`, "Cet appareil pourra de nouveau se connecter avec un compte de l'entreprise.")
+      : await confirmer(
+          `Déconnecter « ${poste} » ?`,
+          "Cet appareil devra se reconnecter avec un compte de l'entreprise, une fois autorisé de nouveau ici. Ses données non synchronisées restent sur l'appareil.",
+        );
+    if (!oui) return;
+    definirOccupe(true);
+    try {
+      const resultat = autoriser ? await noyau.cloud.autoriserAppareil(poste) : await noyau.cloud.deconnecterAppareil(poste);
+      if (!affiche.current) return;
+      definirAppareils(resultat.appareils);
+      afficherMessage(resultat.message);
+    } catch (e) {
+      afficherMessage(texteEchec(e));
+    } finally {
+      if (affiche.current) definirOccupe(false);
+    }
+  };
+
+  return (
+    <PageGestion
+      titre="Mes appareils"
+      actions={
+        <IonButton onClick={() => void _charger()} disabled={occupe} aria-label="Actualiser" title="Actualiser">
+          <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+        </IonButton>
+      }
+    >
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(e) => {
+          void _charger().finally(() => void e.detail.complete());
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      {appareils === null ? (
+        <div className="chargement-centre">{erreur ? <MessageErreur message={erreur} /> : <IonSpinner name="crescent" aria-label="Chargement" />}</div>
+      ) : appareils.length === 0 ? (
+        <p className="texte-attenue texte-centre vide-centre">Aucun appareil connecté.</p>
+      ) : (
+        <div role="list" aria-label="Appareils">
+          {appareils.map((a) => (
+            <div role="listitem" key={a.Poste} className="carte ligne-reglage">
+              <span className="icone-ligne" aria-hidden="true">
+                <IonIcon icon={a.Type === "PC" ? desktopOutline : phonePortraitOutline} />
+              </span>
+              <span className="entree-textes">
+                <span className="entree-titre gras">{a.Poste}</span>
+                <span className="entree-sous-titre">{a.Deconnecte ? `${a.Utilisateurs} · déconnecté` : a.Utilisateurs}</span>
+                <span className="entree-sous-titre">{`Dernière activité : ${Format.date(a.DerniereActivite)}`}</span>
+              </span>
+              {a.CetAppareil ? (
+                <Pastille texte="Cet appareil" couleur={Couleurs.vertFond} />
+              ) : a.Deconnecte ? (
+                <IonButton
+                  size="small"
+                  fill="outline"
+                  disabled={occupe}
+                  onClick={() => void _agir(a.Poste, true)}
+                  title="Autoriser de nouveau"
+                  aria-label={`Autoriser ${a.Poste}`}
+                >
+                  Autoriser
+                </IonButton>
+              ) : (
+                <IonButton
+                  color="rouge"
+                  size="small"
+                  disabled={occupe}
+                  onClick={() => void _agir(a.Poste, false)}
+                  title="Déconnecter"
+                  aria-label={`Déconnecter ${a.Poste}`}
+                >
+                  <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
+                </IonButton>
+              )}
+            </div>
+          ))}
+        </div>
+      )}
+    </PageGestion>
+  );
+}
