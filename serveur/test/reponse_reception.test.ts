@@ -1,6 +1,6 @@
 // The pull answer is written from the stored texts of the rows: it must read as the
 // answer built member by member always read, rows stored by earlier versions included.
-import { MEMBRES_ENVOI, TABLES_RECEPTION } from "@divarerovod/app/core/tables_synchro";
+import { MEMBRES_ENVOI, TABLES_RECEPTION } from "@divarerovod/commun/tables_synchro";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Base } from "../src/stockage/base.ts";
 import { ouvrirBase } from "../src/stockage/ouvrir.ts";

@@ -1,6 +1,6 @@
 // The company's synchronised rows other than users and the company itself,
 // each kept as the JSON of its pushed columns.
-import { TABLES_RECEPTION } from "@divarerovod/app/core/tables_synchro";
+import { TABLES_RECEPTION } from "@divarerovod/commun/tables_synchro";
 import type { Executeur, Valeur } from "../stockage/base.ts";
 
 export type Donnees = Record<string, Valeur>;
