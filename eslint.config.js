@@ -27,16 +27,14 @@ export default tseslint.config(
   {
     files: ["app/src/**/*.tsx", "app/src/ui/**/*.ts"],
     plugins: { "react-hooks": reactHooks },
-    // The missing dependencies still reported are listed as warnings until each is settled.
-    rules: { "react-hooks/rules-of-hooks": "error", "react-hooks/exhaustive-deps": "warn" },
+    rules: { "react-hooks/rules-of-hooks": "error", "react-hooks/exhaustive-deps": "error" },
   },
   couche(
     ["app/src/ui/**"],
-    ["**/data/**", "**/cloud/**", "**/plateforme/**", "**/core/*", "!**/core/format.ts", "@divarerovod/commun/*"],
+    // Formatting and the payment methods are pure and shared with the core; the rest is reached through the facade.
+    ["**/data/**", "**/cloud/**", "**/plateforme/**", "**/core/*", "!**/core/format.ts", "!**/core/methodes_paiement.ts", "@divarerovod/commun/*"],
     "Les écrans passent par la façade du noyau (app/src/noyau) ; seuls ses types se partagent.",
     true,
-    // A few screens still call pure helpers of the data layer directly: reported until they go through the core.
-    "warn",
   ),
   couche(["app/src/data/**"], ["**/cloud/**", "**/ui/**", "**/noyau/**"], "La couche data n'utilise ni le cloud, ni les écrans, ni le noyau."),
   couche(["app/src/cloud/**"], ["**/ui/**", "**/noyau/**"], "Le cloud n'utilise ni les écrans ni le noyau."),

@@ -6,6 +6,7 @@ import { modification } from "../data/ecriture.ts";
 import { EntreprisesLocales } from "../data/entreprises_locales.ts";
 import { AU_MOINS_3, AU_MOINS_4, MOTS_DE_PASSE_DIFFERENTS, longueur } from "../data/comptes/creation_entreprise.ts";
 import { aDesErreurs, texteErreur, type ErreursChamps } from "../data/gestion/saisie.ts";
+import { renommerPanier } from "../data/ventes/panier_session.ts";
 import { mettreAJour } from "../data/sql.ts";
 import { adresseCloud } from "./adresse.ts";
 import { AuthCloud } from "./auth_cloud.ts";
@@ -65,7 +66,7 @@ const refus = (erreur: string): ResultatProfil => ({ ok: false, champs: {}, erre
 
 /**
  * Saves the user's own account: the cloud first, then, only when it accepted,
- * the local row, the seller name on sales and payments, and the session.
+ * the local row, the seller name on sales and payments, the kept cart and the session.
  */
 export async function enregistrerProfil(session: Session, saisie: SaisieProfil): Promise<ResultatProfil> {
   const champs = verifierProfil(saisie);
@@ -149,5 +150,6 @@ async function appliquerLocalement(ancien: string, retenu: ProfilRetenu, nouveau
     for (const table of ["Vente", "PaiementVente"]) {
       await mettreAJour(tx, table, { Vendeur: retenu.utilisateur, ...modification() }, "Vendeur = ?", [ancien]);
     }
+    await renommerPanier(ancien, retenu.utilisateur, tx);
   });
 }

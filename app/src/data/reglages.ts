@@ -20,4 +20,9 @@ export const Reglages = {
       Format.maintenant(),
     ]);
   },
+
+  async effacer(cle: string, ex?: Executeur): Promise<void> {
+    const base = ex ?? (await BaseLocale.ouvrir());
+    await base.executer("DELETE FROM AppSettings WHERE Cle = ?", [cle]);
+  },
 };

@@ -36,7 +36,7 @@ import { DepotEntreprise } from "../data/depot_sync_info.ts";
 import type { Ligne } from "../plateforme/index.ts";
 import type { PageListe } from "./types.ts";
 
-/** One row of the catalogue list (`_LigneProduit`). */
+/** One row of the catalogue list. */
 export interface ProduitAffiche {
   code: string;
   nom: string;

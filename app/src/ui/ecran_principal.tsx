@@ -73,7 +73,7 @@ export function EcranPrincipal() {
     } catch {
       // The previous name stays.
     }
-  }, [noyau]);
+  }, [noyau, affiche]);
 
   const apresEcriture = useCallback(() => {
     void noyau.synchro.apresEcriture();
@@ -100,7 +100,7 @@ export function EcranPrincipal() {
       await noyau.connexion.deconnecter();
       navigation.remplacerTout(<EcranConnexion messageInitial={motif} />);
     })();
-  }, [connecte, noyau, navigation]);
+  }, [connecte, noyau, navigation, affiche]);
 
   useEffect(() => {
     void _charger();
@@ -115,7 +115,7 @@ export function EcranPrincipal() {
     return () => {
       cancelAnimationFrame(image);
     };
-  }, [_charger, visite]);
+  }, [_charger, visite, affiche]);
 
   // The company name, written here or received from another device.
   useEffect(() => {

@@ -255,6 +255,10 @@ describe("invitations, devices and the profile", () => {
     expect(refus.ok).toBe(false);
     expect(await base.premiere("SELECT Username FROM User")).toEqual({ Username: "awa" });
 
+    // The cart kept for the user follows the new name; one left under that name by a past account goes.
+    const panier = JSON.stringify([{ code: "P1", quantite: 2 }]);
+    await Reglages.ecrire("PanierEnCours:awa", panier);
+    await Reglages.ecrire("PanierEnCours:awa.sow", JSON.stringify([{ code: "P9", quantite: 1 }]));
     a.session.jeton = "jeton-perime";
     const resultat = await enregistrerProfil(a.session, {
       ...saisie,
@@ -267,6 +271,7 @@ describe("invitations, devices and the profile", () => {
     expect([a.session.utilisateur, a.session.nomComplet, a.session.motDePasse]).toEqual(["awa.sow", "Awa Sow", "nouveau-mdp"]);
     // The next sign-in offers the new name.
     expect(EntreprisesLocales.active?.dernierUtilisateur).toBe("awa.sow");
+    expect([await Reglages.lire("PanierEnCours:awa.sow"), await Reglages.lire("PanierEnCours:awa")]).toEqual([panier, null]);
     expect(await base.premiere("SELECT Username, LastName, MotDePasseAEnvoyer, Synced FROM User")).toEqual({
       Username: "awa.sow",
       LastName: "Sow",

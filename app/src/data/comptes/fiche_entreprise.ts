@@ -11,7 +11,7 @@ import {
   type ErreursChamps,
   type ResultatEtape,
 } from "../gestion/saisie.ts";
-import { methodesOffertes, texteMethodesOffertes } from "../ventes/methodes_paiement.ts";
+import { methodesOffertes, texteMethodesOffertes } from "../../core/methodes_paiement.ts";
 import { DepotConfiguration } from "./depot_configuration.ts";
 
 export const DEVISE_PAR_DEFAUT = "FCFA";

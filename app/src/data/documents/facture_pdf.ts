@@ -4,7 +4,7 @@ import type { Ligne } from "../../plateforme/index.ts";
 import { tauxDeLaVente, totauxVente } from "../ventes/montants.ts";
 import { nomFichierFacture, texteNumeroFacture } from "../ventes/numerotation.ts";
 import { lireDonneesFacture, montant, type DonneesFacture } from "./donnees_facture.ts";
-import { methodeDe } from "../ventes/methodes_paiement.ts";
+import { methodeDe } from "../../core/methodes_paiement.ts";
 import { lireLogoFacture, type LogoFacture } from "./logo_facture.ts";
 
 const POLICE = "Montserrat";

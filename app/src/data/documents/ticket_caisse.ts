@@ -2,7 +2,7 @@ import ReceiptPrinterEncoder from "@point-of-sale/receipt-printer-encoder";
 import { arrondirMontant, Format, Val } from "../../core/format.ts";
 import { tauxDeLaVente, totauxVente } from "../ventes/montants.ts";
 import { texteNumeroFacture } from "../ventes/numerotation.ts";
-import { methodeDe } from "../ventes/methodes_paiement.ts";
+import { methodeDe } from "../../core/methodes_paiement.ts";
 import { lireDonneesFacture, montant, type DonneesFacture } from "./donnees_facture.ts";
 
 /** Paper widths of the till printers shops use, in millimetres. */

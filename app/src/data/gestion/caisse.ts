@@ -5,7 +5,7 @@ import { DepotEntreprise } from "../depot_sync_info.ts";
 import { DepotEcriture, ligneDerivee } from "../ecriture.ts";
 import { Ids } from "../ids.ts";
 import { inserer, nombre } from "../sql.ts";
-import { ESPECES, METHODES_PAIEMENT } from "../ventes/methodes_paiement.ts";
+import { ESPECES, METHODES_PAIEMENT } from "../../core/methodes_paiement.ts";
 import { CATEGORIE_APPRO } from "./fiche_depense.ts";
 import { FiltreCaisse, type Clause } from "./filtre_caisse.ts";
 

@@ -1,6 +1,6 @@
 import { Format, Val } from "../../core/format.ts";
 import type { Session } from "../../core/session.ts";
-import { methodeDe } from "../ventes/methodes_paiement.ts";
+import { methodeDe } from "../../core/methodes_paiement.ts";
 import { DepotCaisse, especesAttendues, netCaisse, type EtatCaisse } from "./caisse.ts";
 import type { FiltreCaisse } from "./filtre_caisse.ts";
 import { actionAutorisee, RESERVE_ADMIN, RESERVE_SUPER_ADMIN, type ResultatAction } from "./saisie.ts";

@@ -24,8 +24,8 @@ export interface ConfigurationTiers {
   colonneNom: string;
   titre: string;
   icone: "personnes" | "camion";
-  /** ARGB. */
-  couleur: number;
+  /** CSS colour, "#RRGGBB". */
+  couleur: string;
   libelleAjout: string;
   soldeAffiche: boolean;
   champs: readonly ChampTiers[];
@@ -44,7 +44,7 @@ export const CONFIG_CLIENTS: ConfigurationTiers = {
   colonneNom: "NomClient",
   titre: "Clients",
   icone: "personnes",
-  couleur: 0xff4adaec,
+  couleur: "#4ADAEC",
   libelleAjout: "Nouveau client",
   soldeAffiche: true,
   champs: [
@@ -60,7 +60,7 @@ export const CONFIG_FOURNISSEURS: ConfigurationTiers = {
   colonneNom: "NomFournisseur",
   titre: "Fournisseurs",
   icone: "camion",
-  couleur: 0xff16a34a,
+  couleur: "#16A34A",
   libelleAjout: "Nouveau fournisseur",
   soldeAffiche: false,
   champs: [

@@ -6,7 +6,7 @@ import { DepotEntreprise } from "../depot_sync_info.ts";
 import { Ids } from "../ids.ts";
 import { inserer, motifContient, mettreAJour } from "../sql.ts";
 import { noterClient } from "./comptes_clients.ts";
-import { REGLEMENT_ESPECES, reglementVerifie, type Reglement } from "./methodes_paiement.ts";
+import { REGLEMENT_ESPECES, reglementVerifie, type Reglement } from "../../core/methodes_paiement.ts";
 import { montantLigne, resteDu } from "./montants.ts";
 import { numeroFacture, prochainNumeroFacture } from "./numerotation.ts";
 import { Statuts, StockInsuffisant, type LignePanier, type StatutVente } from "./panier_types.ts";

@@ -30,7 +30,7 @@ export {
   texteMethodesOffertes,
   type MethodePaiement,
   type Reglement,
-} from "./methodes_paiement.ts";
+} from "../../core/methodes_paiement.ts";
 export {
   DepotComptesClients,
   lienWhatsApp,

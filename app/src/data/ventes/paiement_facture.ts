@@ -2,7 +2,7 @@ import { Format, Val } from "../../core/format.ts";
 import type { Session } from "../../core/session.ts";
 import { lireDecimalSaisi, texteErreur } from "../gestion/saisie.ts";
 import { DepotVentes } from "./depot_ventes.ts";
-import { REGLEMENT_ESPECES, type Reglement } from "./methodes_paiement.ts";
+import { REGLEMENT_ESPECES, type Reglement } from "../../core/methodes_paiement.ts";
 
 export const FACTURE_MISE_A_JOUR = "Facture mise à jour.";
 

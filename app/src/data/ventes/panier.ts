@@ -5,7 +5,7 @@ import { DepotEntreprise } from "../depot_sync_info.ts";
 import { lireDecimalSaisi, texteErreur } from "../gestion/saisie.ts";
 import { DepotVentes } from "./depot_ventes.ts";
 import { montantLigne, resteDu, totauxVente, type TotauxVente } from "./montants.ts";
-import { methodesOffertes, REGLEMENT_ESPECES, type MethodePaiement, type Reglement } from "./methodes_paiement.ts";
+import { methodesOffertes, REGLEMENT_ESPECES, type MethodePaiement, type Reglement } from "../../core/methodes_paiement.ts";
 import { CLIENT_COMPTOIR, LignePanier, Statuts, StockInsuffisant, type StatutVente } from "./panier_types.ts";
 
 export { CLIENT_COMPTOIR };

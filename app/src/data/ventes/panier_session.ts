@@ -2,7 +2,7 @@
 // company file's own settings, so that it survives the sale screen, a reload
 // of the application and a sign-in of the same user again.
 import { Val } from "../../core/format.ts";
-import type { Ligne } from "../../plateforme/index.ts";
+import type { Executeur, Ligne } from "../../plateforme/index.ts";
 import { DepotProduits } from "../catalogue/produits.ts";
 import { Reglages } from "../reglages.ts";
 import { Panier } from "./panier.ts";
@@ -41,4 +41,19 @@ export async function lirePanier(utilisateur: string): Promise<Panier> {
 
 export async function garderPanier(utilisateur: string, panier: Panier): Promise<void> {
   await Reglages.ecrire(cle(utilisateur), JSON.stringify(panier.contenu()));
+}
+
+/**
+ * A user renamed keeps the cart, in the rename's transaction. A cart left under
+ * the new name by an account of the past is not theirs and goes.
+ */
+export async function renommerPanier(ancien: string, nouveau: string, tx: Executeur): Promise<void> {
+  if (ancien === nouveau) return;
+  const garde = await Reglages.lire(cle(ancien), tx);
+  if (garde === null) {
+    await Reglages.effacer(cle(nouveau), tx);
+    return;
+  }
+  await Reglages.ecrire(cle(nouveau), garde, tx);
+  await Reglages.effacer(cle(ancien), tx);
 }

@@ -10,7 +10,7 @@ import { DepotEcriture } from "../ecriture.ts";
 import { texteErreur } from "../gestion/saisie.ts";
 import { mettreAJour } from "../sql.ts";
 import { DepotVentes } from "./depot_ventes.ts";
-import { REGLEMENT_ESPECES, reglementVerifie, type Reglement } from "./methodes_paiement.ts";
+import { REGLEMENT_ESPECES, reglementVerifie, type Reglement } from "../../core/methodes_paiement.ts";
 import { Statuts } from "./panier_types.ts";
 
 export const ANNULEE = "Annulée";

@@ -55,7 +55,7 @@ export function ProduitFormulaire({ produit, surSucces, codeBarre }: PropsFormul
     return () => {
       actif = false;
     };
-  }, [noyau, produit, codeBarre]);
+  }, [noyau, produit, codeBarre, definirErreur]);
 
   const titre = existant ? "Modifier le produit" : "Nouveau produit";
   if (!champs || !ouverture) {

@@ -52,7 +52,7 @@ export function useListe<T>(charger: (recherche: string) => Promise<T[]>, recher
       enCours.current = false;
     };
     void suivante();
-  }, [recherche, cle]);
+  }, [recherche, cle, actif]);
 
   return etat;
 }

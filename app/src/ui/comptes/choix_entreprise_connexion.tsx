@@ -14,7 +14,7 @@ interface PropsChoix {
   fermer: (change: boolean) => void;
 }
 
-/** The company picker of the sign-in screen (choisirEntrepriseConnexion), a sheet over it. */
+/** The company picker of the sign-in screen, a sheet over it. */
 export function ChoixEntrepriseConnexion({ ouvert, fermer }: PropsChoix) {
   const noyau = useNoyau();
   const navigation = useNavigation();

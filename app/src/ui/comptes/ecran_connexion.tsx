@@ -1,6 +1,6 @@
 import { IonButton, IonCheckbox, IonContent, IonIcon } from "@ionic/react";
 import { lockClosed, personOutline, storefront, swapHorizontal } from "ionicons/icons";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from "react";
 import { rappel } from "../../noyau/facade.ts";
 import { useAffiche } from "../affiche.ts";
 import { ChoixEntrepriseConnexion } from "./choix_entreprise_connexion.tsx";
@@ -48,7 +48,7 @@ export function EcranConnexion({ utilisateurPreRempli, messageInitial, connexion
       definirNomEntreprise(valeurs.nomEntreprise);
       return valeurs;
     },
-    [noyau],
+    [noyau, affiche],
   );
 
   const ouvrirSession = useCallback(
@@ -71,23 +71,24 @@ export function EcranConnexion({ utilisateurPreRempli, messageInitial, connexion
         if (affiche.current) definirOccupe(false);
       }
     },
-    [navigation],
+    [navigation, affiche],
   );
 
   useEffect(() => {
     void chargerEcranPrincipal().catch(() => undefined);
   }, []);
 
+  // Once, when the screen opens: later changes of the props do not sign in again.
+  const ouvertureEcran = useEffectEvent(async () => {
+    const valeurs = await lireValeurs(utilisateurPreRempli ?? null, false);
+    if (connexionAutomatique && valeurs) {
+      await ouvrirSession(() =>
+        noyau.connexion.connecterAutomatiquement(valeurs.nomEntreprise || null, rappel((m: string) => affiche.current && definirMessage(m))),
+      );
+    }
+  });
   useEffect(() => {
-    void (async () => {
-      const valeurs = await lireValeurs(utilisateurPreRempli ?? null, false);
-      if (connexionAutomatique && valeurs) {
-        await ouvrirSession(() =>
-          noyau.connexion.connecterAutomatiquement(valeurs.nomEntreprise || null, rappel((m: string) => affiche.current && definirMessage(m))),
-        );
-      }
-    })();
-    // Once, when the screen opens.
+    void ouvertureEcran();
   }, []);
 
   const seConnecter = () =>

@@ -41,5 +41,5 @@ export function useDemandeMotDePasse(demande: boolean): void {
         },
       ],
     });
-  }, [demande, presenter, noyau, afficherMessage]);
+  }, [demande, presenter, noyau, afficherMessage, affiche]);
 }

@@ -2,7 +2,7 @@ import { IonButton, IonCheckbox, IonIcon, IonSpinner, IonToggle } from "@ionic/r
 import { businessOutline, cardOutline, cashOutline, imageOutline, imagesOutline, receiptOutline, saveOutline, walletOutline } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { ChampFicheEntreprise, FicheEntreprise } from "../../data/comptes/fiche_entreprise.ts";
-import { ESPECES, METHODES_PAIEMENT } from "../../data/ventes/methodes_paiement.ts";
+import { ESPECES, METHODES_PAIEMENT } from "../../core/methodes_paiement.ts";
 import { useAffiche } from "../affiche.ts";
 import { ChampFiche } from "../controles/champ_fiche.tsx";
 import { MessageErreur, PageParametre, TitreSection } from "../controles/index.ts";
@@ -46,7 +46,7 @@ async function preparerImage(fichier: File): Promise<{ octets: Uint8Array; nom: 
   }
 }
 
-/** `_SectionLogo`: the local logo, and for the SuperAdmin the choice of a new one. */
+/** The logo section: the local logo, and for the SuperAdmin the choice of a new one. */
 function SectionLogo({ superAdmin }: { superAdmin: boolean }) {
   const noyau = useNoyau();
   const afficherMessage = useMessage();
@@ -63,7 +63,7 @@ function SectionLogo({ superAdmin }: { superAdmin: boolean }) {
     } catch {
       // The grey icon stays.
     }
-  }, [noyau]);
+  }, [noyau, affiche]);
 
   useEffect(() => {
     void charger();
@@ -135,7 +135,7 @@ export function PageEntreprise({ apresEcriture }: { apresEcriture: () => void })
       .ficheEntreprise()
       .then((f) => affiche.current && definirFiche(f))
       .catch((e: unknown) => affiche.current && definirErreur(`Erreur : ${texteEchec(e)}`));
-  }, [noyau, definirErreur]);
+  }, [noyau, definirErreur, affiche]);
 
   const changer = (champ: Exclude<keyof FicheEntreprise, "approCommeDepense" | "methodesPaiement">) => (texte: string) => {
     if (champ === "nomEntreprise" || champ === "tva") etapes.effacer(champ);

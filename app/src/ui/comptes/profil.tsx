@@ -10,7 +10,7 @@ import { useNavigation } from "../navigation.tsx";
 import { useEtatNoyau, useNoyau } from "../noyau_contexte.tsx";
 import { ouvrirPageWeb } from "../pages_web.ts";
 
-/** `profil.ouvrirProfil`: opens the profile on top; `surChangement` runs when it was saved. */
+/** Opens the profile on top; `surChangement` runs when it was saved. */
 export function useOuvrirProfil(): (surChangement: () => void) => void {
   const navigation = useNavigation();
   return useCallback((surChangement) => navigation.pousser(<PageProfil surChangement={surChangement} />), [navigation]);
@@ -44,7 +44,7 @@ export function PageProfil({ surChangement }: { surChangement: () => void }) {
       .adresseSuppressionCompte()
       .then((a) => affiche.current && definirAdresseSuppression(a))
       .catch(() => undefined);
-  }, [noyau, definirErreur]);
+  }, [noyau, definirErreur, affiche]);
 
   const changer = (champ: keyof SaisieProfil) => (texte: string) => {
     if (champ !== "prenom" && champ !== "nom") etapes.effacer(champ);

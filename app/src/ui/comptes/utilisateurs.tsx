@@ -58,7 +58,7 @@ export function PageUtilisateurs({ apresEcriture }: { apresEcriture: () => void 
         definirErreur(`Erreur : ${texteEchec(e)}`);
       }
     }
-  }, [noyau]);
+  }, [noyau, affiche]);
 
   const version = useRechargement(["User"]);
   useEffect(() => {

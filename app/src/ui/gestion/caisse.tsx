@@ -21,7 +21,7 @@ const COULEURS_TON: Record<Ton, string> = {
   rouge: "#DC2626",
 };
 
-/** `_Chiffre`: a small grey label above a bold amount in the card's colour. */
+/** A figure card: a small grey label above a bold amount in the card's colour. */
 function CarteChiffre({ chiffre, net = false }: { chiffre: Chiffre; net?: boolean }) {
   return (
     <div className={`carte chiffre${net ? " chiffre-net" : ""}`}>
@@ -58,7 +58,7 @@ export function PageCaisse({ apresEcriture }: { apresEcriture: () => void }) {
       .vendeursCaisse()
       .then((noms) => affiche.current && definirVendeurs(noms))
       .catch(() => undefined);
-  }, [noyau, version]);
+  }, [noyau, version, affiche]);
 
   useEffect(() => {
     let actif = true;

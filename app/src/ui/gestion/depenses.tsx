@@ -76,7 +76,7 @@ export function PageDepenses({ apresEcriture }: { apresEcriture: () => void }) {
   );
 }
 
-/** `_FicheDepense`: a bottom sheet that fits the keyboard. */
+/** The expense sheet: a bottom sheet that fits the keyboard. */
 function FicheDepense({ depense, fermer }: { depense: Ligne | null; fermer: (succes: boolean) => void }) {
   const noyau = useNoyau();
   const confirmer = useConfirmer();

@@ -57,7 +57,7 @@ function BulleGraphique({ bulle, largeur }: { bulle: Infobulle | null; largeur: 
   );
 }
 
-/** `_grille` and the left labels of `_titres`: horizontal lines only, no label at the top. */
+/** The grid and the left axis labels: horizontal lines only, no label at the top. */
 function Grille({ graduations, maximum, largeur, y }: { graduations: Graduation[]; maximum: number; largeur: number; y: (v: number) => number }) {
   return (
     <g className="grille">
@@ -93,7 +93,7 @@ interface PropsCadreAxes {
   largeur: number;
   maximum: number;
   graduations: Graduation[];
-  /** The labels under the whole positions, built by the chart (`_titres`). */
+  /** The labels under the whole positions, built by the chart. */
   libellesBas: string[];
   x: (i: number) => number;
   y: (v: number) => number;
@@ -125,7 +125,7 @@ function CadreAxes({ libelle, largeur, maximum, graduations, libellesBas, x, y, 
   );
 }
 
-/** `_Courbe`: the line, a dot on every point, the area under it lightly filled. */
+/** The line chart: the line, a dot on every point, the area under it lightly filled. */
 export function Courbe({ plan, resume }: { plan: PlanCourbe; resume: string }) {
   const [zone, largeur] = useLargeur();
   const [choisi, definirChoisi] = useState<number | null>(null);
@@ -171,7 +171,7 @@ function cheminBarre(gauche: number, haut: number, largeur: number, bas: number)
   return `M${gauche},${bas} L${gauche},${haut + r} Q${gauche},${haut} ${gauche + r},${haut} L${gauche + largeur - r},${haut} Q${gauche + largeur},${haut} ${gauche + largeur},${haut + r} L${gauche + largeur},${bas} Z`;
 }
 
-/** `_Barres`: one bar per point, labels or ranks under them, and the ranked list when ranks are shown. */
+/** The bar chart: one bar per point, labels or ranks under them, and the ranked list when ranks are shown. */
 export function Barres({ plan, resume }: { plan: PlanBarres; resume: string }) {
   const [zone, largeur] = useLargeur();
   const [choisi, definirChoisi] = useState<number | null>(null);
@@ -240,7 +240,7 @@ const ANNEAU = [EXTERIEUR, TROU]
   .map((r) => `M${CENTRE},${CENTRE - r} A${r},${r} 0 1 1 ${CENTRE},${CENTRE + r} A${r},${r} 0 1 1 ${CENTRE},${CENTRE - r} Z`)
   .join(" ");
 
-/** `_Camembert`: the ring of sections, percentages inside the large ones, the legend at the right. */
+/** The ring chart: the ring of sections, percentages inside the large ones, the legend at the right. */
 export function Camembert({ plan, resume }: { plan: PlanCamembert; resume: string }) {
   const [choisi, definirChoisi] = useState<number | null>(null);
   if (plan.vide) return <SansDonnees texte={plan.vide} />;
@@ -304,7 +304,7 @@ export function Camembert({ plan, resume }: { plan: PlanCamembert; resume: strin
   );
 }
 
-/** `_Carte`: an icon and a title in a row above one chart. */
+/** A chart card: an icon and a title in a row above one chart. */
 function Carte({ titre, icone, children }: { titre: string; icone: IconeGraphique; children: ReactNode }) {
   return (
     <section className="carte carte-graphique" aria-label={titre}>

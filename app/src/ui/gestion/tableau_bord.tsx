@@ -6,7 +6,7 @@ import { texteEchec } from "../messages.ts";
 import { useNoyau, useRechargement } from "../noyau_contexte.tsx";
 import "./tableau_bord.css";
 
-/** `_Tuile`: a title in small grey type above a value in the tile's colour, shrunk to fit on one line. */
+/** A figure tile: a title in small grey type above a value in the tile's colour, shrunk to fit on one line. */
 function Tuile({ titre, valeur, couleur }: { titre: string; valeur: string; couleur: string }) {
   return (
     <div className="carte tuile">

@@ -1,7 +1,6 @@
 import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
 import { busOutline, chevronForward, peopleOutline, personAddOutline, trashOutline } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { couleurCss } from "../../data/gestion/graphiques.ts";
 import type { ConfigurationTiers, TableTiers } from "../../data/gestion/tiers.ts";
 import type { TiersAffiche } from "../../noyau/groupe_gestion.ts";
 import type { Ligne } from "../../plateforme/types.ts";
@@ -16,7 +15,7 @@ import { EtatChargement, useListe } from "../catalogue/produits_liste.tsx";
 const CLAVIER = { texte: "texte", telephone: "telephone", email: "email" } as const;
 
 function LigneTiers({ tiers, config, ouvrir }: { tiers: TiersAffiche; config: ConfigurationTiers; ouvrir: () => void }) {
-  const teinte = couleurCss(config.couleur);
+  const teinte = config.couleur;
   return (
     <button type="button" className="carte ligne-reglage" onClick={ouvrir}>
       <span className="disque-ligne" style={{ backgroundColor: `${teinte}33`, color: teinte }} aria-hidden="true">
@@ -37,7 +36,7 @@ function LigneTiers({ tiers, config, ouvrir }: { tiers: TiersAffiche; config: Co
   );
 }
 
-/** `_PageTiers`: the clients or the suppliers, by their configuration. */
+/** The clients or the suppliers page, by its configuration. */
 function PageTiers({ table }: { table: TableTiers }) {
   const noyau = useNoyau();
   const [config, definirConfig] = useState<ConfigurationTiers | null>(null);
@@ -103,7 +102,7 @@ export function PageFournisseurs() {
   return <PageTiers table="Fournisseur" />;
 }
 
-/** `_FicheTiers`: the card form, a sheet that can take the full height. */
+/** The client or supplier form, a sheet that can take the full height. */
 function FicheTiers({ config, ligne, fermer }: { config: ConfigurationTiers; ligne: Ligne | null; fermer: (change: boolean) => void }) {
   const noyau = useNoyau();
   const confirmer = useConfirmer();

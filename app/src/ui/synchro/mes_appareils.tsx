@@ -30,7 +30,7 @@ export function PageMesAppareils() {
     } finally {
       if (affiche.current) definirOccupe(false);
     }
-  }, [noyau]);
+  }, [noyau, affiche]);
 
   useEffect(() => {
     void _charger();

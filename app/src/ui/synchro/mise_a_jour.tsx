@@ -42,7 +42,7 @@ async function ouvrirOuCopier(url: string, afficherMessage: (texte: string, dure
 }
 
 /**
- * The update check with its messages and dialog (verifierMiseAJour): silent at
+ * The update check with its messages and dialog: silent at
  * start-up, where only a newer version shows something. Returns the check and
  * the dialog to place in the screen.
  */

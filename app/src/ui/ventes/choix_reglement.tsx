@@ -1,5 +1,5 @@
 import { useId } from "react";
-import { avecReference } from "../../data/ventes/methodes_paiement.ts";
+import { avecReference } from "../../core/methodes_paiement.ts";
 import { ChampSaisie } from "../catalogue/produits_saisie.tsx";
 
 export interface ChoixMethode {

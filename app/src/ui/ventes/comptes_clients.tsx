@@ -88,7 +88,7 @@ export function PageCreances() {
       .creances()
       .then((c) => affiche.current && definirCreances(c))
       .catch((e: unknown) => affiche.current && definirErreur(`Erreur : ${texteEchec(e)}`));
-  }, [noyau, version]);
+  }, [noyau, version, affiche]);
 
   return (
     <PageGestion titre="Créances">
