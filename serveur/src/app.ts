@@ -13,6 +13,7 @@ import { EN_TETE_JETON } from "./http/contexte.ts";
 import { echec, installerEnveloppe } from "./http/enveloppe.ts";
 import { Activite } from "./domaine/activite.ts";
 import { importerLogosDuDossier } from "./domaine/logos.ts";
+import { PlacesPartagees } from "./domaine/places.ts";
 import { Tentatives } from "./domaine/tentatives.ts";
 import { LimiteSimultanee, LimiteurEchecs, LIMITES_PAR_DEFAUT, magasinPartage, type Limites } from "./http/limites.ts";
 import { routesAppareils } from "./http/routes_appareils.ts";
@@ -86,7 +87,13 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     activite,
     limites,
     echecs: new LimiteurEchecs(limites.echecsParCompte, tentatives),
-    recuperations: new LimiteSimultanee(2, 8, "Trop de récupérations en cours pour cet appareil : réessayez dans un instant."),
+    // SQLite serves one process: its own count is the bound; on PostgreSQL the places are shared.
+    recuperations: new LimiteSimultanee(
+      base.moteur === "postgres" ? new PlacesPartagees(base) : null,
+      2,
+      8,
+      "Trop de récupérations en cours pour cet appareil : réessayez dans un instant.",
+    ),
     identites: new WeakMap(),
   };
 

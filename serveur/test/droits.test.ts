@@ -31,7 +31,7 @@ interface Cas {
   membre: string;
   ligne: (x: Existant) => Rangee;
   /** null: accepted; otherwise the reason given for the refusal. */
-  refus: null | "ROLE" | "SUPERADMIN";
+  refus: null | "ROLE" | "SUPERADMIN" | "ADMIN";
 }
 
 const CAS: Cas[] = [
@@ -46,7 +46,8 @@ const CAS: Cas[] = [
   { role: "Vendeur", quoi: "enregistre un fournisseur", membre: "Fournisseurs", ligne: () => fournisseur("Grossiste"), refus: null },
   { role: "Vendeur", quoi: "écrit sa ligne du journal", membre: "Historiques", ligne: () => historique("Moussa Kane"), refus: null },
   { role: "Vendeur", quoi: "renvoie le produit de sa vente (stock seul changé)", membre: "Produits", ligne: (x) => ({ ...x.produit, QuantiteStock: 3 }), refus: null },
-  // What a seller may not do.
+  // What a seller may not do. A row the cloud holds goes back to its version ("ROLE"); a new one
+  // waits on the phone for an Admin ("ADMIN") or the SuperAdmin ("SUPERADMIN").
   { role: "Vendeur", quoi: "supprime une vente payée", membre: "Ventes", ligne: (x) => ({ ...x.vente, IsDeleted: 1 }), refus: "SUPERADMIN" },
   // Lowering a sale's amount is an Admin's return of articles: the seller's phone gets the cloud's version back.
   { role: "Vendeur", quoi: "change le montant d'une vente", membre: "Ventes", ligne: (x) => ({ ...x.vente, Montant: 1 }), refus: "ROLE" },
@@ -56,15 +57,15 @@ const CAS: Cas[] = [
   { role: "Vendeur", quoi: "enregistre un paiement déjà validé", membre: "PaiementsVente", ligne: (x) => paiement(String(x.vente.SyncId), 100, { ValideCaisse: 1 }), refus: "SUPERADMIN" },
   { role: "Vendeur", quoi: "annule une vente", membre: "Ventes", ligne: (x) => ({ ...x.vente, Annulee: 1, MotifAnnulation: "x", Montant: 0, MontantRetourne: 1500 }), refus: "ROLE" },
   { role: "Vendeur", quoi: "reprend un article", membre: "LignesVente", ligne: (x) => ({ ...x.ligne, QuantiteRetournee: 1 }), refus: "ROLE" },
-  { role: "Vendeur", quoi: "rembourse", membre: "PaiementsVente", ligne: (x) => paiement(String(x.vente.SyncId), -500, { TypePaiement: "Remboursement" }), refus: "ROLE" },
-  { role: "Vendeur", quoi: "enregistre une vente déjà annulée", membre: "Ventes", ligne: () => vente(0, { Annulee: 1, MotifAnnulation: "x", MontantRetourne: 900 }), refus: "ROLE" },
-  { role: "Vendeur", quoi: "enregistre une ligne déjà reprise", membre: "LignesVente", ligne: (x) => ({ ...ligneVente(String(x.vente.SyncId), "BOEAU"), QuantiteRetournee: 1 }), refus: "ROLE" },
+  { role: "Vendeur", quoi: "rembourse", membre: "PaiementsVente", ligne: (x) => paiement(String(x.vente.SyncId), -500, { TypePaiement: "Remboursement" }), refus: "ADMIN" },
+  { role: "Vendeur", quoi: "enregistre une vente déjà annulée", membre: "Ventes", ligne: () => vente(0, { Annulee: 1, MotifAnnulation: "x", MontantRetourne: 900 }), refus: "ADMIN" },
+  { role: "Vendeur", quoi: "enregistre une ligne déjà reprise", membre: "LignesVente", ligne: (x) => ({ ...ligneVente(String(x.vente.SyncId), "BOEAU"), QuantiteRetournee: 1 }), refus: "ADMIN" },
   { role: "Vendeur", quoi: "supprime un mouvement de stock", membre: "MouvementsStock", ligne: (x) => ({ ...x.mouvement, IsDeleted: 1 }), refus: "ROLE" },
-  { role: "Vendeur", quoi: "ajoute du stock", membre: "MouvementsStock", ligne: (x) => mouvement(String(x.produit.SyncId), 50), refus: "ROLE" },
+  { role: "Vendeur", quoi: "ajoute du stock", membre: "MouvementsStock", ligne: (x) => mouvement(String(x.produit.SyncId), 50), refus: "ADMIN" },
   { role: "Vendeur", quoi: "met un produit à 1", membre: "Produits", ligne: (x) => ({ ...x.produit, PrixVente: 1 }), refus: "ROLE" },
   { role: "Vendeur", quoi: "met à 1 le produit d'un même code", membre: "Produits", ligne: (x) => ({ ...x.produit, SyncId: nouvelId(), PrixVente: 1 }), refus: "ROLE" },
-  { role: "Vendeur", quoi: "crée un produit", membre: "Produits", ligne: () => produit(`N${nouvelId().slice(0, 6)}`, 5), refus: "ROLE" },
-  { role: "Vendeur", quoi: "enregistre un approvisionnement", membre: "Approvisionnements", ligne: () => appro("BOEAU", 10), refus: "ROLE" },
+  { role: "Vendeur", quoi: "crée un produit", membre: "Produits", ligne: () => produit(`N${nouvelId().slice(0, 6)}`, 5), refus: "ADMIN" },
+  { role: "Vendeur", quoi: "enregistre un approvisionnement", membre: "Approvisionnements", ligne: () => appro("BOEAU", 10), refus: "ADMIN" },
   { role: "Vendeur", quoi: "supprime la dépense d'un appro", membre: "Depenses", ligne: (x) => ({ ...x.depenseAppro, IsDeleted: 1 }), refus: "ROLE" },
   { role: "Vendeur", quoi: "écrit au nom du SuperAdmin dans le journal", membre: "Historiques", ligne: () => historique("Awa Diallo", { Details: "Appelez le 77 000 00 00" }), refus: "SUPERADMIN" },
   { role: "Vendeur", quoi: "efface une ligne du journal", membre: "Historiques", ligne: (x) => ({ ...x.journal, IsDeleted: 1 }), refus: "SUPERADMIN" },

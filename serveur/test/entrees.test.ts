@@ -215,19 +215,19 @@ describe("le service et son dossier", () => {
     expect(readFileSync(fichier, "utf8").trim().split("\n").at(-1)).toBe("ligne 11");
   });
 
-  it("deux récupérations à la fois par jeton : les suivantes attendent leur tour, au-delà de la file elles sont refusées", async () => {
-    const limite = new LimiteSimultanee(2, 1, "occupé");
+  it("deux récupérations à la fois par jeton dans un processus : les suivantes attendent leur tour, au-delà de la file elles sont refusées", async () => {
+    const limite = new LimiteSimultanee(null, 2, 1, "occupé");
     const liberations: Array<() => void> = [];
     const commencees: string[] = [];
     const tenue = (nom: string) =>
-      limite.executer("jeton", () => {
+      limite.executer("ent", "jeton", () => {
         commencees.push(nom);
         return new Promise<string>((fin) => liberations.push(() => fin(nom)));
       });
     const premieres = [tenue("1"), tenue("2")];
     const troisieme = tenue("3");
-    await expect(limite.executer("jeton", async () => "quatre")).rejects.toMatchObject({ statut: 429, code: "LIMITE" });
-    expect(await limite.executer("autre", async () => "autre jeton")).toBe("autre jeton");
+    await expect(limite.executer("ent", "jeton", async () => "quatre")).rejects.toMatchObject({ statut: 429, code: "LIMITE" });
+    expect(await limite.executer("ent", "autre", async () => "autre jeton")).toBe("autre jeton");
     expect(commencees).toEqual(["1", "2"]);
     liberations[0]();
     expect(await premieres[0]).toBe("1");

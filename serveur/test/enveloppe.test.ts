@@ -130,6 +130,7 @@ describe("limites de fréquence", () => {
     ["rejoindre", "join_by_code.php", { CodeInvitation: "DIVARE-ABCDEFGH" }, { rejoindreParAdresse: 2 }],
     ["enregistrement", "register_entreprise.php", { EntrepriseId: "x" }, { enregistrementParAdresse: 2 }],
     ["profil", "profil_modifier.php", { MotDePasseActuel: "x", Username: "abc" }, { profilParAdresse: 2 }],
+    ["logo", "upload_logo.php", { EntrepriseId: "x" }, { logoParAdresse: 2 }],
   ])("%s : limité par adresse", async (_cas, chemin, corps, limites) => {
     const cloud = await demarrerCloud(MOTEURS[0], { limites });
     try {

@@ -26,6 +26,7 @@ export const LIMITES_LARGES = {
   rejoindreParAdresse: 10_000,
   profilParAdresse: 10_000,
   suppressionParAdresse: 10_000,
+  logoParAdresse: 10_000,
 };
 
 export type Corps = Record<string, unknown>;
@@ -59,9 +60,13 @@ export async function demarrerCloud(moteur: Moteur, options: OptionsServeur = {}
   });
 }
 
-/** A small client of the service at `adresse`; `enTetesParDefaut` go with every API request. */
+/** A small client of the service at `adresse`; `enTetesParDefaut` go with every request. */
 export function clientCloud(adresse: string, dossier: string, arreter: () => Promise<void>, enTetesParDefaut: Record<string, string> = {}): Cloud {
-  const brut = (chemin: string, init?: RequestInit) => fetch(new URL(chemin, adresse), init);
+  const brut = (chemin: string, init?: RequestInit) => {
+    const enTetes = new Headers(init?.headers);
+    for (const [nom, valeur] of Object.entries(enTetesParDefaut)) if (!enTetes.has(nom)) enTetes.set(nom, valeur);
+    return fetch(new URL(chemin, adresse), { ...init, headers: enTetes });
+  };
   return {
     adresse,
     dossier,

@@ -1,6 +1,9 @@
-import { existsSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { sha256Hex } from "../src/domaine/aleatoire.ts";
+import { ouvrirBase } from "../src/stockage/ouvrir.ts";
 import { JPEG, PNG } from "./images.ts";
 import { client, mouvement, paiement, produit, vente, type Rangee } from "./lignes.ts";
 import { connecter, enregistrerEntreprise, envoyerLogo, pull, push, MOTEURS, type Cloud, type Corps } from "./outils.ts";
@@ -34,7 +37,9 @@ describe.skipIf(!postgres)("trois processus du service sur un même PostgreSQL",
 
   it("un logo envoyé à un processus est servi par tous, et le suivant le remplace partout", async () => {
     const e = await enregistrerEntreprise(a());
-    const premier = String((await envoyerLogo(a(), e.jeton, PNG)).corps.logo);
+    const envoi = await envoyerLogo(a(), e.jeton, PNG);
+    expect(envoi.corps).toMatchObject({ success: true });
+    const premier = String(envoi.corps.logo);
     for (const p of [a(), b(), c()]) {
       const servi = await p.brut(`divarerovod-api/${premier}`);
       expect(servi.status).toBe(200);
@@ -58,6 +63,30 @@ describe.skipIf(!postgres)("trois processus du service sur un même PostgreSQL",
       const r = await essai(p, e.admin.motDePasse);
       expect(r.statut).toBe(429);
       expect(String(r.corps.message)).toMatch(/^Trop de tentatives refusées pour ce compte/);
+    }
+  });
+
+  it("un jeton fait au plus deux récupérations à la fois sur tous les processus ; un processus arrêté net ne le bloque pas", async () => {
+    const e = await enregistrerEntreprise(a(), "Boutique", "Mobile-ddd555");
+    const dossier = mkdtempSync(join(tmpdir(), "divare-places-"));
+    const base = await ouvrirBase(dossier, postgres);
+    try {
+      // The two places of the token, held by a process killed in the middle of its pulls.
+      const fin = Date.now() + 1_000;
+      for (const numero of [0, 1]) {
+        await base.executer(`INSERT INTO "PlaceReception" ("EntrepriseId", "Cle", "Numero", "Fin", "Detenteur") VALUES (?, ?, ?, ?, 'tue')`, [
+          e.entrepriseId, sha256Hex(e.jeton), numero, fin,
+        ]);
+      }
+      const reponses = await Promise.all([a(), b(), c(), a(), b(), c()].map(async (p) => ({ reponse: await pull(p, e.jeton), le: Date.now() })));
+      for (const { reponse, le } of reponses) {
+        expect(reponse.corps.success).toBe(true);
+        expect(le).toBeGreaterThanOrEqual(fin);
+      }
+      expect(await base.lire(`SELECT "Numero" FROM "PlaceReception" WHERE "EntrepriseId" = ?`, [e.entrepriseId])).toEqual([]);
+    } finally {
+      await base.fermer();
+      rmSync(dossier, { recursive: true, force: true });
     }
   });
 

@@ -13,6 +13,8 @@ export interface Appareil {
   CetAppareil: boolean;
   /** Signed out by the SuperAdmin: refused until allowed again. */
   Deconnecte: boolean;
+  /** Signed out with the company to be removed from it after its last synchronisation. */
+  Effacement: boolean;
 }
 
 export interface ResultatDeconnexion {
@@ -30,6 +32,7 @@ function appareilsDe(reponse: ReponseCloud): Appareil[] {
     DerniereActivite: Val.texte(a.DerniereActivite),
     CetAppareil: a.CetAppareil === true,
     Deconnecte: a.Deconnecte === true,
+    Effacement: a.Effacement === true,
   }));
 }
 
@@ -47,6 +50,11 @@ export class AppareilsCloud {
 
   async deconnecter(poste: string): Promise<ResultatDeconnexion> {
     return this.agir("deconnecter", poste, "Appareil déconnecté.");
+  }
+
+  /** Signs a device out; the company leaves it after its last synchronisation. */
+  async deconnecterEtEffacer(poste: string): Promise<ResultatDeconnexion> {
+    return this.agir("deconnecter_effacer", poste, "Appareil déconnecté : l'entreprise en sera retirée après sa dernière synchronisation.");
   }
 
   /** Lets a signed-out device sign in again. */

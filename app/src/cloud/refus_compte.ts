@@ -2,9 +2,13 @@
 // remembered password: a refused password is never sent again by itself, a
 // disabled or deleted account is marked so in the company file and its user
 // signed out, and so is everyone on a device the SuperAdmin signed out. The
-// unsent rows stay in the file for the next valid user's exchange.
+// unsent rows stay in the file for the next valid user's exchange. A device
+// whose erasure the SuperAdmin asked loses the company once its last push went
+// through.
 import type { Session } from "../core/session.ts";
 import { BaseLocale } from "../data/base_locale.ts";
+import { SessionsGardees } from "../data/comptes/session_gardee.ts";
+import { EntreprisesLocales } from "../data/entreprises_locales.ts";
 import { Reglages } from "../data/reglages.ts";
 import type { ReponseCloud } from "./client_api.ts";
 
@@ -17,7 +21,20 @@ const ETATS_COMPTE: Readonly<Record<string, { IsActive: number; IsDeleted: numbe
 };
 
 const APPAREIL_DECONNECTE = "APPAREIL_DECONNECTE";
+export const APPAREIL_EFFACE = "APPAREIL_EFFACE";
 const CLE_MOTIF = "MotifFinSession";
+
+/**
+ * The cloud told this device to erase its active company: everyone is signed
+ * out, the token and password forgotten, and the company's file and entry
+ * leave the device. The message waits in the company that becomes active.
+ */
+export async function effacerEntrepriseActive(session: Session, message: string): Promise<void> {
+  await SessionsGardees.oublier();
+  await EntreprisesLocales.retirer(EntreprisesLocales.fichierActif);
+  await Reglages.ecrire(CLE_MOTIF, message);
+  session.fermer();
+}
 
 /** Why the cloud ended the session, once: the sign-in screen shows it; null when the user signed out himself. */
 export async function prendreMotifFinSession(): Promise<string | null> {
@@ -30,6 +47,11 @@ export async function prendreMotifFinSession(): Promise<string | null> {
 /** The message to show for a refused sign-in of `utilisateur`, once its effects are applied; null when nothing is done. */
 export async function appliquerRefusConnexion(session: Session, utilisateur: string, reponse: ReponseCloud): Promise<string | null> {
   if (reponse.succes) return null;
+  if (reponse.code === APPAREIL_EFFACE) {
+    // Only after the pushes that followed the request: nothing unsent is left to keep.
+    await effacerEntrepriseActive(session, reponse.message);
+    return reponse.message;
+  }
   const concerneLaSession = session.utilisateur === utilisateur;
   if (reponse.code === "IDENTIFIANTS") {
     if (!concerneLaSession) return null;

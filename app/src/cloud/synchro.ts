@@ -3,12 +3,14 @@ import type { Session } from "../core/session.ts";
 import { TABLES_RECEPTION, type TableReception } from "@divarerovod/commun/tables_synchro";
 import { BaseLocale } from "../data/base_locale.ts";
 import { DepotSyncInfo } from "../data/depot_sync_info.ts";
+import { EntreprisesLocales } from "../data/entreprises_locales.ts";
 import { texteErreur } from "../data/gestion/saisie.ts";
 import { horloge, type Executeur, type Valeur } from "../plateforme/index.ts";
 import { AuthCloud } from "./auth_cloud.ts";
 import { ClientApi, ErreurReseau, type ObjetJson } from "./client_api.ts";
 import { chargerCorps, completerIdentifiants, lotsEnvoi, marquerEnvoyes, rienAEnvoyer, type CorpsEnvoi } from "./envoi.ts";
 import { LogoEntreprise } from "./logo_entreprise.ts";
+import { APPAREIL_EFFACE, effacerEntrepriseActive } from "./refus_compte.ts";
 import { lignesRefusees, noterRefus, sansLignesEnAttente, type LigneRefusee } from "./refus_envoi.ts";
 import { appelerAvecRenouvellement } from "./renouvellement.ts";
 import {
@@ -79,6 +81,7 @@ export class Synchro {
     if (this._enCours) return SYNCHRO_EN_COURS;
     this._enCours = true;
     this.notifier();
+    const fichier = EntreprisesLocales.fichierActif;
     let message: string | null;
     try {
       message = await this.echanger();
@@ -86,7 +89,8 @@ export class Synchro {
       message = erreur instanceof ErreurReseau ? erreur.message : `Erreur de synchronisation : ${texteErreur(erreur)}`;
     }
     try {
-      if (message !== null) await this._echec(message);
+      // A company erased from the device during the exchange leaves nothing to record in the next one.
+      if (message !== null && EntreprisesLocales.fichierActif === fichier) await this._echec(message);
     } finally {
       this._enCours = false;
       this.notifier();
@@ -176,6 +180,8 @@ export class Synchro {
       const reponse = recu.reponse;
       if (!reponse.succes) {
         if (reponse.estErreurAuthentification) this.session.jeton = null;
+        // Told after the pushes of this exchange went through: the company leaves the device.
+        if (reponse.code === APPAREIL_EFFACE) await effacerEntrepriseActive(this.session, reponse.message);
         return reponse.message;
       }
       await this.appliquerPage(reponse);

@@ -215,6 +215,30 @@ export const EntreprisesLocales = {
     return nom;
   },
 
+  /**
+   * Removes a company and its data from this device. Another company becomes
+   * active: the first configured one left, else the first company's entry.
+   * The first company's entry stays, emptied: its file is created anew.
+   */
+  async retirer(fichier: string): Promise<void> {
+    const entree = liste.find((e) => e.fichier === fichier);
+    if (!entree) throw new Error("Entreprise inconnue sur ce téléphone.");
+    const suivante = liste.find((e) => e !== entree && e.configuree)?.fichier ?? FICHIER_PRINCIPAL;
+    if (fichier === FICHIER_PRINCIPAL) {
+      if (BaseLocale.fichier === fichier) await BaseLocale.fermer();
+      const bases = plateforme().bases;
+      for (const suffixe of COMPAGNONS) await bases.supprimer(fichier + suffixe);
+      liste[liste.indexOf(entree)] = new EntrepriseLocale(FICHIER_PRINCIPAL);
+    } else {
+      liste = liste.filter((e) => e !== entree);
+    }
+    if (illisible === fichier) illisible = null;
+    fichierActif = suivante;
+    await BaseLocale.basculer(suivante);
+    await BaseLocale.supprimerFichier(fichier);
+    await EntreprisesLocales.actualiserActive();
+  },
+
   async basculer(fichier: string): Promise<void> {
     if (!liste.some((e) => e.fichier === fichier)) throw new Error("Entreprise inconnue sur ce téléphone.");
     fichierActif = fichier;

@@ -82,6 +82,7 @@ export function groupesMetier(session: () => Session) {
       enregistrerProfil: (saisie: SaisieProfil) => enregistrerProfil(session(), saisie),
       appareils: () => new AppareilsCloud(session()).lister(),
       deconnecterAppareil: (poste: string) => new AppareilsCloud(session()).deconnecter(poste),
+      deconnecterEtEffacerAppareil: (poste: string) => new AppareilsCloud(session()).deconnecterEtEffacer(poste),
       autoriserAppareil: (poste: string) => new AppareilsCloud(session()).autoriser(poste),
       genererInvitation: () => new AuthCloud(session()).genererInvitation(),
       /** The invitation to share, with the joining steps, for the company of this file. */

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { EtatAttente, EtatSynchro } from "../noyau/types.ts";
 import { useAffiche } from "./affiche.ts";
 import { LogoDivare } from "./controles/index.ts";
+import { EcranBienvenue } from "./comptes/ecran_bienvenue.tsx";
 import { EcranConnexion } from "./comptes/ecran_connexion.tsx";
 import { useMessage } from "./messages.ts";
 import { useDemandeMotDePasse } from "./comptes/mot_de_passe_cloud.tsx";
@@ -98,9 +99,15 @@ export function EcranPrincipal() {
       const motif = await noyau.connexion.motifFinSession();
       if (!motif || !affiche.current) return;
       await noyau.connexion.deconnecter();
+      // The company erased from this phone may leave none: the welcome screen, with the cloud's message.
+      if ((await noyau.entreprises.entrepriseIdActive()) === null) {
+        afficherMessage(motif);
+        navigation.remplacerTout(<EcranBienvenue />);
+        return;
+      }
       navigation.remplacerTout(<EcranConnexion messageInitial={motif} />);
     })();
-  }, [connecte, noyau, navigation, affiche]);
+  }, [connecte, noyau, navigation, affiche, afficherMessage]);
 
   useEffect(() => {
     void _charger();

@@ -10,7 +10,7 @@ import { AppareilsCloud } from "../../src/cloud/appareils.ts";
 import { AuthCloud } from "../../src/cloud/auth_cloud.ts";
 import { prendreMotifFinSession, MOT_DE_PASSE_REFUSE } from "../../src/cloud/refus_compte.ts";
 import { RECONNECTEZ_VOUS } from "../../src/cloud/auth_cloud.ts";
-import { BaseLocale, DepotGestionUtilisateurs, DepotTiers } from "../../src/data/index.ts";
+import { BaseLocale, DepotGestionUtilisateurs, DepotProduitsGestion, DepotSyncInfo, DepotTiers, DepotVentes, EntreprisesLocales, LignePanier } from "../../src/data/index.ts";
 import { dossierTemporaire } from "../aide.ts";
 import { AppareilTest, cloudParTest, inviter } from "./outils.ts";
 
@@ -99,6 +99,65 @@ describe("a sign-in refused by the cloud", () => {
     await b.activer();
     expect(await b.connecter("sali", "sali123")).toMatchObject({ ok: true });
     expect(await b.synchro.synchroniser()).toBeNull();
+  });
+
+  it.each([
+    ["its only company", false],
+    ["one of its two companies", true],
+  ] as const)("a device signed out with erasure sends its unsent sale, then loses %s", async (_cas, autreEntreprise) => {
+    const { a, b } = await boutique();
+    await new DepotProduitsGestion(a.session).ajouter({ CodeProduit: "RIZ-1", NomProduit: "Riz", QuantiteStock: 20, PrixVente: 1000 });
+    expect(await a.synchro.synchroniser()).toBeNull();
+    const autre = new AppareilTest();
+    if (autreEntreprise) {
+      // Sali's phone also keeps the company of another shop, in another file.
+      await autre.creerEntreprise("Chez Fatou");
+      expect(await autre.synchro.synchroniser()).toBeNull();
+      await new DepotGestionUtilisateurs(autre.session).ajouter("sali123", "Sow", "Sali", "Vendeur", "sali");
+      expect(await autre.synchro.synchroniser()).toBeNull();
+      const code = await inviter(autre);
+      await b.activer();
+      await EntreprisesLocales.preparerNouvelle();
+      expect(await b.rejoindre(code, "sali", "sali123")).toMatchObject({ ok: true });
+      expect(await b.synchro.synchroniser()).toBeNull();
+      await EntreprisesLocales.basculer(EntreprisesLocales.configurees[0].fichier);
+      expect(await b.connecter("sali", "sali123")).toMatchObject({ ok: true });
+    }
+    await b.activer();
+    expect(await b.synchro.synchroniser()).toBeNull();
+    const fichierErase = EntreprisesLocales.fichierActif;
+    const base = await BaseLocale.ouvrir();
+    const riz = await base.premiere("SELECT * FROM Produit WHERE CodeProduit = 'RIZ-1'");
+    const venteId = await new DepotVentes(b.session).enregistrerVente("Moussa", [new LignePanier(riz ?? {}, 2)], "Payé", 2000, 2000);
+    const venteSyncId = String((await base.premiere("SELECT SyncId FROM Vente WHERE IdVente = ?", [venteId]))?.SyncId);
+    const posteB = await new AuthCloud(b.session).nomPoste();
+
+    await a.activer();
+    const appareils = new AppareilsCloud(a.session);
+    const resultat = await appareils.deconnecterEtEffacer(posteB);
+    expect(resultat.appareils.find((x) => x.Poste === posteB)).toMatchObject({ Deconnecte: true, Effacement: true });
+
+    await b.activer();
+    const message = await b.synchro.synchroniser();
+    expect(message).toMatch(/l'entreprise a été effacée de cet appareil/);
+    expect([b.session.utilisateur, b.session.motDePasse, b.session.jeton]).toEqual([null, null, null]);
+    expect(EntreprisesLocales.liste.some((e) => e.entrepriseId !== "" && e.nom === "Chez Awa")).toBe(false);
+    if (autreEntreprise) {
+      expect(EntreprisesLocales.active?.nom).toBe("Chez Fatou");
+      expect(await b.plateforme.bases.existe(fichierErase)).toBe(false);
+    } else {
+      expect(EntreprisesLocales.configurees).toEqual([]);
+      expect(await new DepotSyncInfo().entrepriseId()).toBeNull();
+    }
+    expect(await (await BaseLocale.ouvrir()).premiere("SELECT IdVente FROM Vente WHERE SyncId = ?", [venteSyncId])).toBeNull();
+    expect(await prendreMotifFinSession()).toBe(message);
+    // The registry read again from the device's files holds no trace of it either.
+    await b.activer();
+    expect(EntreprisesLocales.liste.map((e) => e.nom)).not.toContain("Chez Awa");
+
+    await a.activer();
+    expect(await a.synchro.synchroniser()).toBeNull();
+    expect(await (await BaseLocale.ouvrir()).premiere("SELECT Montant FROM Vente WHERE SyncId = ?", [venteSyncId])).toEqual({ Montant: 2000 });
   });
 });
 

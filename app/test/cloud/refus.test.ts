@@ -2,7 +2,7 @@
 // the SuperAdmin, and rows replaced by the cloud's version.
 import { describe, expect, it } from "vitest";
 import { lireRefus, lignesEtatRefus } from "../../src/cloud/refus_envoi.ts";
-import { BaseLocale, DepotConfiguration, DepotGestionUtilisateurs, DepotTiers } from "../../src/data/index.ts";
+import { BaseLocale, DepotConfiguration, DepotGestionUtilisateurs, DepotProduitsGestion, DepotTiers } from "../../src/data/index.ts";
 import { AppareilTest, cloudParTest, corpsJson, inviter } from "./outils.ts";
 
 cloudParTest();
@@ -38,7 +38,7 @@ describe("rows the cloud refuses", () => {
     const envoi = tablette.http.vers("sync/v2/push.php").at(-1);
     expect(envoi && corpsJson(envoi).Clients).toHaveLength(1);
     // The new account, the disabled one, the company and the SuperAdmin's journal line of the new account.
-    expect(await lireRefus()).toEqual({ enAttente: 4, refusees: 0 });
+    expect(await lireRefus()).toEqual({ enAttente: 4, enAttenteAdmin: 0, refusees: 0 });
     expect(lignesEtatRefus(await lireRefus())).toEqual(["En attente du SuperAdmin : 4"]);
     expect(await ligne("SELECT Synced FROM Historique WHERE Action = 'Utilisateur créé' AND Details LIKE '%binta%'")).toEqual({ Synced: 0 });
     // The SuperAdmin's rows stay as typed and unsent; the Admin's client went.
@@ -50,7 +50,7 @@ describe("rows the cloud refuses", () => {
     tablette.session.fermer();
     expect(await tablette.connecter("awa")).toMatchObject({ ok: true });
     expect(await tablette.synchro.synchroniser()).toBeNull();
-    expect(await lireRefus()).toEqual({ enAttente: 0, refusees: 0 });
+    expect(await lireRefus()).toEqual({ enAttente: 0, enAttenteAdmin: 0, refusees: 0 });
     expect(await ligne("SELECT COUNT(*) AS n FROM User WHERE IFNULL(Synced, 0) = 0")).toEqual({ n: 0 });
 
     // Another phone of the company receives them.
@@ -76,8 +76,42 @@ describe("rows the cloud refuses", () => {
     await base.executer("UPDATE Produit SET PrixVente = 1, UpdatedAt = '2024-05-01 11:00:00', Synced = 0 WHERE CodeProduit = 'BOEAU'");
     expect(await tablette.synchro.synchroniser()).toBeNull();
 
-    expect(await lireRefus()).toEqual({ enAttente: 0, refusees: 1 });
+    expect(await lireRefus()).toEqual({ enAttente: 0, enAttenteAdmin: 0, refusees: 1 });
     expect(lignesEtatRefus(await lireRefus())).toEqual(["Modifications refusées par le Cloud : 1"]);
     expect(await ligne("SELECT PrixVente, QuantiteStock, Synced FROM Produit WHERE CodeProduit = 'BOEAU'")).toEqual({ PrixVente: 250, QuantiteStock: 12, Synced: 1 });
+  });
+
+  it("an Admin's new product, sent by a seller's exchange, waits for an Admin: the cloud has no version to give back", async () => {
+    const tablette = await tabletteAvecEquipe();
+    const code = await inviter(tablette);
+    tablette.session.fermer();
+    expect(await tablette.connecter("ali", "ali123")).toMatchObject({ ok: true });
+    // Offline, the Admin adds a product with its opening stock, then signs out before any exchange.
+    await new DepotProduitsGestion(tablette.session).ajouter({ CodeProduit: "RIZ-5", NomProduit: "Riz 5 kg", QuantiteStock: 8, PrixVente: 4500 });
+    tablette.session.fermer();
+
+    expect(await tablette.connecter("sali", "sali123")).toMatchObject({ ok: true });
+    expect(await tablette.synchro.synchroniser()).toBeNull();
+    // The product and its opening movement stay as typed, unsent, and say so; so does Ali's journal line.
+    expect(await lireRefus()).toEqual({ enAttente: 1, enAttenteAdmin: 2, refusees: 0 });
+    expect(lignesEtatRefus(await lireRefus())).toEqual(["En attente du SuperAdmin : 1", "En attente d'un Admin : 2"]);
+    expect(await ligne("SELECT NomProduit, QuantiteStock, Synced FROM Produit WHERE CodeProduit = 'RIZ-5'")).toEqual({
+      NomProduit: "Riz 5 kg", QuantiteStock: 8, Synced: 0,
+    });
+    expect(await ligne("SELECT COUNT(*) AS n FROM MouvementStock WHERE CodeProduit = 'RIZ-5' AND IFNULL(Synced, 0) = 0")).toEqual({ n: 1 });
+    // Nothing of it reached the books the other phones pull.
+    const autre = new AppareilTest();
+    expect(await autre.rejoindre(code, "awa")).toMatchObject({ ok: true });
+    expect(await ligne("SELECT COUNT(*) AS n FROM Produit WHERE CodeProduit = 'RIZ-5'")).toEqual({ n: 0 });
+
+    await tablette.activer();
+    tablette.session.fermer();
+    expect(await tablette.connecter("ali", "ali123")).toMatchObject({ ok: true });
+    expect(await tablette.synchro.synchroniser()).toBeNull();
+    expect(await lireRefus()).toEqual({ enAttente: 0, enAttenteAdmin: 0, refusees: 0 });
+    expect(await ligne("SELECT Synced FROM Produit WHERE CodeProduit = 'RIZ-5'")).toEqual({ Synced: 1 });
+    await autre.activer();
+    expect(await autre.synchro.synchroniser()).toBeNull();
+    expect(await ligne("SELECT NomProduit, QuantiteStock FROM Produit WHERE CodeProduit = 'RIZ-5'")).toEqual({ NomProduit: "Riz 5 kg", QuantiteStock: 8 });
   });
 });

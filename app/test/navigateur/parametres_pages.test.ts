@@ -192,6 +192,18 @@ describe("Les pages des paramètres d'une boutique", () => {
     await page.locator("ion-alert", { hasText: "Autoriser « Mobile-abc234 » ?" }).locator("button", { hasText: "Confirmer" }).click();
     await message(page, "Appareil « Mobile-abc234 » autorisé de nouveau.").waitFor({ timeout: 20_000 });
     await autre.locator("ion-button[title='Déconnecter']").waitFor();
+    // Signed out with erasure: the confirmation says when the company leaves that phone.
+    await expect.poll(() => page.locator("ion-alert").count()).toBe(0);
+    await autre.locator("ion-button[title='Déconnecter et effacer']").click();
+    const effacer = page.locator("ion-alert", { hasText: "Déconnecter et effacer « Mobile-abc234 » ?" });
+    await effacer.getByText(/l'entreprise est retirée de cet appareil après sa dernière synchronisation/).waitFor();
+    await effacer.locator("button", { hasText: "Confirmer" }).click();
+    await message(page, "Appareil « Mobile-abc234 » déconnecté : l'entreprise en sera retirée après sa dernière synchronisation.").waitFor({ timeout: 20_000 });
+    await autre.getByText(/· déconnecté, effacement demandé$/).waitFor();
+    await expect.poll(() => page.locator("ion-alert").count()).toBe(0);
+    await autre.locator("ion-button[title='Autoriser de nouveau']").click();
+    await page.locator("ion-alert", { hasText: "Autoriser « Mobile-abc234 » ?" }).locator("button", { hasText: "Confirmer" }).click();
+    await autre.locator("ion-button[title='Déconnecter et effacer']").waitFor({ timeout: 20_000 });
     await retour(page);
   }));
 

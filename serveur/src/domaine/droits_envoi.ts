@@ -32,10 +32,12 @@ export function niveauDuRole(role: string | null | undefined): Niveau {
 /**
  * Why a row was refused: "ROLE" (the role may not make it: the device takes
  * the cloud's version back), "SUPERADMIN" (only the SuperAdmin sends it: the
- * device keeps it for the SuperAdmin's next exchange), "DERNIER_SUPERADMIN"
- * (it would leave the company without an active SuperAdmin).
+ * device keeps it for the SuperAdmin's next exchange), "ADMIN" (a row new to
+ * the cloud that only an Admin sends: with no version to give back, the device
+ * keeps it for an Admin's exchange), "DERNIER_SUPERADMIN" (it would leave the
+ * company without an active SuperAdmin).
  */
-export type Motif = "ROLE" | "SUPERADMIN" | "DERNIER_SUPERADMIN";
+export type Motif = "ROLE" | "SUPERADMIN" | "ADMIN" | "DERNIER_SUPERADMIN";
 
 export interface LigneRefusee {
   membre: string;
@@ -47,6 +49,7 @@ export interface LigneRefusee {
 export const MESSAGES_REFUS: Readonly<Record<Motif, string>> = {
   ROLE: "Votre rôle ne permet pas cette modification : la version du Cloud est rétablie.",
   SUPERADMIN: "Réservé au SuperAdmin : envoyé lors de sa prochaine synchronisation.",
+  ADMIN: "Réservé à un Admin : envoyé lors de la prochaine synchronisation d'un Admin ou du SuperAdmin.",
   DERNIER_SUPERADMIN: "L'entreprise doit garder au moins un SuperAdmin actif.",
 };
 
@@ -129,8 +132,10 @@ export function colonnesChangees(membre: MembreEnvoi, recu: Recu, recue: Donnees
   );
 }
 
-function motifDe(requis: Niveau): Motif {
-  return requis === SUPER_ADMIN ? "SUPERADMIN" : "ROLE";
+/** A row the cloud holds goes back to the cloud's version; one it does not hold waits for the role that may send it. */
+function motifDe(requis: Niveau, connue: boolean): Motif {
+  if (requis === SUPER_ADMIN) return "SUPERADMIN";
+  return connue ? "ROLE" : "ADMIN";
 }
 
 const estSuperAdminActif = (u: Pick<Utilisateur, "Role" | "IsActive" | "IsDeleted">) =>
@@ -194,7 +199,7 @@ export class ControleEnvoi {
         admises.push(recu);
         continue;
       }
-      this.refuser(membre.membre, syncId, motifDe(requis));
+      this.refuser(membre.membre, syncId, motifDe(requis, ligneStockee !== null));
       if (ligneStockee) await this.renumeroterLigne(membre.table, ligneStockee.SyncId);
     }
     return admises;

@@ -34,7 +34,7 @@ const COLONNES_NOMS: Readonly<Record<string, readonly string[]>> = {
 };
 
 /** Every table keyed by the company, children first. */
-const TABLES_ENTREPRISE = ["Ligne", "Cumul", "AliasProduit", "Jeton", "Appareil", "Invitation", "Logo", "Utilisateur", "DemandeSuppression", "Compteur", "Entreprise"];
+const TABLES_ENTREPRISE = ["Ligne", "Cumul", "AliasProduit", "Jeton", "Appareil", "Invitation", "Logo", "Utilisateur", "DemandeSuppression", "Compteur", "Poste", "PlaceReception", "Entreprise"];
 
 export function listerDemandes(base: Base): Promise<DemandeEnregistree[]> {
   return base.lire<DemandeEnregistree & Record<string, string | null>>(

@@ -19,6 +19,8 @@ export interface Identite {
   empreinteJeton: string;
   /** The last use of the token as stored, in milliseconds since 1970. */
   utiliseLe: number;
+  /** The SuperAdmin asked to erase the company from this device. */
+  effacementDemande: boolean;
 }
 
 export async function creerJeton(tx: Executeur, entrepriseId: string, utilisateurSyncId: string, poste: string): Promise<string> {
@@ -36,7 +38,7 @@ const MESSAGE_ABSENT = "Session Cloud absente : reconnectez-vous.";
 const MESSAGE_EXPIRE = "Session Cloud expirée ou révoquée : reconnectez-vous.";
 
 /** The token with its account's columns, all null when the account is gone. */
-type LigneJeton = Ligne & { JetonEntreprise: string; JetonUtilisateur: string; Poste: string; UtiliseLe: number };
+type LigneJeton = Ligne & { JetonEntreprise: string; JetonUtilisateur: string; Poste: string; UtiliseLe: number; Effacement: number | null };
 
 /** The company, user and device behind a token, or the refusal "AUTH". */
 export async function identifier(base: Base, jeton: string | undefined): Promise<Identite> {
@@ -45,13 +47,14 @@ export async function identifier(base: Base, jeton: string | undefined): Promise
   const ligne = await premiere<LigneJeton>(
     base,
     `SELECT j."EntrepriseId" AS "JetonEntreprise", j."UtilisateurSyncId" AS "JetonUtilisateur", j."Poste", j."UtiliseLe",
-       ${colonnesDe("u")}
+       a."Effacement", ${colonnesDe("u")}
      FROM "Jeton" j LEFT JOIN "Utilisateur" u ON u."EntrepriseId" = j."EntrepriseId" AND u."SyncId" = j."UtilisateurSyncId"
+       LEFT JOIN "Appareil" a ON a."EntrepriseId" = j."EntrepriseId" AND a."Poste" = j."Poste"
      WHERE j."Empreinte" = ?`,
     [empreinte],
   );
   if (!ligne) throw refus.auth(MESSAGE_EXPIRE);
-  const { JetonEntreprise: entrepriseId, JetonUtilisateur: utilisateurSyncId, Poste: poste, UtiliseLe, ...compte } = ligne;
+  const { JetonEntreprise: entrepriseId, JetonUtilisateur: utilisateurSyncId, Poste: poste, UtiliseLe, Effacement, ...compte } = ligne;
   const utiliseLe = Number(UtiliseLe);
   if (Date.now() - utiliseLe > DUREE_JETON_MS) {
     await base.executer(`DELETE FROM "Jeton" WHERE "Empreinte" = ?`, [empreinte]);
@@ -62,7 +65,7 @@ export async function identifier(base: Base, jeton: string | undefined): Promise
     await base.executer(`DELETE FROM "Jeton" WHERE "EntrepriseId" = ? AND "UtilisateurSyncId" = ?`, [entrepriseId, utilisateurSyncId]);
     throw refus.auth(MESSAGE_EXPIRE);
   }
-  return { entrepriseId, utilisateur, poste, empreinteJeton: empreinte, utiliseLe };
+  return { entrepriseId, utilisateur, poste, empreinteJeton: empreinte, utiliseLe, effacementDemande: Number(Effacement ?? 0) !== 0 };
 }
 
 export async function revoquerJeton(tx: Executeur, empreinte: string): Promise<void> {

@@ -1,6 +1,7 @@
 // What every route of one running service shares.
 import type { FastifyRequest, preParsingAsyncHookHandler } from "fastify";
 import type { Activite } from "../domaine/activite.ts";
+import { confirmerEffacement, refusEffacement } from "../domaine/appareils.ts";
 import { refus } from "../domaine/erreurs.ts";
 import { identifier, type Identite } from "../domaine/jetons.ts";
 import { ROLE_SUPER_ADMIN } from "../domaine/utilisateurs.ts";
@@ -20,13 +21,24 @@ export interface Contexte {
 
 export const EN_TETE_JETON = "x-divarerovod-token";
 
+/**
+ * What a route does for a device whose company is to be erased from it: the
+ * push takes its last changes, the pull (which follows the pushes) tells it to
+ * erase and ends its access, every other request is refused.
+ */
+export type SiEffacement = "refuser" | "dernierEnvoi" | "confirmer";
+
 /** The identity of the token in the request's header, the only place a token is read from. */
-export async function authentifier(ctx: Contexte, requete: FastifyRequest): Promise<Identite> {
+export async function authentifier(ctx: Contexte, requete: FastifyRequest, siEffacement: SiEffacement = "refuser"): Promise<Identite> {
   const connue = ctx.identites.get(requete);
   if (connue) return connue;
   const valeur = requete.headers[EN_TETE_JETON];
   const qui = await identifier(ctx.base, typeof valeur === "string" ? valeur.trim() : undefined);
   ctx.activite.noter(qui);
+  if (qui.effacementDemande && siEffacement !== "dernierEnvoi") {
+    if (siEffacement === "confirmer") await confirmerEffacement(ctx.base, qui.entrepriseId, qui.poste);
+    throw refusEffacement();
+  }
   ctx.identites.set(requete, qui);
   return qui;
 }
@@ -35,9 +47,9 @@ export async function authentifier(ctx: Contexte, requete: FastifyRequest): Prom
  * The token is checked before the body is read or parsed (after the address
  * limits), so that a stranger's large body costs neither memory nor time.
  */
-export function jetonAvantCorps(ctx: Contexte): preParsingAsyncHookHandler {
+export function jetonAvantCorps(ctx: Contexte, siEffacement: SiEffacement = "refuser"): preParsingAsyncHookHandler {
   return async (requete, _reponse, corps) => {
-    await authentifier(ctx, requete);
+    await authentifier(ctx, requete, siEffacement);
     return corps;
   };
 }

@@ -3,6 +3,7 @@
 // usual are never locked out. Both count in the database, shared by every
 // service process.
 import { refus } from "../domaine/erreurs.ts";
+import type { PlacesPartagees } from "../domaine/places.ts";
 import type { Tentatives } from "../domaine/tentatives.ts";
 
 export interface Fenetre {
@@ -18,6 +19,8 @@ export interface Limites {
   profilParAdresse: number;
   /** Account-deletion requests from the web page. */
   suppressionParAdresse: number;
+  /** Logo uploads: each one is a stored picture of up to 2 Mo. */
+  logoParAdresse: number;
   /** Refused attempts per account. */
   echecsParCompte: Fenetre;
 }
@@ -28,6 +31,7 @@ export const LIMITES_PAR_DEFAUT: Limites = {
   rejoindreParAdresse: 10,
   profilParAdresse: 10,
   suppressionParAdresse: 5,
+  logoParAdresse: 10,
   echecsParCompte: { max: 10, dureeMs: 15 * 60 * 1000 },
 };
 
@@ -128,19 +132,23 @@ export function limiteParMinute(max: number) {
 
 /**
  * At most `max` runs at once for one key (a token's pulls): the next ones wait
- * their turn, first come first served, and past `attenteMax` waiting they are
+ * their turn, first come first served within the process, and past
+ * `attenteMax` waiting, or past the shared places' longest wait, they are
  * refused, so that one device never holds more than its share of the service.
+ * With `places` (several processes on one database) the bound holds across
+ * them all; without, the process's own count is the bound.
  */
 export class LimiteSimultanee {
   private readonly files = new Map<string, { enCours: number; attente: Array<() => void> }>();
 
   constructor(
+    private readonly places: PlacesPartagees | null,
     private readonly max: number,
     private readonly attenteMax: number,
     private readonly message: string,
   ) {}
 
-  async executer<T>(cle: string, travail: () => Promise<T>): Promise<T> {
+  async executer<T>(entrepriseId: string, cle: string, travail: () => Promise<T>): Promise<T> {
     let file = this.files.get(cle);
     if (!file) {
       file = { enCours: 0, attente: [] };
@@ -154,7 +162,14 @@ export class LimiteSimultanee {
       file.enCours++;
     }
     try {
-      return await travail();
+      // This process's turn, then one of the places shared with the other processes.
+      const place = this.places ? await this.places.prendre(entrepriseId, cle, this.max) : null;
+      if (this.places && !place) throw refus.limite(this.message);
+      try {
+        return await travail();
+      } finally {
+        await place?.liberer();
+      }
     } finally {
       const suivant = file.attente.shift();
       // The turn passes to the next waiting run; the count stays the same.

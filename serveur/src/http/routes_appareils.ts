@@ -1,6 +1,6 @@
 // The company's devices, listed and signed out by its SuperAdmin.
 import type { FastifyInstance } from "fastify";
-import { autoriserAppareil, deconnecterAppareil, listerAppareils } from "../domaine/appareils.ts";
+import { autoriserAppareil, deconnecterAppareil, deconnecterEtEffacer, listerAppareils } from "../domaine/appareils.ts";
 import { refus } from "../domaine/erreurs.ts";
 import { authentifier, exigerSuperAdmin, jetonAvantCorps, type Contexte } from "./contexte.ts";
 import { succes } from "./enveloppe.ts";
@@ -27,6 +27,11 @@ export function routesAppareils(app: FastifyInstance, ctx: Contexte): void {
       if (Action === "deconnecter") {
         const trouve = await deconnecterAppareil(ctx.base, qui.entrepriseId, Poste);
         message = trouve ? `Appareil « ${Poste} » déconnecté.` : "Cet appareil n'est plus connecté.";
+      } else if (Action === "deconnecter_effacer") {
+        const trouve = await deconnecterEtEffacer(ctx.base, qui.entrepriseId, Poste);
+        message = trouve
+          ? `Appareil « ${Poste} » déconnecté : l'entreprise en sera retirée après sa dernière synchronisation.`
+          : "Cet appareil n'est plus connecté.";
       } else if (Action === "autoriser") {
         const trouve = await autoriserAppareil(ctx.base, qui.entrepriseId, Poste);
         message = trouve ? `Appareil « ${Poste} » autorisé de nouveau.` : "Cet appareil n'était pas déconnecté.";

@@ -8,6 +8,7 @@ import {
 } from "../domaine/logos.ts";
 import { authentifier, exigerSuperAdmin, jetonAvantCorps, type Contexte } from "./contexte.ts";
 import { succes } from "./enveloppe.ts";
+import { limiteParMinute } from "./limites.ts";
 import { API } from "./routes_comptes.ts";
 
 /** A form the multipart reader could not read (no boundary, cut short) is the client's mistake. */
@@ -23,7 +24,8 @@ export function routesLogos(app: FastifyInstance, ctx: Contexte): void {
     await televersement.register(multipart, {
       limits: { fileSize: TAILLE_MAX_LOGO, files: 1, fields: 5, fieldSize: 1000, parts: 6, headerPairs: 50 },
     });
-    televersement.post(`${API}upload_logo.php`, { bodyLimit: TAILLE_MAX_LOGO + 64 * 1024, preParsing: jetonAvantCorps(ctx) }, async (requete) => {
+    const options = { bodyLimit: TAILLE_MAX_LOGO + 64 * 1024, preParsing: jetonAvantCorps(ctx), config: limiteParMinute(ctx.limites.logoParAdresse) };
+    televersement.post(`${API}upload_logo.php`, options, async (requete) => {
       const qui = await authentifier(ctx, requete);
       exigerSuperAdmin(qui, "Seul le SuperAdmin peut modifier le logo.");
       let octets: Buffer | null = null;

@@ -1,6 +1,7 @@
 // The push and the pull of the synchronisation.
 import { MEMBRES_ENVOI } from "@divarerovod/commun/tables_synchro";
 import type { FastifyInstance } from "fastify";
+import { CODE_APPAREIL_EFFACE, MESSAGE_APPAREIL_EFFACE } from "../domaine/appareils.ts";
 import { appliquerEnvoi, type CorpsEnvoi } from "../domaine/envoi.ts";
 import { changesDepuis, texteReponse } from "../domaine/reception.ts";
 import { authentifier, jetonAvantCorps, type Contexte } from "./contexte.ts";
@@ -16,12 +17,14 @@ export function routesSynchro(app: FastifyInstance, ctx: Contexte): void {
     `${API}sync/v2/push.php`,
     {
       bodyLimit: TAILLE_MAX_ENVOI,
-      preParsing: jetonAvantCorps(ctx),
+      preParsing: jetonAvantCorps(ctx, "dernierEnvoi"),
       schema: { body: schemaEnvoi(MEMBRES_ENVOI.map((m) => m.membre)) },
     },
     async (requete) => {
-      const qui = await authentifier(ctx, requete);
+      const qui = await authentifier(ctx, requete, "dernierEnvoi");
       const { recues, refusees } = await appliquerEnvoi(ctx.base, qui, requete.body);
+      // Received as any push; the code tells the device that its company goes once its pushes are done.
+      if (qui.effacementDemande) return { ...succes(MESSAGE_APPAREIL_EFFACE, { recues, refusees }), code: CODE_APPAREIL_EFFACE };
       return succes("Modifications reçues.", { recues, refusees });
     },
   );
@@ -30,11 +33,11 @@ export function routesSynchro(app: FastifyInstance, ctx: Contexte): void {
     `${API}sync/v2/pull.php`,
     { schema: { querystring: schemaReception } },
     async (requete, reponse) => {
-      const qui = await authentifier(ctx, requete);
+      const qui = await authentifier(ctx, requete, "confirmer");
       const curseur = Number.parseInt((requete.query.depuis ?? "-1").trim(), 10);
       // Devices of the published version ask for no page: they get everything at once.
       const taille = requete.query.taille === undefined ? null : Number.parseInt(requete.query.taille.trim(), 10);
-      const reception = await ctx.recuperations.executer(qui.empreinteJeton, () => changesDepuis(ctx.base, qui.entrepriseId, curseur, taille));
+      const reception = await ctx.recuperations.executer(qui.entrepriseId, qui.empreinteJeton, () => changesDepuis(ctx.base, qui.entrepriseId, curseur, taille));
       // Written from the stored texts of the rows, without decoding them again.
       return reponse.type("application/json; charset=utf-8").send(texteReponse(succes("Modifications envoyées."), reception));
     },

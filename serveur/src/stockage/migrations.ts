@@ -162,6 +162,23 @@ const ETAPES: readonly (readonly Instruction[])[] = [
     numeroterVentesAnciennes,
   ],
   [
+    // A device signed out with its company to be erased from it: 1 until its
+    // last exchange, 2 once it was told to erase.
+    `ALTER TABLE "Appareil" ADD COLUMN "Effacement" INTEGER NOT NULL DEFAULT 0`,
+  ],
+  [
+    // The pulls a token runs at once, across every process: leases that expire.
+    `CREATE TABLE IF NOT EXISTS "PlaceReception" (
+      "EntrepriseId" TEXT NOT NULL,
+      "Cle" TEXT NOT NULL,
+      "Numero" INTEGER NOT NULL,
+      "Fin" BIGINT NOT NULL,
+      "Detenteur" TEXT NOT NULL,
+      PRIMARY KEY ("EntrepriseId", "Cle", "Numero")
+    )`,
+    `CREATE INDEX IF NOT EXISTS "IX_PlaceReception_Fin" ON "PlaceReception" ("Fin")`,
+  ],
+  [
     // 1 when "Donnees" holds the row as the pull hands it out (the pulled columns in
     // their order, the SyncId last): the pull then sends the stored text as it is.
     `ALTER TABLE "Ligne" ADD COLUMN "Forme" INTEGER NOT NULL DEFAULT 0`,

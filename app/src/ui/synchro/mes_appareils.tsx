@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from "@ionic/react";
-import { desktopOutline, logOutOutline, phonePortraitOutline, refreshOutline } from "ionicons/icons";
+import { desktopOutline, logOutOutline, phonePortraitOutline, refreshOutline, trashOutline } from "ionicons/icons";
 import { useCallback, useEffect, useState } from "react";
-import type { Appareil } from "../../cloud/appareils.ts";
+import type { Appareil, ResultatDeconnexion } from "../../cloud/appareils.ts";
 import { Format } from "../../core/format.ts";
 import { useAffiche } from "../affiche.ts";
 import { MessageErreur, PageGestion, Pastille, useConfirmer } from "../controles/index.ts";
@@ -36,17 +36,28 @@ export function PageMesAppareils() {
     void _charger();
   }, [_charger]);
 
-  const _agir = async (poste: string, autoriser: boolean) => {
-    const oui = autoriser
-      ? await confirmer(`Autoriser « ${poste} » ?`, "Cet appareil pourra de nouveau se connecter avec un compte de l'entreprise.")
-      : await confirmer(
-          `Déconnecter « ${poste} » ?`,
-          "Cet appareil devra se reconnecter avec un compte de l'entreprise, une fois autorisé de nouveau ici. Ses données non synchronisées restent sur l'appareil.",
-        );
-    if (!oui) return;
+  type Action = "autoriser" | "deconnecter" | "effacer";
+  const _agir = async (poste: string, action: Action) => {
+    const [titre, texte] = {
+      autoriser: [`Autoriser « ${poste} » ?`, "Cet appareil pourra de nouveau se connecter avec un compte de l'entreprise."],
+      deconnecter: [
+        `Déconnecter « ${poste} » ?`,
+        "Cet appareil devra se reconnecter avec un compte de l'entreprise, une fois autorisé de nouveau ici. Ses données non synchronisées restent sur l'appareil.",
+      ],
+      effacer: [
+        `Déconnecter et effacer « ${poste} » ?`,
+        "Cet appareil envoie une dernière fois ses données non synchronisées, puis l'entreprise est retirée de cet appareil après sa dernière synchronisation. Il ne pourra se reconnecter qu'une fois autorisé de nouveau ici.",
+      ],
+    }[action];
+    if (!(await confirmer(titre, texte))) return;
     definirOccupe(true);
     try {
-      const resultat = autoriser ? await noyau.cloud.autoriserAppareil(poste) : await noyau.cloud.deconnecterAppareil(poste);
+      const faire: Record<Action, (p: string) => Promise<ResultatDeconnexion>> = {
+        autoriser: noyau.cloud.autoriserAppareil,
+        deconnecter: noyau.cloud.deconnecterAppareil,
+        effacer: noyau.cloud.deconnecterEtEffacerAppareil,
+      };
+      const resultat = await faire[action](poste);
       if (!affiche.current) return;
       definirAppareils(resultat.appareils);
       afficherMessage(resultat.message);
@@ -87,7 +98,7 @@ export function PageMesAppareils() {
               </span>
               <span className="entree-textes">
                 <span className="entree-titre gras">{a.Poste}</span>
-                <span className="entree-sous-titre">{a.Deconnecte ? `${a.Utilisateurs} · déconnecté` : a.Utilisateurs}</span>
+                <span className="entree-sous-titre">{a.Effacement ? `${a.Utilisateurs} · déconnecté, effacement demandé` : a.Deconnecte ? `${a.Utilisateurs} · déconnecté` : a.Utilisateurs}</span>
                 <span className="entree-sous-titre">{`Dernière activité : ${Format.date(a.DerniereActivite)}`}</span>
               </span>
               {a.CetAppareil ? (
@@ -97,23 +108,36 @@ export function PageMesAppareils() {
                   size="small"
                   fill="outline"
                   disabled={occupe}
-                  onClick={() => void _agir(a.Poste, true)}
+                  onClick={() => void _agir(a.Poste, "autoriser")}
                   title="Autoriser de nouveau"
                   aria-label={`Autoriser ${a.Poste}`}
                 >
                   Autoriser
                 </IonButton>
               ) : (
-                <IonButton
-                  color="rouge"
-                  size="small"
-                  disabled={occupe}
-                  onClick={() => void _agir(a.Poste, false)}
-                  title="Déconnecter"
-                  aria-label={`Déconnecter ${a.Poste}`}
-                >
-                  <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
-                </IonButton>
+                <span className="actions-appareil">
+                  <IonButton
+                    color="rouge"
+                    size="small"
+                    disabled={occupe}
+                    onClick={() => void _agir(a.Poste, "deconnecter")}
+                    title="Déconnecter"
+                    aria-label={`Déconnecter ${a.Poste}`}
+                  >
+                    <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
+                  </IonButton>
+                  <IonButton
+                    color="rouge"
+                    fill="outline"
+                    size="small"
+                    disabled={occupe}
+                    onClick={() => void _agir(a.Poste, "effacer")}
+                    title="Déconnecter et effacer"
+                    aria-label={`Déconnecter et effacer ${a.Poste}`}
+                  >
+                    <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+                  </IonButton>
+                </span>
               )}
             </div>
           ))}
