@@ -13,7 +13,7 @@ export async function classeurProduits(): Promise<Resultat[]> {
   const boutique = await ouvrirBoutique({ produits: PRODUITS, ventes: 0 });
   const { brut } = boutique;
   try {
-    const excel = new ExcelProduits(boutique.session);
+    const excel = new ExcelProduits(boutique.appareil, boutique.session);
     const produits = brut
       .prepare(`SELECT ${COLONNES_EXCEL.join(", ")} FROM Produit WHERE IFNULL(IsDeleted, 0) = 0 ORDER BY NomProduit, CodeProduit`)
       .all() as Array<Record<string, string | number | null>>;
