@@ -159,7 +159,7 @@ export async function nouvelAppareil(): Promise<Resultat[]> {
       { tours: TOURS, echauffement: false },
     );
     const ratio = complet.ratio ?? Number.NaN;
-    complet.note = `objectif ≤ ${OBJECTIF_RATIO} × requête comprise : ${ratio <= OBJECTIF_RATIO ? "atteint" : `manqué de ${(ratio - OBJECTIF_RATIO).toFixed(2)} ×`}`;
+    complet.objectif = `≤ ${OBJECTIF_RATIO} × requête comprise : ${ratio <= OBJECTIF_RATIO ? "atteint" : `manqué de ${(ratio - OBJECTIF_RATIO).toFixed(2)} ×`}`;
     resultats.push(complet);
     await verifier();
 

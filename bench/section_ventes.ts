@@ -140,7 +140,8 @@ export async function venteEtRecherches(): Promise<Resultat[]> {
     });
   const brutSansFiltre = sommes(false, []);
   const sansFiltre = await comparer("DepotCaisse.charger (sans filtre)", () => caisse.charger(new FiltreCaisse()), () => brutSansFiltre.forEach((f) => f()));
-  sansFiltre.note = `objectif ≈ 1 × : ${sansFiltre.ratio !== null && sansFiltre.ratio <= 1.1 ? "atteint" : "manqué"} ; brut : chaque somme et compte lu à part`;
+  sansFiltre.objectif = `≈ 1 × : ${(sansFiltre.ratio ?? Infinity) <= 1.1 ? "atteint" : "manqué"}`;
+  sansFiltre.note = "brut : chaque somme et chaque compte lus à part";
   resultats.push(sansFiltre);
   const brutMois = sommes(true, ["2025-06-01", "2025-06-30"]);
   const mois = await comparer(
