@@ -1,18 +1,17 @@
-// A shop on disk for the benchmarks: the platform installed on a temporary
-// directory, the registry loaded and the data set written in one transaction.
+// A shop on disk for the benchmarks: a device on a temporary directory, its
+// registry loaded and the data set written in one transaction.
 import Database from "better-sqlite3";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Session } from "../app/src/core/session.ts";
-import { BaseLocale } from "../app/src/data/base_locale.ts";
-import { EntreprisesLocales } from "../app/src/data/entreprises_locales.ts";
-import { definirPlateforme } from "../app/src/plateforme/index.ts";
+import { Appareil } from "../app/src/data/appareil.ts";
 import { plateformeNode } from "../app/src/plateforme/node.ts";
 import { remplir, type OptionsJeu } from "./donnees.ts";
 
 export interface Boutique {
   dossier: string;
+  appareil: Appareil;
   fichier: string;
   session: Session;
   codes: string[];
@@ -30,13 +29,13 @@ export function nettoyerBoutiques(): void {
 export async function ouvrirBoutique(options: OptionsJeu): Promise<Boutique> {
   const dossier = mkdtempSync(join(tmpdir(), "divare-bench-"));
   dossiers.push(dossier);
-  definirPlateforme(plateformeNode({ dossier }));
-  await EntreprisesLocales.charger();
-  const base = await BaseLocale.ouvrir();
+  const appareil = new Appareil(plateformeNode({ dossier }));
+  await appareil.entreprises.charger();
+  const base = await appareil.base.ouvrir();
   const { codes } = await base.transaction((tx) => remplir(tx, options));
   await base.executer("ANALYZE");
   const session = new Session();
   session.ouvrir({ entrepriseId: "e".repeat(32), motDePasse: "motdepasse", nomComplet: "Awa Diop", role: "SuperAdmin", utilisateur: "awa" });
   const fichier = join(dossier, "divarerovod.db");
-  return { dossier, fichier, session, codes, brut: new Database(fichier) };
+  return { dossier, appareil, fichier, session, codes, brut: new Database(fichier) };
 }

@@ -1,18 +1,15 @@
 // Devices and the cloud service for the benchmarks: the real service on a
-// loopback port, and simulated devices that each own a directory. The core
-// keeps one active file per process, so a device is made current by installing
-// its platform and loading its registry, as start-up does.
+// loopback port, and simulated devices that each own a directory and a core.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { AuthCloud } from "../app/src/cloud/auth_cloud.ts";
-import { definirAdresseCloud } from "../app/src/cloud/adresse.ts";
 import { Synchro } from "../app/src/cloud/synchro.ts";
 import { Session } from "../app/src/core/session.ts";
 import { creerMonEntreprise } from "../app/src/data/comptes/creation_entreprise.ts";
 import { DepotSyncInfo } from "../app/src/data/depot_sync_info.ts";
-import { EntreprisesLocales } from "../app/src/data/entreprises_locales.ts";
-import { definirPlateforme, type ClientHttp } from "../app/src/plateforme/index.ts";
+import { Appareil } from "../app/src/data/appareil.ts";
+import type { ClientHttp } from "../app/src/plateforme/index.ts";
 import { plateformeNode } from "../app/src/plateforme/node.ts";
 import { demarrerServeur, type OptionsServeur } from "../serveur/src/app.ts";
 
@@ -41,11 +38,10 @@ export interface CloudBench {
   arreter(): Promise<void>;
 }
 
-/** The cloud service in this process, on SQLite in a temporary directory; the device side points at it. */
+/** The cloud service in this process, on SQLite in a temporary directory. */
 export async function demarrerCloud(): Promise<CloudBench> {
   const dossierDonnees = dossierTemporaire("divare-bench-cloud-");
   const serveur = await demarrerServeur({ port: 0, hote: "127.0.0.1", dossierDonnees, limites: LIMITES_LARGES });
-  definirAdresseCloud(serveur.adresse);
   return {
     adresse: serveur.adresse,
     async arreter() {
@@ -55,24 +51,26 @@ export async function demarrerCloud(): Promise<CloudBench> {
   };
 }
 
-/** Makes the device of `dossier` the current one (a new empty device when the directory is new). */
-export async function activerAppareil(dossier: string, http?: ClientHttp): Promise<void> {
-  definirPlateforme(plateformeNode({ dossier, http }));
-  await EntreprisesLocales.charger();
+/** The device of `dossier` (a new empty device when the directory is new), started as the application starts. */
+async function ouvrirAppareil(dossier: string, cloud: CloudBench, http?: ClientHttp): Promise<Appareil> {
+  const appareil = new Appareil(plateformeNode({ dossier, http }), cloud.adresse);
+  await appareil.entreprises.charger();
+  return appareil;
 }
 
 export interface AppareilCloud {
   dossier: string;
+  appareil: Appareil;
   session: Session;
   synchro: Synchro;
   entrepriseId: string;
 }
 
 /** A new device that creates its company and registers it with the cloud by its first exchange. */
-export async function creerEntreprise(nom: string): Promise<AppareilCloud> {
+export async function creerEntreprise(cloud: CloudBench, nom: string, http?: ClientHttp): Promise<AppareilCloud> {
   const dossier = dossierTemporaire("divare-bench-appareil-");
-  await activerAppareil(dossier);
-  const creation = await creerMonEntreprise({
+  const appareil = await ouvrirAppareil(dossier, cloud, http);
+  const creation = await creerMonEntreprise(appareil, {
     nomEntreprise: nom,
     typeActivite: "Alimentation",
     adresse: "Marché de Treichville",
@@ -84,28 +82,28 @@ export async function creerEntreprise(nom: string): Promise<AppareilCloud> {
     confirmation: MOT_DE_PASSE,
   });
   if (!creation.ok) throw new Error(`création de l'entreprise refusée : ${JSON.stringify(creation)}`);
-  const entrepriseId = (await new DepotSyncInfo().entrepriseId()) ?? "";
+  const entrepriseId = (await new DepotSyncInfo(appareil).entrepriseId()) ?? "";
   const session = new Session();
   session.ouvrir({ entrepriseId, motDePasse: MOT_DE_PASSE, nomComplet: "Awa Diop", role: "SuperAdmin", utilisateur: UTILISATEUR });
-  const synchro = new Synchro(session);
+  const synchro = new Synchro(appareil, session);
   await exiger(synchro.synchroniser(), "premier échange");
-  return { dossier, session, synchro, entrepriseId };
+  return { dossier, appareil, session, synchro, entrepriseId };
 }
 
 /** A new device joined to the company of `code`, its user signed in with the cloud (token held). */
-export async function rejoindre(code: string, http?: ClientHttp): Promise<AppareilCloud> {
+export async function rejoindre(cloud: CloudBench, code: string, http?: ClientHttp): Promise<AppareilCloud> {
   const dossier = dossierTemporaire("divare-bench-appareil-");
-  await activerAppareil(dossier, http);
+  const appareil = await ouvrirAppareil(dossier, cloud, http);
   const session = new Session();
-  const auth = new AuthCloud(session);
+  const auth = new AuthCloud(appareil, session);
   const jointure = await auth.rejoindreEntreprise(code);
   if (!jointure.ok) throw new Error(`rejoindre refusé : ${jointure.message}`);
-  await EntreprisesLocales.finaliserNouvelle();
+  await appareil.entreprises.finaliserNouvelle();
   const connexion = await auth.connecter(UTILISATEUR, MOT_DE_PASSE);
   if (!connexion.ok) throw new Error(`connexion refusée : ${connexion.message}`);
-  const entrepriseId = (await new DepotSyncInfo().entrepriseId()) ?? "";
+  const entrepriseId = (await new DepotSyncInfo(appareil).entrepriseId()) ?? "";
   session.ouvrir({ entrepriseId, motDePasse: MOT_DE_PASSE, nomComplet: "Awa Diop", role: "SuperAdmin", utilisateur: UTILISATEUR });
-  return { dossier, session, synchro: new Synchro(session), entrepriseId };
+  return { dossier, appareil, session, synchro: new Synchro(appareil, session), entrepriseId };
 }
 
 /** An exchange that must succeed: its message otherwise becomes the section's failure. */

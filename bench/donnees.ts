@@ -1,6 +1,6 @@
 // A seeded shop of realistic shape: French product names, categories, several
 // sellers, sales of 1 to 8 lines, partial payments, supplies and expenses.
-import { Format, horodatage } from "../app/src/core/format.ts";
+import { horodatage } from "../app/src/core/format.ts";
 import type { Executeur } from "../app/src/plateforme/index.ts";
 
 export function aleatoire(graine: number): () => number {
@@ -69,7 +69,7 @@ export async function remplir(tx: Executeur, options: OptionsJeu): Promise<{ cod
   const choisir = <T>(liste: readonly T[]) => liste[Math.floor(hasard() * liste.length)];
   const hex = () => Array.from({ length: 32 }, () => Math.floor(hasard() * 16).toString(16)).join("");
   const entreprise = options.entrepriseId ?? "e".repeat(32);
-  const maintenant = Format.maintenant();
+  const maintenant = horodatage(new Date());
   const categories = Object.keys(CATEGORIES);
   const codes: string[] = [];
   const produits: Array<{ code: string; nom: string; categorie: string; prix: number }> = [];
@@ -165,7 +165,7 @@ export async function remplirSynchronisables(tx: Executeur, options: OptionsSync
   const hex = () => Array.from({ length: 32 }, () => Math.floor(hasard() * 16).toString(16)).join("");
   const e = options.entrepriseId;
   const prefixe = options.prefixe ?? "S";
-  const maintenant = Format.maintenant();
+  const maintenant = horodatage(new Date());
   const comptes: ComptesParTable = {};
   let reste = options.lignes;
   const compter = (table: string) => {

@@ -9,7 +9,7 @@ import { ClientApi } from "../app/src/cloud/client_api.ts";
 import type { CorpsEnvoi } from "../app/src/cloud/envoi.ts";
 import { MotDePasse } from "@divarerovod/commun/securite";
 import { MEMBRES_ENVOI } from "@divarerovod/commun/tables_synchro";
-import { BaseLocale, FICHIER_PRINCIPAL } from "../app/src/data/base_locale.ts";
+import { FICHIER_PRINCIPAL } from "../app/src/data/base_locale.ts";
 import { creerEntreprise, demarrerCloud, supprimer } from "./cloud.ts";
 import { remplirSynchronisables } from "./donnees.ts";
 import { chronometrer, mediane, type Resultat } from "./mesure.ts";
@@ -23,12 +23,12 @@ const nombreLignes = (corps: CorpsEnvoi) =>
 
 export async function envoiDeLignes(): Promise<Resultat[]> {
   const cloud = await demarrerCloud();
-  const appareil = await creerEntreprise("Boutique Moussa");
+  const appareil = await creerEntreprise(cloud, "Boutique Moussa");
   const db = new Database(join(appareil.dossier, FICHIER_PRINCIPAL));
   try {
     const compte = await MotDePasse.colonnes("vendeur123");
-    const base = await BaseLocale.ouvrir();
-    const api = new ClientApi(appareil.session);
+    const base = await appareil.appareil.base.ouvrir();
+    const api = new ClientApi(appareil.appareil, appareil.session);
     const { synchro } = appareil;
 
     // The raw side reads the same columns and marks by SyncId alone.
@@ -88,7 +88,8 @@ export async function envoiDeLignes(): Promise<Resultat[]> {
       return { mesure, systemeMs, brutMs, ratio: brutMs ? systemeMs / brutMs : null, note };
     };
     const envoi = ligne(`Envoi de ${envoyees.toLocaleString("fr-FR")} lignes non synchronisées, marquage compris`, total, totalBrut);
-    envoi.note = `brut : lectures et marquage bruts + le même POST au cloud ; objectif ≤ 1,5 × : ${(envoi.ratio ?? Infinity) <= 1.5 ? "atteint" : "manqué"}`;
+    envoi.objectif = `≤ 1,5 × : ${(envoi.ratio ?? Infinity) <= 1.5 ? "atteint" : "manqué"}`;
+    envoi.note = "brut : lectures et marquage bruts + le même POST au cloud";
     return [
       envoi,
       ligne("  dont la lecture du corps", t.lecture, t.lectureBrute),

@@ -13,7 +13,7 @@ export async function classeurProduits(): Promise<Resultat[]> {
   const boutique = await ouvrirBoutique({ produits: PRODUITS, ventes: 0 });
   const { brut } = boutique;
   try {
-    const excel = new ExcelProduits(boutique.session);
+    const excel = new ExcelProduits(boutique.appareil, boutique.session);
     const produits = brut
       .prepare(`SELECT ${COLONNES_EXCEL.join(", ")} FROM Produit WHERE IFNULL(IsDeleted, 0) = 0 ORDER BY NomProduit, CodeProduit`)
       .all() as Array<Record<string, string | number | null>>;
@@ -73,7 +73,8 @@ export async function classeurProduits(): Promise<Resultat[]> {
       ),
     );
     const importer = resultats[resultats.length - 1];
-    importer.note = `brut : lecture ExcelJS + INSERT préparés avec le déclencheur de stock ; objectif ≤ 1,3 × : ${(importer.ratio ?? Infinity) <= 1.3 ? "atteint" : "manqué"}`;
+    importer.objectif = `≤ 1,3 × : ${(importer.ratio ?? Infinity) <= 1.3 ? "atteint" : "manqué"}`;
+    importer.note = "brut : lecture ExcelJS + INSERT préparés avec le déclencheur de stock";
     return resultats;
   } finally {
     brut.close();

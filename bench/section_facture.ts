@@ -2,7 +2,6 @@
 // (reads of the sale, document definition, fonts, rendering) against pdfmake
 // alone rendering the same definition with its fonts loaded once.
 import pdfMake from "pdfmake";
-import { Format } from "../app/src/core/format.ts";
 import { FacturePdf } from "../app/src/data/documents/facture_pdf.ts";
 import { MONTSERRAT_GRAS, MONTSERRAT_NORMAL } from "../app/src/data/documents/polices_montserrat.ts";
 import { DepotEntreprise } from "../app/src/data/depot_sync_info.ts";
@@ -10,7 +9,6 @@ import { inserer } from "../app/src/data/sql.ts";
 import { DepotProduits } from "../app/src/data/catalogue/produits.ts";
 import { DepotVentes } from "../app/src/data/ventes/depot_ventes.ts";
 import { LignePanier } from "../app/src/data/ventes/panier_types.ts";
-import { BaseLocale } from "../app/src/data/base_locale.ts";
 import { ouvrirBoutique } from "./boutique.ts";
 import { comparerPrepare, type Resultat } from "./mesure.ts";
 
@@ -20,7 +18,7 @@ const TOURS = 7;
 export async function facturePdf(): Promise<Resultat[]> {
   const boutique = await ouvrirBoutique({ produits: 500, ventes: 0 });
   try {
-    const base = await BaseLocale.ouvrir();
+    const base = await boutique.appareil.base.ouvrir();
     await inserer(base, "Entreprise", {
       EntrepriseId: boutique.session.entrepriseId,
       NomEntreprise: "Boutique Awa",
@@ -29,12 +27,12 @@ export async function facturePdf(): Promise<Resultat[]> {
       Email: "contact@boutique-awa.ci",
       Devise: "FCFA",
       TVA: 18,
-      DateCreation: Format.maintenant(),
+      DateCreation: boutique.appareil.maintenant(),
     });
-    const produits = (await new DepotProduits().liste("")).slice(0, LIGNES);
+    const produits = (await new DepotProduits(boutique.appareil).liste("")).slice(0, LIGNES);
     const lignes = produits.map((p, i) => new LignePanier(p, 1 + (i % 4)));
     const total = lignes.reduce((s, l) => s + Number(l.produit.PrixVente) * l.quantite, 0);
-    const ventes = new DepotVentes(boutique.session);
+    const ventes = new DepotVentes(boutique.appareil, boutique.session);
     const cle = await ventes.enregistrerVente("Restaurant Le Baobab", lignes, "Partiel", Math.round(total / 3), total);
     await ventes.ajouterPaiement(cle, Math.round(total / 4));
     await ventes.ajouterPaiement(cle, Math.round(total / 5));
@@ -45,7 +43,7 @@ export async function facturePdf(): Promise<Resultat[]> {
       vente: (await ventes.vente(cle)) ?? {},
       lignes: await ventes.lignes(cle),
       paiements: await ventes.paiements(cle),
-      entreprise: await new DepotEntreprise().entreprise(),
+      entreprise: await new DepotEntreprise(boutique.appareil).entreprise(),
     };
     const definition = FacturePdf["definition"](donnees, null);
     const decoder = (base64: string) => Uint8Array.from(Buffer.from(base64, "base64"));
@@ -56,7 +54,7 @@ export async function facturePdf(): Promise<Resultat[]> {
       `FacturePdf.generer (${LIGNES} lignes, 3 paiements)`,
       {
         executer: async () => {
-          taille = (await FacturePdf.generer(cle)).length;
+          taille = (await FacturePdf.generer(boutique.appareil, cle)).length;
         },
       },
       {

@@ -4,10 +4,9 @@
 import Database from "better-sqlite3";
 import { join } from "node:path";
 import { AuthCloud } from "../app/src/cloud/auth_cloud.ts";
-import { adresseApi } from "../app/src/cloud/adresse.ts";
 import { MotDePasse } from "@divarerovod/commun/securite";
 import { TABLES_RECEPTION } from "@divarerovod/commun/tables_synchro";
-import { BaseLocale, FICHIER_PRINCIPAL } from "../app/src/data/base_locale.ts";
+import { FICHIER_PRINCIPAL } from "../app/src/data/base_locale.ts";
 import { COLONNES_AJOUTEES, CREATION, DECLENCHEURS, INDEX_PERFORMANCE } from "../app/src/data/schema.ts";
 import type { ClientHttp, Connexion } from "../app/src/plateforme/index.ts";
 import { clientHttpFetch } from "../app/src/plateforme/http_fetch.ts";
@@ -89,10 +88,10 @@ export async function nouvelAppareil(): Promise<Resultat[]> {
   const dossiers: string[] = [];
   try {
     // The first device fills the cloud through its own exchanges.
-    const premier = await creerEntreprise("Boutique Awa");
+    const premier = await creerEntreprise(cloud, "Boutique Awa");
     dossiers.push(premier.dossier);
     const compte = await MotDePasse.colonnes("vendeur123");
-    const baseA = await BaseLocale.ouvrir();
+    const baseA = await premier.appareil.base.ouvrir();
     for (let i = 0; i < LIGNES / PAR_ENVOI; i++) {
       await baseA.transaction((tx) =>
         remplirSynchronisables(tx, { lignes: PAR_ENVOI, entrepriseId: premier.entrepriseId, graine: i + 1, prefixe: `L${i}`, compte }),
@@ -100,13 +99,13 @@ export async function nouvelAppareil(): Promise<Resultat[]> {
       await exiger(premier.synchro.synchroniser(), `envoi ${i + 1}`);
     }
     const attendus = await comptes(baseA);
-    const invitation = await new AuthCloud(premier.session).genererInvitation();
+    const invitation = await new AuthCloud(premier.appareil, premier.session).genererInvitation();
     if (!invitation.code) throw new Error(`invitation refusée : ${invitation.erreur}`);
     const code = invitation.code;
     const jeton = premier.session.jeton ?? "";
 
     // The raw answer once, for the baselines and for the device that only applies it.
-    const url = `${adresseApi()}sync/v2/pull.php?depuis=-1&mdp=2`;
+    const url = `${premier.appareil.adresseApi}sync/v2/pull.php?depuis=-1&mdp=2`;
     const pullHttp = async () => {
       const r = await fetch(url, { headers: { Accept: "application/json", "X-DivareRovod-Token": jeton } });
       return new Uint8Array(await r.arrayBuffer());
@@ -120,21 +119,20 @@ export async function nouvelAppareil(): Promise<Resultat[]> {
     const verifier = async () => {
       if (!aVerifier) return;
       aVerifier = false;
-      const obtenus = await comptes(await BaseLocale.ouvrir());
+      const obtenus = await comptes(await dernier.appareil.base.ouvrir());
       for (const [table, n] of Object.entries(attendus)) {
         if (obtenus[table] !== n) throw new Error(`${table} : ${obtenus[table]} ligne(s) appliquée(s), ${n} attendue(s)`);
       }
     };
-    let synchro = premier.synchro;
+    let dernier = premier;
     const appareil = (http?: ClientHttp) => ({
       preparer: async () => {
         await verifier();
-        const rejoint = await rejoindre(code, http);
-        dossiers.push(rejoint.dossier);
-        synchro = rejoint.synchro;
+        dernier = await rejoindre(cloud, code, http);
+        dossiers.push(dernier.dossier);
       },
       executer: async () => {
-        await exiger(synchro.recupererEtAppliquer(), "réception");
+        await exiger(dernier.synchro.recupererEtAppliquer(), "réception");
         aVerifier = true;
       },
     });

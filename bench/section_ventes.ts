@@ -16,8 +16,8 @@ const VENTES_PAR_TOUR = 50;
 export async function venteEtRecherches(): Promise<Resultat[]> {
   const boutique = await ouvrirBoutique({ produits: 20_000, ventes: 100_000 });
   const resultats: Resultat[] = [];
-  const produits = await new DepotProduits().liste("");
-  const ventes = new DepotVentes(boutique.session);
+  const produits = await new DepotProduits(boutique.appareil).liste("");
+  const ventes = new DepotVentes(boutique.appareil, boutique.session);
   const panier = (i: number): LignePanier[] =>
     Array.from({ length: 5 }, (_, k) => new LignePanier(produits[(i * 5 + k * 997) % produits.length], 1));
 
@@ -79,18 +79,18 @@ export async function venteEtRecherches(): Promise<Resultat[]> {
   for (const texte of ["r", "ri", "riz "]) {
     const motif = `%${texte.trim()}%`;
     resultats.push(
-      await comparer(`DepotProduits.liste("${texte}")`, () => new DepotProduits().liste(texte), () => rechercheBrute.all(motif, motif, motif, motif)),
+      await comparer(`DepotProduits.liste("${texte}")`, () => new DepotProduits(boutique.appareil).liste(texte), () => rechercheBrute.all(motif, motif, motif, motif)),
     );
   }
   // What the screens ask for each key typed: the products in memory filtered, the first cards and the total.
   // The products in memory are loaded once per file (measured apart), then follow the writes.
-  const catalogue = groupeCatalogue(() => boutique.session);
+  const catalogue = groupeCatalogue(() => boutique.appareil, () => boutique.session);
   const autreConnexion = db.prepare("UPDATE Produit SET Synced = 1 - IFNULL(Synced, 0) WHERE CodeProduit = ?");
   resultats.push(
     await comparerPrepare(
       "Produits en mémoire : chargement des 20 000 (une fois par fichier ouvert)",
       // A write by another connection makes the next search load them all again.
-      { preparer: () => autreConnexion.run(boutique.codes[0]), executer: () => ProduitsEnMemoire.actuels() },
+      { preparer: () => autreConnexion.run(boutique.codes[0]), executer: () => ProduitsEnMemoire.actuels(boutique.appareil) },
       null,
       { tours: 5, note: "ensuite chaque écriture d'un produit ne relit que lui" },
     ),
@@ -107,7 +107,8 @@ export async function venteEtRecherches(): Promise<Resultat[]> {
       () => rechercheBrute.all(motif, motif, motif, motif),
       15,
     );
-    frappe.note = `objectif < 16 ms dans le travailleur : ${frappe.systemeMs < 16 ? "atteint" : "manqué"} ; brut : la recherche SQL de toutes les colonnes`;
+    frappe.objectif = `< 16 ms dans le travailleur : ${frappe.systemeMs < 16 ? "atteint" : "manqué"}`;
+    frappe.note = "brut : la recherche SQL de toutes les colonnes";
     resultats.push(frappe);
   }
 
@@ -120,7 +121,7 @@ export async function venteEtRecherches(): Promise<Resultat[]> {
     resultats.push(await comparer(`DepotVentes.factures("${texte}")`, () => ventes.factures(texte), () => facturesBrutes.all(motif, motif, motif)));
   }
   // Cash register: the same sums run raw, without the period, then for one month.
-  const caisse = new DepotCaisse(boutique.session);
+  const caisse = new DepotCaisse(boutique.appareil, boutique.session);
   const requetesCaisse: Array<[string, string, string]> = [
     ["SELECT IFNULL(SUM(Montant), 0) FROM PaiementVente WHERE IFNULL(IsDeleted, 0) = 0", "DatePaiement", ""],
     ["SELECT IFNULL(SUM(Montant), 0) FROM PaiementVente WHERE IFNULL(IsDeleted, 0) = 0 AND IFNULL(ValideCaisse, 0) = 0", "DatePaiement", ""],
@@ -143,11 +144,12 @@ export async function venteEtRecherches(): Promise<Resultat[]> {
     () => caisse.charger(new FiltreCaisse(null, new Date(2025, 5, 1), new Date(2025, 5, 30))),
     () => brutMois.forEach((f) => f()),
   );
-  mois.note = `objectif ≤ 10 ms : ${mois.systemeMs <= 10 ? "atteint" : "manqué"} (index sur les jours des dates)`;
+  mois.objectif = `≤ 10 ms : ${mois.systemeMs <= 10 ? "atteint" : "manqué"}`;
+  mois.note = "index sur les jours des dates";
   resultats.push(mois);
 
-  resultats.push(await comparer("DepotTableauBord.charger", () => new DepotTableauBord().charger(), null));
-  resultats.push(await comparer("DepotStatistiques.charger (6 séries)", () => new DepotStatistiques().charger(), null));
+  resultats.push(await comparer("DepotTableauBord.charger", () => new DepotTableauBord(boutique.appareil).charger(), null));
+  resultats.push(await comparer("DepotStatistiques.charger (6 séries)", () => new DepotStatistiques(boutique.appareil).charger(), null));
   boutique.brut.close();
   return resultats;
 }

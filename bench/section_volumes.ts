@@ -6,13 +6,11 @@
 // single request (what the cloud still accepts from the phones in shops),
 // timed for the request alone.
 import { AuthCloud } from "../app/src/cloud/auth_cloud.ts";
-import { adresseApi } from "../app/src/cloud/adresse.ts";
 import { MotDePasse } from "@divarerovod/commun/securite";
 import { MEMBRES_ENVOI } from "@divarerovod/commun/tables_synchro";
-import { BaseLocale } from "../app/src/data/base_locale.ts";
 import type { ClientHttp, RequeteHttp } from "../app/src/plateforme/index.ts";
 import { clientHttpFetch } from "../app/src/plateforme/http_fetch.ts";
-import { activerAppareil, creerEntreprise, demarrerCloud, exiger, rejoindre, supprimer } from "./cloud.ts";
+import { creerEntreprise, demarrerCloud, exiger, rejoindre, supprimer } from "./cloud.ts";
 import { remplirSynchronisables } from "./donnees.ts";
 import { chronometrer, type Resultat } from "./mesure.ts";
 
@@ -39,12 +37,11 @@ export async function volumes(): Promise<Resultat[]> {
   const dossiers: string[] = [];
   try {
     const compte = await MotDePasse.colonnes("vendeur123");
-    const premier = await creerEntreprise("Boutique Awa");
-    dossiers.push(premier.dossier);
     const { http, requetes } = compteur();
-    await activerAppareil(premier.dossier, http);
+    const premier = await creerEntreprise(cloud, "Boutique Awa", http);
+    dossiers.push(premier.dossier);
 
-    await (await BaseLocale.ouvrir()).transaction((tx) =>
+    await (await premier.appareil.base.ouvrir()).transaction((tx) =>
       remplirSynchronisables(tx, { lignes: LIGNES_ENVOI, entrepriseId: premier.entrepriseId, graine: 11, prefixe: "V0", compte }),
     );
     const avant = { envoi: requetes("push.php"), reception: requetes("pull.php") };
@@ -53,15 +50,15 @@ export async function volumes(): Promise<Resultat[]> {
     const nRetour = requetes("pull.php") - avant.reception;
 
     // The published exchange: the same rows, unsent again, in one request to a company that never saw them.
-    for (const m of MEMBRES_ENVOI) await (await BaseLocale.ouvrir()).executer(`UPDATE [${m.table}] SET Synced = 0`);
+    for (const m of MEMBRES_ENVOI) await (await premier.appareil.base.ouvrir()).executer(`UPDATE [${m.table}] SET Synced = 0`);
     const corps = await premier.synchro._chargerModifications();
     const envoyees = lignesDe(corps);
-    const autre = await creerEntreprise("Boutique Binta");
+    const autre = await creerEntreprise(cloud, "Boutique Binta");
     dossiers.push(autre.dossier);
     const jeton = autre.session.jeton ?? "";
     let refus = "";
     const unique = await chronometrer(async () => {
-      const r = await fetch(`${adresseApi()}sync/v2/push.php`, {
+      const r = await fetch(`${autre.appareil.adresseApi}sync/v2/push.php`, {
         method: "POST",
         headers: { "Content-Type": "application/json", Accept: "application/json", "X-DivareRovod-Token": jeton },
         body: JSON.stringify(corps),
@@ -69,22 +66,21 @@ export async function volumes(): Promise<Resultat[]> {
       const reponse = (await r.json()) as { success?: boolean; message?: string };
       if (reponse.success !== true) refus = reponse.message ?? `statut ${r.status}`;
     });
-    await activerAppareil(premier.dossier, http);
     await premier.synchro._marquerEnvoyes(corps);
 
     // A second backlog brings the company to 300 000 rows in the cloud.
-    await (await BaseLocale.ouvrir()).transaction((tx) =>
+    await (await premier.appareil.base.ouvrir()).transaction((tx) =>
       remplirSynchronisables(tx, { lignes: LIGNES_COMPAGNIE - LIGNES_ENVOI - 2, entrepriseId: premier.entrepriseId, graine: 12, prefixe: "V1", compte }),
     );
     await exiger(premier.synchro.synchroniser(), "second envoi");
 
-    const invitation = await new AuthCloud(premier.session).genererInvitation();
+    const invitation = await new AuthCloud(premier.appareil, premier.session).genererInvitation();
     if (!invitation.code) throw new Error(`invitation refusée : ${invitation.erreur}`);
     const nouveau = compteur();
-    const rejoint = await rejoindre(invitation.code, nouveau.http);
+    const rejoint = await rejoindre(cloud, invitation.code, nouveau.http);
     dossiers.push(rejoint.dossier);
     const reception = await chronometrer(() => exiger(rejoint.synchro.recupererEtAppliquer(), "réception"));
-    const base = await BaseLocale.ouvrir();
+    const base = await rejoint.appareil.base.ouvrir();
     let recues = 0;
     for (const t of ["User", "Fournisseur", "Client", "Produit", "Depense", "Approvisionnement", "Vente", "LigneVente", "PaiementVente", "Historique"]) {
       recues += Number((await base.premiere(`SELECT COUNT(*) AS n FROM [${t}]`))?.n ?? 0);
@@ -93,7 +89,7 @@ export async function volumes(): Promise<Resultat[]> {
     const jetonNouveau = rejoint.session.jeton ?? "";
     let octets = 0;
     const reponseUnique = await chronometrer(async () => {
-      const r = await fetch(`${adresseApi()}sync/v2/pull.php?depuis=-1&mdp=2`, {
+      const r = await fetch(`${rejoint.appareil.adresseApi}sync/v2/pull.php?depuis=-1&mdp=2`, {
         headers: { Accept: "application/json", "X-DivareRovod-Token": jetonNouveau },
       });
       const texte = await r.text();

@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { definirPlateforme, type Plateforme } from "../src/plateforme/index.ts";
+import { Appareil } from "../src/data/appareil.ts";
+import type { Plateforme } from "../src/plateforme/index.ts";
 import { plateformeNode, type OptionsPlateformeNode } from "../src/plateforme/node.ts";
-import { EntreprisesLocales } from "../src/data/entreprises_locales.ts";
 
 const dossiers: string[] = [];
 
@@ -18,11 +18,20 @@ export function nettoyer(): void {
   for (const d of dossiers.splice(0)) rmSync(d, { recursive: true, force: true });
 }
 
-/** Installs a Node platform on a new directory and loads the registry, as start-up does. */
-export async function appareilNeuf(options: Partial<OptionsPlateformeNode> = {}): Promise<{ dossier: string; plateforme: Plateforme }> {
-  const dossier = options.dossier ?? dossierTemporaire();
-  const plateforme = plateformeNode({ ...options, dossier });
-  definirPlateforme(plateforme);
-  await EntreprisesLocales.charger();
-  return { dossier, plateforme };
+export type OptionsAppareil = Partial<OptionsPlateformeNode> & { adresseCloud?: string };
+
+/** A device on a Node platform over a new directory (or `dossier`), its registry loaded as start-up does. */
+export async function appareilNeuf(options: OptionsAppareil = {}): Promise<{ dossier: string; plateforme: Plateforme; appareil: Appareil }> {
+  const { adresseCloud = null, ...optionsPlateforme } = options;
+  const dossier = optionsPlateforme.dossier ?? dossierTemporaire();
+  const plateforme = plateformeNode({ ...optionsPlateforme, dossier });
+  const appareil = new Appareil(plateforme, adresseCloud);
+  await appareil.entreprises.charger();
+  return { dossier, plateforme, appareil };
+}
+
+/** A device started after `precedent` stopped: on the same directory, a restart of the application. */
+export async function apresArret(precedent: Appareil | undefined, options: OptionsAppareil = {}): ReturnType<typeof appareilNeuf> {
+  await precedent?.base.fermer();
+  return appareilNeuf(options);
 }

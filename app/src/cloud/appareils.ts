@@ -2,6 +2,7 @@ import { Val } from "../core/format.ts";
 import type { Session } from "../core/session.ts";
 import { ClientApi, ErreurReseau, estObjetJson, type ReponseCloud } from "./client_api.ts";
 import { appelerAvecRenouvellement } from "./renouvellement.ts";
+import type { Appareil as AppareilLocal } from "../data/appareil.ts";
 
 /** A device of the company as the cloud lists it. */
 export interface Appareil {
@@ -40,8 +41,11 @@ function appareilsDe(reponse: ReponseCloud): Appareil[] {
 export class AppareilsCloud {
   private readonly api: ClientApi;
 
-  constructor(private readonly session: Session) {
-    this.api = new ClientApi(session);
+  constructor(
+    private readonly appareil: AppareilLocal,
+    private readonly session: Session,
+  ) {
+    this.api = new ClientApi(appareil, session);
   }
 
   async lister(): Promise<Appareil[]> {
@@ -72,7 +76,7 @@ export class AppareilsCloud {
   }
 
   async _appeler(requete: () => Promise<ReponseCloud>): Promise<ReponseCloud> {
-    const resultat = await appelerAvecRenouvellement(this.session, requete);
+    const resultat = await appelerAvecRenouvellement(this.appareil, this.session, requete);
     if ("erreur" in resultat) throw new ErreurReseau(resultat.erreur);
     if (!resultat.reponse.succes) throw new ErreurReseau(resultat.reponse.message);
     return resultat.reponse;

@@ -1,11 +1,11 @@
 import { Format, Val } from "../core/format.ts";
 import type { Session } from "../core/session.ts";
-import { BaseLocale } from "../data/base_locale.ts";
 import { DepotEntreprise, DepotSyncInfo } from "../data/depot_sync_info.ts";
 import { Reglages } from "../data/reglages.ts";
 import { definirNumeroPoste } from "../data/ventes/numerotation.ts";
 import { ClientApi, type ReponseCloud } from "./client_api.ts";
 import { appliquerRefusConnexion } from "./refus_compte.ts";
+import type { Appareil } from "../data/appareil.ts";
 
 /** The outcome of a cloud account operation. */
 export interface Resultat {
@@ -44,21 +44,24 @@ function tirerSuffixe(): string {
 }
 
 /** Keeps the phone's number in the company that a sign-in or registration answer carries. */
-async function noterNumeroPoste(reponse: ReponseCloud): Promise<void> {
+async function noterNumeroPoste(appareil: Appareil, reponse: ReponseCloud): Promise<void> {
   const numero = Val.entier(reponse.lire("NumeroPoste"), 0);
-  if (numero >= 1) await definirNumeroPoste(numero);
+  if (numero >= 1) await definirNumeroPoste(appareil, numero);
 }
 
 /** The cloud token of the session: sign-in, renewal, registration, joining and invitations. */
 export class AuthCloud {
   private readonly api: ClientApi;
 
-  constructor(private readonly session: Session) {
-    this.api = new ClientApi(session);
+  constructor(
+    private readonly appareil: Appareil,
+    private readonly session: Session,
+  ) {
+    this.api = new ClientApi(appareil, session);
   }
 
   async connecter(utilisateur: string, motDePasse: string): Promise<Resultat> {
-    const entrepriseId = await new DepotSyncInfo().entrepriseId();
+    const entrepriseId = await new DepotSyncInfo(this.appareil).entrepriseId();
     if (!entrepriseId) return echec("Entreprise non configurée sur ce téléphone.");
     const reponse = await this.api.post("auth_login.php", {
       EntrepriseId: entrepriseId,
@@ -69,10 +72,10 @@ export class AuthCloud {
     if (!reponse.succes && reponse.code === "ENTREPRISE_INCONNUE") {
       return this._enregistrerEntreprise(entrepriseId, utilisateur, motDePasse);
     }
-    const refus = await appliquerRefusConnexion(this.session, utilisateur, reponse);
+    const refus = await appliquerRefusConnexion(this.appareil, this.session, utilisateur, reponse);
     if (refus !== null) return echec(refus);
     const resultat = this._lireJeton(reponse);
-    if (resultat.ok) await noterNumeroPoste(reponse);
+    if (resultat.ok) await noterNumeroPoste(this.appareil, reponse);
     return resultat;
   }
 
@@ -93,7 +96,7 @@ export class AuthCloud {
   }
 
   async _enregistrerEntreprise(entrepriseId: string, utilisateur: string, motDePasse: string): Promise<Resultat> {
-    const base = await BaseLocale.ouvrir();
+    const base = await this.appareil.base.ouvrir();
     const superAdmin = await base.premiere(
       "SELECT * FROM User WHERE Username = ? AND IFNULL(IsDeleted, 0) = 0 ORDER BY Id LIMIT 1",
       [utilisateur],
@@ -105,9 +108,9 @@ export class AuthCloud {
       );
     }
     // Rows changed while the request travels keep Synced = 0 and go with the next push.
-    const horodatage = Format.maintenant();
-    const entreprise = await new DepotEntreprise().entreprise();
-    const syncInfo = await new DepotSyncInfo().lire();
+    const horodatage = this.appareil.maintenant();
+    const entreprise = await new DepotEntreprise(this.appareil).entreprise();
+    const syncInfo = await new DepotSyncInfo(this.appareil).lire();
     const tva = Val.decimal(entreprise.TVA);
     const reponse = await this.api.post("register_entreprise.php", {
       EntrepriseId: entrepriseId,
@@ -134,7 +137,7 @@ export class AuthCloud {
     });
     const resultat = this._lireJeton(reponse);
     if (resultat.ok) {
-      await noterNumeroPoste(reponse);
+      await noterNumeroPoste(this.appareil, reponse);
       await base.executer("UPDATE Entreprise SET Synced = 1 WHERE UpdatedAt IS NULL OR UpdatedAt < ?", [horodatage]);
       await base.executer("UPDATE User SET Synced = 1 WHERE SyncId = ? AND (UpdatedAt IS NULL OR UpdatedAt < ?)", [
         superAdmin.SyncId,
@@ -146,10 +149,10 @@ export class AuthCloud {
 
   /** This device's name for the company's device list, drawn once per company file. */
   async nomPoste(): Promise<string> {
-    const existant = await Reglages.lire(CLE_NOM_POSTE);
+    const existant = await Reglages.lire(this.appareil, CLE_NOM_POSTE);
     if (existant?.startsWith(PREFIXE_POSTE)) return existant;
     const nom = PREFIXE_POSTE + tirerSuffixe();
-    await Reglages.ecrire(CLE_NOM_POSTE, nom);
+    await Reglages.ecrire(this.appareil, CLE_NOM_POSTE, nom);
     return nom;
   }
 
@@ -160,7 +163,7 @@ export class AuthCloud {
     // An empty identifier would leave the file bound to no company: a refusal, not a success.
     if (!reponse.succes || !entrepriseId) return echec(reponse.message);
     const nom = reponse.lire("NomEntreprise");
-    await new DepotSyncInfo().definirEntreprise(
+    await new DepotSyncInfo(this.appareil).definirEntreprise(
       entrepriseId,
       nom === null || nom === undefined ? NOM_ENTREPRISE_PAR_DEFAUT : Val.texte(nom),
     );

@@ -1,7 +1,7 @@
 import { Val } from "../core/format.ts";
 import type { Session } from "../core/session.ts";
-import { ErreurHttp, plateforme, type ReponseHttp, type RequeteHttp } from "../plateforme/index.ts";
-import { adresseApi } from "./adresse.ts";
+import { ErreurHttp, type ReponseHttp, type RequeteHttp } from "../plateforme/index.ts";
+import type { Appareil } from "../data/appareil.ts";
 
 export const DELAI_API_MS = 60_000;
 export const PAS_DE_CONNEXION = "Pas de connexion internet.";
@@ -73,9 +73,9 @@ export function traduireEchec(erreur: unknown): unknown {
 }
 
 /** Sends one request through the platform, failures classified as above. */
-export async function envoyerHttp(requete: RequeteHttp): Promise<ReponseHttp> {
+export async function envoyerHttp(appareil: Appareil, requete: RequeteHttp): Promise<ReponseHttp> {
   try {
-    return await plateforme().http.envoyer(requete);
+    return await appareil.plateforme.http.envoyer(requete);
   } catch (erreur) {
     throw traduireEchec(erreur);
   }
@@ -83,16 +83,19 @@ export async function envoyerHttp(requete: RequeteHttp): Promise<ReponseHttp> {
 
 /** JSON over HTTPS to the cloud API, with the session's token read at each request. */
 export class ClientApi {
-  constructor(private readonly session: Session) {}
+  constructor(
+    private readonly appareil: Appareil,
+    private readonly session: Session,
+  ) {}
 
   get(chemin: string): Promise<ReponseCloud> {
-    return this.envoyer({ methode: "GET", url: adresseApi() + chemin, entetes: this._enTetes(), delaiMs: DELAI_API_MS });
+    return this.envoyer({ methode: "GET", url: this.appareil.adresseApi + chemin, entetes: this._enTetes(), delaiMs: DELAI_API_MS });
   }
 
   post(chemin: string, corps: ObjetJson): Promise<ReponseCloud> {
     return this.envoyer({
       methode: "POST",
-      url: adresseApi() + chemin,
+      url: this.appareil.adresseApi + chemin,
       entetes: this._enTetes(),
       corps: JSON.stringify(corps),
       delaiMs: DELAI_API_MS,
@@ -106,6 +109,6 @@ export class ClientApi {
   }
 
   private async envoyer(requete: RequeteHttp): Promise<ReponseCloud> {
-    return decoder(await envoyerHttp(requete));
+    return decoder(await envoyerHttp(this.appareil, requete));
   }
 }

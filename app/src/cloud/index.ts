@@ -1,5 +1,4 @@
 // The cloud side of the device: what the screens and the core facade call.
-export { adresseApi, adresseCloud, definirAdresseCloud } from "./adresse.ts";
 export {
   CLOUD_INJOIGNABLE,
   ClientApi,

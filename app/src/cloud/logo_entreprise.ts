@@ -1,13 +1,11 @@
 import { Val } from "../core/format.ts";
 import type { Session } from "../core/session.ts";
-import { BaseLocale } from "../data/base_locale.ts";
 import { DepotHistorique } from "../data/historique.ts";
 import { texteErreur } from "../data/gestion/saisie.ts";
 import { Reglages } from "../data/reglages.ts";
-import { horloge, plateforme } from "../plateforme/index.ts";
-import { adresseApi } from "./adresse.ts";
 import { AuthCloud } from "./auth_cloud.ts";
 import { DELAI_API_MS, ErreurReseau, decoder, envoyerHttp } from "./client_api.ts";
+import type { Appareil } from "../data/appareil.ts";
 
 export const EXTENSIONS_IMAGE = [".png", ".jpg", ".jpeg", ".gif", ".webp"] as const;
 const DOSSIER_LOGOS = "logos";
@@ -48,7 +46,10 @@ export interface FichierLogo {
 
 /** The company logo: local copy, upload by the SuperAdmin, download on the other devices. */
 export class LogoEntreprise {
-  constructor(private readonly session: Session) {}
+  constructor(
+    private readonly appareil: Appareil,
+    private readonly session: Session,
+  ) {}
 
   static estCheminCloud(chemin: string): boolean {
     return estCheminCloud(chemin);
@@ -59,9 +60,9 @@ export class LogoEntreprise {
   }
 
   async fichier(): Promise<FichierLogo | null> {
-    const chemin = await Reglages.lire(CLES.local);
+    const chemin = await Reglages.lire(this.appareil, CLES.local);
     if (!chemin) return null;
-    const documents = plateforme().documents;
+    const documents = this.appareil.plateforme.documents;
     const dernier = chemin.split(/[/\\]/).pop() ?? "";
     const nom = `${DOSSIER_LOGOS}/${dernier}`;
     if (!NOM_LOGO.test(dernier) || documents.chemin(nom) !== chemin) return null;
@@ -71,17 +72,17 @@ export class LogoEntreprise {
   /** The bytes of the local logo, for the invoice document. */
   async octets(): Promise<Uint8Array | null> {
     const fichier = await this.fichier();
-    return fichier ? plateforme().documents.lire(fichier.nom) : null;
+    return fichier ? this.appareil.plateforme.documents.lire(fichier.nom) : null;
   }
 
   async _copierDansApplication(octets: Uint8Array, extension: string): Promise<string> {
-    const documents = plateforme().documents;
-    const nom = `${DOSSIER_LOGOS}/logo_${horloge().maintenant().getTime()}${extensionImage(extension, ".png")}`;
+    const documents = this.appareil.plateforme.documents;
+    const nom = `${DOSSIER_LOGOS}/logo_${this.appareil.horloge.maintenant().getTime()}${extensionImage(extension, ".png")}`;
     const precedent = await this.fichier();
     await documents.ecrire(nom, octets);
     const chemin = documents.chemin(nom);
     if (precedent && precedent.chemin !== chemin) await documents.supprimer(precedent.nom).catch(() => undefined);
-    await Reglages.ecrire(CLES.local, chemin);
+    await Reglages.ecrire(this.appareil, CLES.local, chemin);
     return chemin;
   }
 
@@ -89,8 +90,8 @@ export class LogoEntreprise {
   async choisir(octets: Uint8Array | null, nomFichier: string | null): Promise<string | null> {
     if (!octets) return "Aucune image choisie.";
     await this._copierDansApplication(octets, extensionImage(nomFichier ?? "", ".jpg"));
-    await Reglages.ecrire(CLES.aEnvoyer, "1");
-    await new DepotHistorique(this.session).enregistrer("Logo modifié", "Nouveau logo de l'entreprise");
+    await Reglages.ecrire(this.appareil, CLES.aEnvoyer, "1");
+    await new DepotHistorique(this.appareil, this.session).enregistrer("Logo modifié", "Nouveau logo de l'entreprise");
     const message = await this.envoyer();
     return message === null ? null : `Logo enregistré sur ce téléphone. Envoi au Cloud : ${message}`;
   }
@@ -100,9 +101,9 @@ export class LogoEntreprise {
     if (!fichier) return "Aucun logo à envoyer.";
     if (!this.session.estSuperAdmin) return "Seul le SuperAdmin peut modifier le logo.";
     try {
-      const jeton = await new AuthCloud(this.session).assurerJeton();
+      const jeton = await new AuthCloud(this.appareil, this.session).assurerJeton();
       if (!jeton.ok) return jeton.message;
-      const octets = (await plateforme().documents.lire(fichier.nom)) ?? new Uint8Array();
+      const octets = (await this.appareil.plateforme.documents.lire(fichier.nom)) ?? new Uint8Array();
       const formulaire = new FormData();
       formulaire.append("EntrepriseId", this.session.entrepriseId ?? "");
       formulaire.append(
@@ -111,9 +112,9 @@ export class LogoEntreprise {
         fichier.nom.slice(DOSSIER_LOGOS.length + 1),
       );
       const reponse = decoder(
-        await envoyerHttp({
+        await envoyerHttp(this.appareil, {
           methode: "POST",
-          url: `${adresseApi()}upload_logo.php`,
+          url: `${this.appareil.adresseApi}upload_logo.php`,
           entetes: { "X-DivareRovod-Token": this.session.jeton ?? "" },
           corps: formulaire,
           delaiMs: DELAI_API_MS,
@@ -124,10 +125,10 @@ export class LogoEntreprise {
         return reponse.message;
       }
       const chemin = Val.texte(reponse.lire("logo"));
-      const base = await BaseLocale.ouvrir();
+      const base = await this.appareil.base.ouvrir();
       await base.executer("UPDATE Entreprise SET Logo = ?", [chemin]);
-      await Reglages.ecrire(CLES.telecharge, chemin);
-      await Reglages.ecrire(CLES.aEnvoyer, "0");
+      await Reglages.ecrire(this.appareil, CLES.telecharge, chemin);
+      await Reglages.ecrire(this.appareil, CLES.aEnvoyer, "0");
       return null;
     } catch (erreur) {
       if (erreur instanceof ErreurReseau) return erreur.message;
@@ -138,19 +139,19 @@ export class LogoEntreprise {
   /** After each successful exchange: sends a pending logo, or brings the cloud's one here. */
   async synchroniser(): Promise<void> {
     try {
-      if ((await Reglages.lire(CLES.aEnvoyer)) === "1" && this.session.estSuperAdmin) {
+      if ((await Reglages.lire(this.appareil, CLES.aEnvoyer)) === "1" && this.session.estSuperAdmin) {
         await this.envoyer();
         return;
       }
-      const base = await BaseLocale.ouvrir();
+      const base = await this.appareil.base.ouvrir();
       const logo = Val.texte((await base.premiere("SELECT Logo FROM Entreprise ORDER BY Id LIMIT 1"))?.Logo).trim();
       if (!estCheminCloud(logo)) return;
-      if ((await Reglages.lire(CLES.telecharge)) === logo && (await this.fichier())) return;
-      const adresse = /^http/i.test(logo) ? logo : adresseApi() + logo;
-      const reponse = await plateforme().http.envoyer({ methode: "GET", url: adresse, delaiMs: DELAI_API_MS });
+      if ((await Reglages.lire(this.appareil, CLES.telecharge)) === logo && (await this.fichier())) return;
+      const adresse = /^http/i.test(logo) ? logo : this.appareil.adresseApi + logo;
+      const reponse = await this.appareil.plateforme.http.envoyer({ methode: "GET", url: adresse, delaiMs: DELAI_API_MS });
       if (reponse.statut !== 200 || reponse.corps.length === 0) return;
       await this._copierDansApplication(reponse.corps, extensionAdresse(adresse));
-      await Reglages.ecrire(CLES.telecharge, logo);
+      await Reglages.ecrire(this.appareil, CLES.telecharge, logo);
     } catch {
       // a failed refresh is retried with the next exchange
     }

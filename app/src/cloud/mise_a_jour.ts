@@ -1,8 +1,7 @@
 import { Val, jourIso } from "../core/format.ts";
 import { Reglages } from "../data/reglages.ts";
-import { horloge } from "../plateforme/index.ts";
-import { adresseCloud } from "./adresse.ts";
 import { envoyerHttp, estObjetJson } from "./client_api.ts";
+import type { Appareil } from "../data/appareil.ts";
 
 export const VERSION_INSTALLEE = "1.0.3";
 const DELAI_MANIFESTE_MS = 20_000;
@@ -41,9 +40,9 @@ export const MiseAJour = {
   },
 
   /** The published version when newer; silent checks ask once a day and never fail. */
-  async verifier(silencieux = false): Promise<VersionPubliee | null> {
+  async verifier(appareil: Appareil, silencieux = false): Promise<VersionPubliee | null> {
     try {
-      return await verifierManifeste(silencieux);
+      return await verifierManifeste(appareil, silencieux);
     } catch (erreur) {
       if (silencieux) return null;
       throw erreur;
@@ -51,19 +50,19 @@ export const MiseAJour = {
   },
 };
 
-async function verifierManifeste(silencieux: boolean): Promise<VersionPubliee | null> {
-  const aujourdhui = jourIso(horloge().maintenant());
-  if (silencieux && (await Reglages.lire(CLE_DERNIERE_VERIFICATION)) === aujourdhui) return null;
-  const reponse = await envoyerHttp({
+async function verifierManifeste(appareil: Appareil, silencieux: boolean): Promise<VersionPubliee | null> {
+  const aujourdhui = jourIso(appareil.horloge.maintenant());
+  if (silencieux && (await Reglages.lire(appareil, CLE_DERNIERE_VERIFICATION)) === aujourdhui) return null;
+  const reponse = await envoyerHttp(appareil, {
     methode: "GET",
-    url: `${adresseCloud()}divarerovod-updates/mobile.json`,
+    url: `${appareil.adresseCloud}divarerovod-updates/mobile.json`,
     delaiMs: DELAI_MANIFESTE_MS,
   });
   if (reponse.statut !== 200) {
     if (silencieux) return null;
     throw new Error(`Serveur de mises à jour indisponible (HTTP ${reponse.statut}).`);
   }
-  await Reglages.ecrire(CLE_DERNIERE_VERIFICATION, aujourdhui);
+  await Reglages.ecrire(appareil, CLE_DERNIERE_VERIFICATION, aujourdhui);
   let manifeste: unknown;
   try {
     manifeste = JSON.parse(decodeur.decode(reponse.corps));

@@ -1,17 +1,15 @@
 import { Val } from "../core/format.ts";
 import { MotDePasse } from "@divarerovod/commun/securite";
 import type { Session } from "../core/session.ts";
-import { BaseLocale } from "../data/base_locale.ts";
 import { modification } from "../data/ecriture.ts";
-import { EntreprisesLocales } from "../data/entreprises_locales.ts";
 import { AU_MOINS_3, AU_MOINS_4, MOTS_DE_PASSE_DIFFERENTS, longueur } from "../data/comptes/creation_entreprise.ts";
 import { aDesErreurs, texteErreur, type ErreursChamps } from "../data/gestion/saisie.ts";
 import { renommerPanier } from "../data/ventes/panier_session.ts";
 import { mettreAJour } from "../data/sql.ts";
-import { adresseCloud } from "./adresse.ts";
 import { AuthCloud } from "./auth_cloud.ts";
 import { ClientApi, ErreurReseau, type ReponseCloud } from "./client_api.ts";
 import { appelerAvecRenouvellement } from "./renouvellement.ts";
+import type { Appareil } from "../data/appareil.ts";
 
 /** The profile page's fields, as typed. */
 export interface SaisieProfil {
@@ -34,8 +32,8 @@ export const PROFIL_ENREGISTRE_MOT_DE_PASSE =
   "Profil enregistré. Vos autres appareils vous demanderont le nouveau mot de passe.";
 
 /** The fields the page opens with: the signed-in user's row. */
-export async function chargerProfil(session: Session): Promise<{ utilisateur: string; prenom: string; nom: string }> {
-  const base = await BaseLocale.ouvrir();
+export async function chargerProfil(appareil: Appareil, session: Session): Promise<{ utilisateur: string; prenom: string; nom: string }> {
+  const base = await appareil.base.ouvrir();
   const ligne = await base.premiere("SELECT Username, Name, LastName FROM User WHERE Username = ? ORDER BY Id LIMIT 1", [
     session.utilisateur ?? "",
   ]);
@@ -47,8 +45,8 @@ export async function chargerProfil(session: Session): Promise<{ utilisateur: st
 }
 
 /** The web page where a user asks for the deletion of their account. */
-export function adresseSuppressionCompte(): string {
-  return `${adresseCloud()}suppression-compte.php`;
+export function adresseSuppressionCompte(appareil: Appareil): string {
+  return `${appareil.adresseCloud}suppression-compte.php`;
 }
 
 export function verifierProfil(saisie: SaisieProfil): ErreursChamps<ChampProfil> {
@@ -68,7 +66,7 @@ const refus = (erreur: string): ResultatProfil => ({ ok: false, champs: {}, erre
  * Saves the user's own account: the cloud first, then, only when it accepted,
  * the local row, the seller name on sales and payments, the kept cart and the session.
  */
-export async function enregistrerProfil(session: Session, saisie: SaisieProfil): Promise<ResultatProfil> {
+export async function enregistrerProfil(appareil: Appareil, session: Session, saisie: SaisieProfil): Promise<ResultatProfil> {
   const champs = verifierProfil(saisie);
   if (aDesErreurs(champs)) return { ok: false, champs, erreur: null };
   const ancien = session.utilisateur ?? "";
@@ -77,23 +75,23 @@ export async function enregistrerProfil(session: Session, saisie: SaisieProfil):
   const nom = saisie.nom.trim();
   const nouveau = saisie.nouveauMotDePasse;
   try {
-    const api = new ClientApi(session);
+    const api = new ClientApi(appareil, session);
     const corps = {
       MotDePasseActuel: saisie.motDePasseActuel,
       Username: utilisateur,
       Name: prenom,
       LastName: nom,
       NouveauMotDePasse: nouveau,
-      NomPoste: await new AuthCloud(session).nomPoste(),
+      NomPoste: await new AuthCloud(appareil, session).nomPoste(),
     };
-    const resultat = await appelerAvecRenouvellement(session, () => api.post("profil_modifier.php", corps));
+    const resultat = await appelerAvecRenouvellement(appareil, session, () => api.post("profil_modifier.php", corps));
     if ("erreur" in resultat) return refus(resultat.erreur);
     const reponse = resultat.reponse;
     if (!reponse.succes) return refus(reponse.message);
 
     const retenu = lireReponse(reponse, utilisateur);
-    await appliquerLocalement(ancien, retenu, nouveau);
-    await EntreprisesLocales.renommerUtilisateur(ancien, retenu.utilisateur);
+    await appliquerLocalement(appareil, ancien, retenu, nouveau);
+    await appareil.entreprises.renommerUtilisateur(ancien, retenu.utilisateur);
     const jeton = reponse.lire("Token");
     if (jeton !== null && jeton !== undefined) session.jeton = Val.texte(jeton);
     session.ouvrir({
@@ -126,9 +124,9 @@ function lireReponse(reponse: ReponseCloud, utilisateurSaisi: string): ProfilRet
   };
 }
 
-async function appliquerLocalement(ancien: string, retenu: ProfilRetenu, nouveauMotDePasse: string): Promise<void> {
+async function appliquerLocalement(appareil: Appareil, ancien: string, retenu: ProfilRetenu, nouveauMotDePasse: string): Promise<void> {
   const motDePasse: Record<string, string> = nouveauMotDePasse !== "" ? { Password: await MotDePasse.hacher(nouveauMotDePasse) } : {};
-  const base = await BaseLocale.ouvrir();
+  const base = await appareil.base.ouvrir();
   await base.transaction(async (tx) => {
     // The cloud already holds this change: the row is not sent again.
     await mettreAJour(
@@ -148,8 +146,8 @@ async function appliquerLocalement(ancien: string, retenu: ProfilRetenu, nouveau
     );
     if (retenu.utilisateur === ancien) return;
     for (const table of ["Vente", "PaiementVente"]) {
-      await mettreAJour(tx, table, { Vendeur: retenu.utilisateur, ...modification() }, "Vendeur = ?", [ancien]);
+      await mettreAJour(tx, table, { Vendeur: retenu.utilisateur, ...modification(appareil.maintenant()) }, "Vendeur = ?", [ancien]);
     }
-    await renommerPanier(ancien, retenu.utilisateur, tx);
+    await renommerPanier(appareil, ancien, retenu.utilisateur, tx);
   });
 }

@@ -1,7 +1,7 @@
 // The pull half of an exchange: applying the rows of the company's other
 // devices without ever overwriting what was changed here and not yet sent:
 // such a row keeps its own changes and takes the cloud's other columns.
-import { Format, Val } from "../core/format.ts";
+import { Val } from "../core/format.ts";
 import { COLONNES_FACULTATIVES, colonnesCopiees, TABLES_RECEPTION, TABLES_SUIVIES, TYPE_INVENTAIRE, type TableReception } from "@divarerovod/commun/tables_synchro";
 import type { Executeur, Valeur } from "../plateforme/index.ts";
 import { differe, identifiant, inserer, mettreAJour } from "../data/sql.ts";
@@ -84,6 +84,7 @@ function mettreAJourSiDifferent(tx: Executeur, table: string, cible: Record<stri
 
 export async function appliquerTable(
   tx: Executeur,
+  maintenant: string,
   table: TableReception,
   lignes: readonly ObjetJson[],
   complement?: Complement,
@@ -97,7 +98,7 @@ export async function appliquerTable(
       ...valeurs(table, ligne),
       ...(complement ? complement(ligne) : {}),
       SyncId: syncId,
-      UpdatedAt: Format.maintenant(),
+      UpdatedAt: maintenant,
       Synced: 1,
     };
     if (!presents.has(syncId)) {
@@ -115,13 +116,13 @@ export async function appliquerTable(
  * here yet (a later page brings it) is kept unlinked, and linked when its
  * sale arrives.
  */
-export async function appliquerLiesAVente(tx: Executeur, table: TableReception, lignes: readonly ObjetJson[]): Promise<void> {
+export async function appliquerLiesAVente(tx: Executeur, maintenant: string, table: TableReception, lignes: readonly ObjetJson[]): Promise<void> {
   // Each sale's first local id by its SyncId, read once for the whole batch.
   const ventes = new Map<string, number>();
   for (const v of await tx.lire("SELECT SyncId, MIN(IdVente) AS IdVente FROM Vente WHERE SyncId IS NOT NULL GROUP BY SyncId")) {
     ventes.set(Val.texte(v.SyncId), Number(v.IdVente));
   }
-  await appliquerTable(tx, table, lignes, (ligne) => ({ VenteId: ventes.get(Val.texte(ligne.VenteSyncId)) ?? null }));
+  await appliquerTable(tx, maintenant, table, lignes, (ligne) => ({ VenteId: ventes.get(Val.texte(ligne.VenteSyncId)) ?? null }));
 }
 
 /** Links the lines and payments received before their sale to the sale, now here. */
@@ -160,7 +161,7 @@ async function stockRecu(tx: Executeur, code: string, stockCloud: number): Promi
 }
 
 /** Products: the cloud's stock plus this device's movements the cloud has not received. */
-export async function appliquerProduits(tx: Executeur, lignes: readonly ObjetJson[]): Promise<void> {
+export async function appliquerProduits(tx: Executeur, maintenant: string, lignes: readonly ObjetJson[]): Promise<void> {
   for (const ligne of lignes) {
     const code = Val.texte(ligne.CodeProduit);
     const nom = Val.texte(ligne.NomProduit);
@@ -168,7 +169,6 @@ export async function appliquerProduits(tx: Executeur, lignes: readonly ObjetJso
     if (!code || !nom || !syncId) continue;
     const copiees = valeurs(PRODUIT, ligne, ["QuantiteStock"]);
     const stock = Val.entier(ligne.QuantiteStock, 0);
-    const maintenant = Format.maintenant();
     const existe = await tx.premiere("SELECT 1 FROM Produit WHERE SyncId = ? OR CodeProduit = ? LIMIT 1", [syncId, code]);
     if (!existe) {
       await inserer(tx, "Produit", {
@@ -207,13 +207,13 @@ export async function appliquerProduits(tx: Executeur, lignes: readonly ObjetJso
 const USER = TABLES_RECEPTION.User;
 
 /** Users, with their password reconciled against the version the cloud knows. */
-export async function appliquerUsers(tx: Executeur, lignes: readonly ObjetJson[]): Promise<void> {
+export async function appliquerUsers(tx: Executeur, maintenant: string, lignes: readonly ObjetJson[]): Promise<void> {
   for (const ligne of lignes) {
     const syncId = syncIdDe(ligne);
     if (!syncId) continue;
     const version = Val.texte(ligne.MotDePasseVersion);
     const motDePasse = version === "" ? Val.texte(ligne.Password) : "";
-    const cible: Record<string, Valeur> = { ...valeurs(USER, ligne), SyncId: syncId, UpdatedAt: Format.maintenant(), Synced: 1 };
+    const cible: Record<string, Valeur> = { ...valeurs(USER, ligne), SyncId: syncId, UpdatedAt: maintenant, Synced: 1 };
     // A row with the same SyncId is the same account; the name is only the fallback.
     const locale = await tx.premiere(
       `SELECT Id, IFNULL(MotDePasseVersion, '') AS Version, IFNULL(Synced, 0) AS Synced FROM User
@@ -234,7 +234,7 @@ export async function appliquerUsers(tx: Executeur, lignes: readonly ObjetJson[]
 }
 
 /** The company row; a logo path that is not the cloud's (another phone's file) is not copied. */
-export async function appliquerEntreprise(tx: Executeur, entreprise: unknown): Promise<void> {
+export async function appliquerEntreprise(tx: Executeur, maintenant: string, entreprise: unknown): Promise<void> {
   if (!estObjetJson(entreprise)) return;
   const texte = (cle: string, defaut: Valeur = null) => valeurSql(entreprise[cle]) ?? defaut;
   const cible: Record<string, Valeur> = {
@@ -253,7 +253,7 @@ export async function appliquerEntreprise(tx: Executeur, entreprise: unknown): P
   const logo = entreprise.Logo;
   if (typeof logo === "string" && estCheminCloud(logo)) cible.Logo = logo;
   cible.IsDeleted = texte("IsDeleted", 0);
-  cible.UpdatedAt = Format.maintenant();
+  cible.UpdatedAt = maintenant;
   cible.Synced = 1;
   const existe = await tx.premiere("SELECT 1 FROM Entreprise WHERE EntrepriseId IS ? LIMIT 1", [cible.EntrepriseId]);
   if (!existe) await inserer(tx, "Entreprise", cible);

@@ -6,11 +6,10 @@
 // whose erasure the SuperAdmin asked loses the company once its last push went
 // through.
 import type { Session } from "../core/session.ts";
-import { BaseLocale } from "../data/base_locale.ts";
 import { SessionsGardees } from "../data/comptes/session_gardee.ts";
-import { EntreprisesLocales } from "../data/entreprises_locales.ts";
 import { Reglages } from "../data/reglages.ts";
 import type { ReponseCloud } from "./client_api.ts";
+import type { Appareil } from "../data/appareil.ts";
 
 export const MOT_DE_PASSE_REFUSE = "Mot de passe refusé par le Cloud : reconnectez-vous avec votre mot de passe actuel.";
 
@@ -29,27 +28,27 @@ const CLE_MOTIF = "MotifFinSession";
  * out, the token and password forgotten, and the company's file and entry
  * leave the device. The message waits in the company that becomes active.
  */
-export async function effacerEntrepriseActive(session: Session, message: string): Promise<void> {
-  await SessionsGardees.oublier();
-  await EntreprisesLocales.retirer(EntreprisesLocales.fichierActif);
-  await Reglages.ecrire(CLE_MOTIF, message);
+export async function effacerEntrepriseActive(appareil: Appareil, session: Session, message: string): Promise<void> {
+  await SessionsGardees.oublier(appareil);
+  await appareil.entreprises.retirer(appareil.entreprises.fichierActif);
+  await Reglages.ecrire(appareil, CLE_MOTIF, message);
   session.fermer();
 }
 
 /** Why the cloud ended the session, once: the sign-in screen shows it; null when the user signed out himself. */
-export async function prendreMotifFinSession(): Promise<string | null> {
-  const motif = await Reglages.lire(CLE_MOTIF);
+export async function prendreMotifFinSession(appareil: Appareil): Promise<string | null> {
+  const motif = await Reglages.lire(appareil, CLE_MOTIF);
   if (!motif) return null;
-  await Reglages.ecrire(CLE_MOTIF, "");
+  await Reglages.ecrire(appareil, CLE_MOTIF, "");
   return motif;
 }
 
 /** The message to show for a refused sign-in of `utilisateur`, once its effects are applied; null when nothing is done. */
-export async function appliquerRefusConnexion(session: Session, utilisateur: string, reponse: ReponseCloud): Promise<string | null> {
+export async function appliquerRefusConnexion(appareil: Appareil, session: Session, utilisateur: string, reponse: ReponseCloud): Promise<string | null> {
   if (reponse.succes) return null;
   if (reponse.code === APPAREIL_EFFACE) {
     // Only after the pushes that followed the request: nothing unsent is left to keep.
-    await effacerEntrepriseActive(session, reponse.message);
+    await effacerEntrepriseActive(appareil, session, reponse.message);
     return reponse.message;
   }
   const concerneLaSession = session.utilisateur === utilisateur;
@@ -63,12 +62,12 @@ export async function appliquerRefusConnexion(session: Session, utilisateur: str
   const etat = ETATS_COMPTE[reponse.code];
   if (etat) {
     // The cloud's state, as a pull would bring it: the local sign-in refuses him from now on.
-    const base = await BaseLocale.ouvrir();
+    const base = await appareil.base.ouvrir();
     await base.executer("UPDATE User SET IsActive = ?, IsDeleted = ? WHERE Username = ?", [etat.IsActive, etat.IsDeleted, utilisateur]);
   }
   if ((etat || reponse.code === APPAREIL_DECONNECTE) && concerneLaSession) {
     // Written first: the screens read it when they see the session close.
-    await Reglages.ecrire(CLE_MOTIF, reponse.message);
+    await Reglages.ecrire(appareil, CLE_MOTIF, reponse.message);
     session.fermer();
     return reponse.message;
   }

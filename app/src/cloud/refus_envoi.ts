@@ -9,6 +9,7 @@ import { Val } from "../core/format.ts";
 import { Reglages } from "../data/reglages.ts";
 import { estObjetJson, type ReponseCloud } from "./client_api.ts";
 import type { CorpsEnvoi } from "./envoi.ts";
+import type { Appareil } from "../data/appareil.ts";
 
 export interface LigneRefusee {
   membre: string;
@@ -54,14 +55,14 @@ export function sansLignesEnAttente(corps: CorpsEnvoi, refusees: readonly LigneR
 }
 
 /** Records what the last push left waiting and what it had refused; writes only what changed. */
-export async function noterRefus(refusees: readonly LigneRefusee[]): Promise<void> {
+export async function noterRefus(appareil: Appareil, refusees: readonly LigneRefusee[]): Promise<void> {
   const apres: EtatRefus = {
     enAttente: refusees.filter((r) => r.attendu === "SuperAdmin").length,
     enAttenteAdmin: refusees.filter((r) => r.attendu === "Admin").length,
     refusees: refusees.filter((r) => !r.enAttente).length,
   };
-  const avant = await lireRefus();
-  for (const [champ, cle] of CLES) if (avant[champ] !== apres[champ]) await Reglages.ecrire(cle, String(apres[champ]));
+  const avant = await lireRefus(appareil);
+  for (const [champ, cle] of CLES) if (avant[champ] !== apres[champ]) await Reglages.ecrire(appareil, cle, String(apres[champ]));
 }
 
 export interface EtatRefus {
@@ -79,9 +80,9 @@ const CLES: ReadonlyArray<readonly [keyof EtatRefus, string]> = [
   ["refusees", CLE_REFUSEES],
 ];
 
-export async function lireRefus(): Promise<EtatRefus> {
+export async function lireRefus(appareil: Appareil): Promise<EtatRefus> {
   const etat: EtatRefus = { enAttente: 0, enAttenteAdmin: 0, refusees: 0 };
-  for (const [champ, cle] of CLES) etat[champ] = Val.entier(await Reglages.lire(cle), 0);
+  for (const [champ, cle] of CLES) etat[champ] = Val.entier(await Reglages.lire(appareil, cle), 0);
   return etat;
 }
 

@@ -1,11 +1,9 @@
 import { Val } from "../core/format.ts";
 import type { Session } from "../core/session.ts";
 import { TABLES_RECEPTION, type TableReception } from "@divarerovod/commun/tables_synchro";
-import { BaseLocale } from "../data/base_locale.ts";
 import { DepotSyncInfo } from "../data/depot_sync_info.ts";
-import { EntreprisesLocales } from "../data/entreprises_locales.ts";
 import { texteErreur } from "../data/gestion/saisie.ts";
-import { horloge, type Executeur, type Valeur } from "../plateforme/index.ts";
+import type { Executeur, Valeur } from "../plateforme/index.ts";
 import { AuthCloud } from "./auth_cloud.ts";
 import { ClientApi, ErreurReseau, type ObjetJson } from "./client_api.ts";
 import { chargerCorps, completerIdentifiants, lotsEnvoi, marquerEnvoyes, rienAEnvoyer, type CorpsEnvoi } from "./envoi.ts";
@@ -24,6 +22,7 @@ import {
   valeurs,
   type Complement,
 } from "./reception.ts";
+import type { Appareil } from "../data/appareil.ts";
 
 export const SYNCHRO_EN_COURS = "Une synchronisation est déjà en cours.";
 
@@ -44,12 +43,15 @@ export class Synchro {
   private _derniereReception: Date | null = null;
   private _aRecu = false;
   private readonly ecouteurs = new Set<() => void>();
-  private readonly syncInfo = new DepotSyncInfo();
+  private readonly syncInfo: DepotSyncInfo;
 
   constructor(
+    private readonly appareil: Appareil,
     private readonly session: Session,
     private readonly tailles: TaillesEchange = TAILLES_ECHANGE,
-  ) {}
+  ) {
+    this.syncInfo = new DepotSyncInfo(appareil);
+  }
 
   get enCours(): boolean {
     return this._enCours;
@@ -81,7 +83,7 @@ export class Synchro {
     if (this._enCours) return SYNCHRO_EN_COURS;
     this._enCours = true;
     this.notifier();
-    const fichier = EntreprisesLocales.fichierActif;
+    const fichier = this.appareil.entreprises.fichierActif;
     let message: string | null;
     try {
       message = await this.echanger();
@@ -90,7 +92,7 @@ export class Synchro {
     }
     try {
       // A company erased from the device during the exchange leaves nothing to record in the next one.
-      if (message !== null && EntreprisesLocales.fichierActif === fichier) await this._echec(message);
+      if (message !== null && this.appareil.entreprises.fichierActif === fichier) await this._echec(message);
     } finally {
       this._enCours = false;
       this.notifier();
@@ -99,7 +101,7 @@ export class Synchro {
   }
 
   private async echanger(): Promise<string | null> {
-    const jeton = await new AuthCloud(this.session).assurerJeton();
+    const jeton = await new AuthCloud(this.appareil, this.session).assurerJeton();
     if (!jeton.ok) return jeton.message;
     const corps = await this._chargerModifications();
     if (!this._rienAEnvoyer(corps)) {
@@ -107,7 +109,7 @@ export class Synchro {
       // after days unused is renewed without a word and the batch sent once more.
       const refusees: LigneRefusee[] = [];
       for (const lot of lotsEnvoi(corps, this.tailles.lotEnvoi)) {
-        const envoi = await appelerAvecRenouvellement(this.session, () => new ClientApi(this.session).post("sync/v2/push.php", lot));
+        const envoi = await appelerAvecRenouvellement(this.appareil, this.session, () => new ClientApi(this.appareil, this.session).post("sync/v2/push.php", lot));
         if ("erreur" in envoi) return envoi.erreur;
         const reponse = envoi.reponse;
         if (!reponse.succes) {
@@ -118,14 +120,14 @@ export class Synchro {
         refusees.push(...refuseesDuLot);
         await this._marquerEnvoyes(sansLignesEnAttente(lot, refuseesDuLot));
       }
-      await noterRefus(refusees);
+      await noterRefus(this.appareil, refusees);
     }
     const erreurReception = await this.recupererEtAppliquer();
     if (erreurReception !== null) return erreurReception;
     await this.syncInfo.succes();
-    await new LogoEntreprise(this.session).synchroniser();
+    await new LogoEntreprise(this.appareil, this.session).synchroniser();
     this._derniereErreur = null;
-    const fin = horloge().maintenant();
+    const fin = this.appareil.horloge.maintenant();
     this._derniereSynchro = fin;
     if (this._aRecu) this._derniereReception = fin;
     return null;
@@ -141,7 +143,7 @@ export class Synchro {
 
   /** One snapshot: a sale written meanwhile goes whole with the next push, never its lines without it. */
   async _chargerModifications(): Promise<CorpsEnvoi> {
-    const base = await BaseLocale.ouvrir();
+    const base = await this.appareil.base.ouvrir();
     return base.transaction(async (tx) => {
       await completerIdentifiants(tx);
       return chargerCorps(tx);
@@ -153,7 +155,7 @@ export class Synchro {
   }
 
   async _marquerEnvoyes(corps: CorpsEnvoi): Promise<void> {
-    const base = await BaseLocale.ouvrir();
+    const base = await this.appareil.base.ouvrir();
     await base.transaction((tx) => marquerEnvoyes(tx, corps));
   }
 
@@ -173,15 +175,15 @@ export class Synchro {
     this._aRecu = false;
     for (;;) {
       const curseur = await this.syncInfo.curseur();
-      const recu = await appelerAvecRenouvellement(this.session, () =>
-        new ClientApi(this.session).get(`sync/v2/pull.php?depuis=${curseur}&mdp=2&taille=${this.tailles.pageReception}`),
+      const recu = await appelerAvecRenouvellement(this.appareil, this.session, () =>
+        new ClientApi(this.appareil, this.session).get(`sync/v2/pull.php?depuis=${curseur}&mdp=2&taille=${this.tailles.pageReception}`),
       );
       if ("erreur" in recu) return recu.erreur;
       const reponse = recu.reponse;
       if (!reponse.succes) {
         if (reponse.estErreurAuthentification) this.session.jeton = null;
         // Told after the pushes of this exchange went through: the company leaves the device.
-        if (reponse.code === APPAREIL_EFFACE) await effacerEntrepriseActive(this.session, reponse.message);
+        if (reponse.code === APPAREIL_EFFACE) await effacerEntrepriseActive(this.appareil, this.session, reponse.message);
         return reponse.message;
       }
       await this.appliquerPage(reponse);
@@ -194,7 +196,7 @@ export class Synchro {
   }
 
   private async appliquerPage(reponse: { lire(cle: string): unknown }): Promise<void> {
-    const base = await BaseLocale.ouvrir();
+    const base = await this.appareil.base.ouvrir();
     await base.transaction(async (tx) => {
       await this._appliquerEntreprise(tx, reponse.lire("entreprise"));
       await this._appliquerUsers(tx, lignesDe(reponse.lire("users")));
@@ -212,7 +214,7 @@ export class Synchro {
   }
 
   _appliquerTable(tx: Executeur, table: TableReception, lignes: readonly ObjetJson[], complement?: Complement): Promise<void> {
-    return appliquerTable(tx, table, lignes, complement);
+    return appliquerTable(tx, this.appareil.maintenant(), table, lignes, complement);
   }
 
   _valeurs(table: TableReception, ligne: ObjetJson): Record<string, Valeur> {
@@ -220,18 +222,18 @@ export class Synchro {
   }
 
   _appliquerProduits(tx: Executeur, lignes: readonly ObjetJson[]): Promise<void> {
-    return appliquerProduits(tx, lignes);
+    return appliquerProduits(tx, this.appareil.maintenant(), lignes);
   }
 
   _appliquerUsers(tx: Executeur, lignes: readonly ObjetJson[]): Promise<void> {
-    return appliquerUsers(tx, lignes);
+    return appliquerUsers(tx, this.appareil.maintenant(), lignes);
   }
 
   _appliquerEntreprise(tx: Executeur, entreprise: unknown): Promise<void> {
-    return appliquerEntreprise(tx, entreprise);
+    return appliquerEntreprise(tx, this.appareil.maintenant(), entreprise);
   }
 
   _appliquerLiesAVente(tx: Executeur, table: TableReception, lignes: readonly ObjetJson[]): Promise<void> {
-    return appliquerLiesAVente(tx, table, lignes);
+    return appliquerLiesAVente(tx, this.appareil.maintenant(), table, lignes);
   }
 }

@@ -1,5 +1,6 @@
-import { horloge, plateforme, type GenreConnexion } from "../plateforme/index.ts";
+import type { GenreConnexion } from "../plateforme/index.ts";
 import type { Synchro } from "./synchro.ts";
+import type { Appareil } from "../data/appareil.ts";
 
 export const INTERVALLE_MS = 60_000;
 export const REPORT_MS = 3_000;
@@ -12,13 +13,16 @@ export class SynchroAuto {
   private report: (() => void) | null = null;
   private ecouteReseau: (() => void) | null = null;
 
-  constructor(private readonly synchro: Synchro) {}
+  constructor(
+    private readonly appareil: Appareil,
+    private readonly synchro: Synchro,
+  ) {}
 
   /** Starts the schedule; the returned promise is the first attempt. */
   demarrer(): Promise<void> {
     this.arreter();
-    this.minuterie = horloge().intervalle(() => void this._lancer(), INTERVALLE_MS);
-    this.ecouteReseau = plateforme().connectivite.ecouter((genres) => {
+    this.minuterie = this.appareil.horloge.intervalle(() => void this._lancer(), INTERVALLE_MS);
+    this.ecouteReseau = this.appareil.plateforme.connectivite.ecouter((genres) => {
       if (enLigne(genres)) void this._lancer();
     });
     return this._lancer();
@@ -36,7 +40,7 @@ export class SynchroAuto {
   /** After every write: one attempt 3 seconds after the last of a burst. */
   apresEcriture(): void {
     this.report?.();
-    this.report = horloge().minuterie(() => {
+    this.report = this.appareil.horloge.minuterie(() => {
       this.report = null;
       void this._lancer();
     }, REPORT_MS);
@@ -46,7 +50,7 @@ export class SynchroAuto {
   async _lancer(): Promise<void> {
     if (this.synchro.enCours) return;
     try {
-      if (!enLigne(await plateforme().connectivite.actuelle())) return;
+      if (!enLigne(await this.appareil.plateforme.connectivite.actuelle())) return;
       await this.synchro.synchroniser();
     } catch {
       // the engine's state already tells the failure

@@ -2,8 +2,8 @@
 // by the kinds a shop's user knows. Sale lines, stock movements and journal
 // entries travel with the sale, product or action they belong to; they are
 // only counted on their own when nothing else waits.
-import { BaseLocale } from "./base_locale.ts";
 import { identifiant, nombre } from "./sql.ts";
+import type { Appareil } from "./appareil.ts";
 
 interface Genre {
   table: string;
@@ -39,23 +39,23 @@ export const RIEN_EN_ATTENTE: AttenteEnvoi = { total: 0, texte: "Rien en attente
 
 const nombreDe = (n: number, singulier: string, pluriel: string) => `${n} ${n === 1 ? singulier : pluriel}`;
 
-async function enAttente(table: string): Promise<number> {
-  const base = await BaseLocale.ouvrir();
+async function enAttente(appareil: Appareil, table: string): Promise<number> {
+  const base = await appareil.base.ouvrir();
   return nombre(await base.premiere(`SELECT COUNT(*) FROM ${identifiant(table)} WHERE IFNULL(Synced, 0) = 0`));
 }
 
 /** Counts the rows of the open company file that wait to be sent. */
-export async function compterAttente(): Promise<AttenteEnvoi> {
+export async function compterAttente(appareil: Appareil): Promise<AttenteEnvoi> {
   const parties: string[] = [];
   let total = 0;
   for (const genre of GENRES) {
-    const n = await enAttente(genre.table);
+    const n = await enAttente(appareil, genre.table);
     if (n === 0) continue;
     total += n;
     parties.push(nombreDe(n, genre.singulier, genre.pluriel));
   }
   if (total === 0) {
-    for (const table of PARTIES) total += await enAttente(table);
+    for (const table of PARTIES) total += await enAttente(appareil, table);
     if (total === 0) return RIEN_EN_ATTENTE;
     parties.push(nombreDe(total, "autre changement", "autres changements"));
   }

@@ -1,15 +1,8 @@
-import { ConnexionSqlite, plateforme, type Changement, type Connexion, type Executeur } from "../plateforme/index.ts";
+import { ConnexionSqlite, type Changement, type Connexion, type DossierBases, type Executeur } from "../plateforme/index.ts";
 import { COLONNES_AJOUTEES, CREATION, DECLENCHEURS, ECRITURES_DECLENCHEES, INDEX_PERFORMANCE, VERSION_SCHEMA } from "./schema.ts";
 import { arrondirVentesEnregistrees } from "./ventes/montants.ts";
 
 export const FICHIER_PRINCIPAL = "divarerovod.db";
-
-// The single connection to the active company's file (process-wide).
-let connexion: Connexion | null = null;
-let ouverture: Promise<Connexion> | null = null;
-let fichierCourant = FICHIER_PRINCIPAL;
-// Told of the changes committed on whichever file is open.
-const ecouteursChangements = new Set<(changement: Changement) => void>();
 
 async function ajouterColonne(ex: Executeur, table: string, colonne: string, definition: string): Promise<boolean> {
   const colonnes = await ex.lire(`PRAGMA table_info([${table}])`);
@@ -32,8 +25,8 @@ async function migrer(ex: Executeur): Promise<void> {
   for (const index of INDEX_PERFORMANCE) await ex.executer(index);
 }
 
-async function ouvrirFichier(fichier: string): Promise<Connexion> {
-  const pilote = await plateforme().bases.ouvrirBase(fichier);
+async function ouvrirFichier(bases: DossierBases, fichier: string, ecouteursChangements: ReadonlySet<(changement: Changement) => void>): Promise<Connexion> {
+  const pilote = await bases.ouvrirBase(fichier);
   const nouvelle = new ConnexionSqlite(pilote, ECRITURES_DECLENCHEES);
   try {
     await nouvelle.executer("PRAGMA foreign_keys = ON");
@@ -58,71 +51,78 @@ async function ouvrirFichier(fichier: string): Promise<Connexion> {
   }
 }
 
-/** Owner of the one connection to the active company's database file. */
-export const BaseLocale = {
+/** Owner of the one connection to the active company's database file of a device. */
+export class BaseLocale {
+  private connexion: Connexion | null = null;
+  private ouverture: Promise<Connexion> | null = null;
+  private fichierCourant = FICHIER_PRINCIPAL;
+  // Told of the changes committed on whichever file is open.
+  private readonly ecouteursChangements = new Set<(changement: Changement) => void>();
+
+  constructor(private readonly bases: DossierBases) {}
+
   get fichier(): string {
-    return fichierCourant;
-  },
+    return this.fichierCourant;
+  }
 
   /** Listens to the changes committed on the active file, whichever it is; returns the unsubscribe. */
   ecouterChangements(ecouteur: (changement: Changement) => void): () => void {
-    ecouteursChangements.add(ecouteur);
-    return () => ecouteursChangements.delete(ecouteur);
-  },
+    this.ecouteursChangements.add(ecouteur);
+    return () => this.ecouteursChangements.delete(ecouteur);
+  }
 
   /** The open connection; opens the current file on first use. */
   ouvrir(): Promise<Connexion> {
-    if (connexion) return Promise.resolve(connexion);
-    if (!ouverture) {
-      const fichier = fichierCourant;
-      const enCours = ouvrirFichier(fichier).then(
+    if (this.connexion) return Promise.resolve(this.connexion);
+    if (!this.ouverture) {
+      const fichier = this.fichierCourant;
+      const enCours = ouvrirFichier(this.bases, fichier, this.ecouteursChangements).then(
         (c) => {
           // A switch made while this file was opening wins: the stale connection closes.
-          if (ouverture === enCours) {
-            connexion = c;
-            ouverture = null;
+          if (this.ouverture === enCours) {
+            this.connexion = c;
+            this.ouverture = null;
           } else {
             void c.fermer();
           }
           return c;
         },
         (erreur) => {
-          if (ouverture === enCours) ouverture = null;
+          if (this.ouverture === enCours) this.ouverture = null;
           throw erreur;
         },
       );
-      ouverture = enCours;
+      this.ouverture = enCours;
     }
-    return ouverture;
-  },
+    return this.ouverture;
+  }
 
   /** Makes another file the active one; to its listeners every table of the file has changed. */
   async basculer(fichier: string): Promise<Connexion> {
-    const precedente = connexion;
-    connexion = null;
-    ouverture = null;
-    fichierCourant = fichier;
+    const precedente = this.connexion;
+    this.connexion = null;
+    this.ouverture = null;
+    this.fichierCourant = fichier;
     if (precedente) await precedente.fermer();
-    const ouverte = await BaseLocale.ouvrir();
-    if (ecouteursChangements.size > 0) {
+    const ouverte = await this.ouvrir();
+    if (this.ecouteursChangements.size > 0) {
       const tables = (await ouverte.lire("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")).map((l) => String(l.name));
-      for (const ecouteur of [...ecouteursChangements]) ecouteur({ tables, marquees: [] });
+      for (const ecouteur of [...this.ecouteursChangements]) ecouteur({ tables, marquees: [] });
     }
     return ouverte;
-  },
+  }
 
   /** Closes the connection to the current file; the next use opens it again. */
   async fermer(): Promise<void> {
-    const precedente = connexion ?? (ouverture ? await ouverture.catch(() => null) : null);
-    connexion = null;
-    ouverture = null;
+    const precedente = this.connexion ?? (this.ouverture ? await this.ouverture.catch(() => null) : null);
+    this.connexion = null;
+    this.ouverture = null;
     if (precedente) await precedente.fermer();
-  },
+  }
 
   /** Deletes a company file that is not the current one, with its companion files; never the first company's file. */
   async supprimerFichier(fichier: string): Promise<void> {
-    if (fichier === fichierCourant || fichier === FICHIER_PRINCIPAL) return;
-    const bases = plateforme().bases;
-    for (const suffixe of ["", "-journal", "-wal", "-shm"]) await bases.supprimer(fichier + suffixe);
-  },
-};
+    if (fichier === this.fichierCourant || fichier === FICHIER_PRINCIPAL) return;
+    for (const suffixe of ["", "-journal", "-wal", "-shm"]) await this.bases.supprimer(fichier + suffixe);
+  }
+}

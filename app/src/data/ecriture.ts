@@ -1,4 +1,3 @@
-import { Format } from "../core/format.ts";
 import type { Session } from "../core/session.ts";
 import type { Executeur } from "../plateforme/index.ts";
 import { DepotHistorique } from "./historique.ts";
@@ -6,6 +5,7 @@ import { DepotSyncInfo } from "./depot_sync_info.ts";
 import { Ids } from "./ids.ts";
 import { expressionCopie } from "./schema.ts";
 import { identifiant } from "./sql.ts";
+import type { Appareil } from "./appareil.ts";
 
 /**
  * Marks a row made from another row (with an identity derived from it) as
@@ -17,33 +17,36 @@ export async function ligneDerivee(tx: Executeur, table: string, syncId: string)
 }
 
 /** The sync columns of a new row. */
-export function nouvelleLigne(): { SyncId: string; UpdatedAt: string; IsDeleted: number; Synced: number } {
-  return { SyncId: Ids.nouveau(), UpdatedAt: Format.maintenant(), IsDeleted: 0, Synced: 0 };
+export function nouvelleLigne(maintenant: string): { SyncId: string; UpdatedAt: string; IsDeleted: number; Synced: number } {
+  return { SyncId: Ids.nouveau(), UpdatedAt: maintenant, IsDeleted: 0, Synced: 0 };
 }
 
 /** The sync columns of a changed row. */
-export function modification(): { UpdatedAt: string; Synced: number } {
-  return { UpdatedAt: Format.maintenant(), Synced: 0 };
+export function modification(maintenant: string): { UpdatedAt: string; Synced: number } {
+  return { UpdatedAt: maintenant, Synced: 0 };
 }
 
 /** The row rules shared by the data-access classes that write synchronised rows. */
 export class DepotEcriture {
-  constructor(protected readonly session: Session) {}
+  constructor(
+    protected readonly appareil: Appareil,
+    protected readonly session: Session,
+  ) {}
 
   nouvelleLigne() {
-    return nouvelleLigne();
+    return nouvelleLigne(this.appareil.maintenant());
   }
 
   modification() {
-    return modification();
+    return modification(this.appareil.maintenant());
   }
 
   /** The session's company, else the file's, else "". */
   async entrepriseId(): Promise<string> {
-    return this.session.entrepriseId ?? (await new DepotSyncInfo().entrepriseId()) ?? "";
+    return this.session.entrepriseId ?? (await new DepotSyncInfo(this.appareil).entrepriseId()) ?? "";
   }
 
   historique(action: string, details: string, executeur?: Executeur): Promise<void> {
-    return new DepotHistorique(this.session).enregistrer(action, details, executeur);
+    return new DepotHistorique(this.appareil, this.session).enregistrer(action, details, executeur);
   }
 }

@@ -1,6 +1,7 @@
-import { ConnexionSqlite, plateforme } from "../plateforme/index.ts";
-import { Format, Val } from "../core/format.ts";
-import { BaseLocale, FICHIER_PRINCIPAL } from "./base_locale.ts";
+import { ConnexionSqlite, type DossierBases } from "../plateforme/index.ts";
+import { Val } from "../core/format.ts";
+import type { Appareil } from "./appareil.ts";
+import { FICHIER_PRINCIPAL } from "./base_locale.ts";
 import { DepotSyncInfo } from "./depot_sync_info.ts";
 
 const REGISTRE = "entreprises.json";
@@ -49,47 +50,13 @@ export class EntrepriseLocale {
   }
 }
 
-// The registry is process-wide, like the connection it drives.
-let liste: EntrepriseLocale[] = [];
-let fichierActif = FICHIER_PRINCIPAL;
-// The file found unreadable at start-up, until it is put aside.
-let illisible: string | null = null;
-
 function estObjet(v: unknown): v is Record<string, unknown> {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
-async function lireRegistre(): Promise<"absent" | "lu" | "illisible"> {
-  let texte: string | null;
-  try {
-    texte = await plateforme().bases.lireTexte(REGISTRE);
-  } catch {
-    return "illisible";
-  }
-  if (texte === null) return "absent";
-  try {
-    const json: unknown = JSON.parse(texte);
-    if (!estObjet(json)) throw new Error("registre");
-    fichierActif = json.actif === null || json.actif === undefined ? FICHIER_PRINCIPAL : Val.texte(json.actif);
-    const entrees = json.entreprises ?? [];
-    if (!Array.isArray(entrees)) throw new Error("registre");
-    for (const element of entrees) {
-      if (!estObjet(element)) continue;
-      const entree = EntrepriseLocale.depuisJson(element);
-      // An entry naming a path outside the directory is not one of ours.
-      if (NOM_FICHIER_BASE.test(entree.fichier) && !entree.fichier.includes("..")) liste.push(entree);
-    }
-    return "lu";
-  } catch {
-    liste = [];
-    fichierActif = FICHIER_PRINCIPAL;
-    return "illisible";
-  }
-}
-
 /** The company bound to a file that is not open, or null. */
-async function entrepriseDuFichier(fichier: string): Promise<{ id: string; nom: string } | null> {
-  const connexion = new ConnexionSqlite(await plateforme().bases.ouvrirBase(fichier));
+async function entrepriseDuFichier(bases: DossierBases, fichier: string): Promise<{ id: string; nom: string } | null> {
+  const connexion = new ConnexionSqlite(await bases.ouvrirBase(fichier));
   try {
     const ligne = await connexion.premiere("SELECT EntrepriseId, NomEntreprise FROM SyncInfo ORDER BY Id LIMIT 1");
     const id = Val.texte(ligne?.EntrepriseId).trim();
@@ -101,63 +68,39 @@ async function entrepriseDuFichier(fichier: string): Promise<{ id: string; nom: 
   }
 }
 
-// Without a readable registry, every company file of the directory is listed
-// again, so that no company's books become unreachable.
-async function retrouverFichiers(): Promise<void> {
-  const fichiers = (await plateforme().bases.lister()).filter((f) => FICHIER_ENTREPRISE.test(f)).sort();
-  for (const fichier of fichiers) {
-    if (liste.some((e) => e.fichier === fichier)) continue;
-    const entreprise = await entrepriseDuFichier(fichier);
-    if (entreprise) liste.push(new EntrepriseLocale(fichier, entreprise.id, entreprise.nom));
+/** The registry of the company files of a device ("entreprises.json"). */
+export class EntreprisesLocales {
+  private _liste: EntrepriseLocale[] = [];
+  private _fichierActif = FICHIER_PRINCIPAL;
+  // The file found unreadable at start-up, until it is put aside.
+  private _illisible: string | null = null;
+
+  constructor(private readonly appareil: Appareil) {}
+
+  private get bases(): DossierBases {
+    return this.appareil.plateforme.bases;
   }
-}
 
-/** A company file name that no entry of the registry uses. */
-function nouveauNomFichier(): string {
-  let millis = plateforme().horloge.maintenant().getTime();
-  while (liste.some((e) => e.fichier === `divarerovod_${millis}.db`)) millis++;
-  return `divarerovod_${millis}.db`;
-}
-
-/** After an unreadable active file: the first other company file that opens becomes the active one. */
-async function ouvrirUneAutre(): Promise<boolean> {
-  const autres = [...liste.filter((e) => e.configuree), ...liste.filter((e) => !e.configuree)].filter((e) => e.fichier !== illisible);
-  for (const autre of autres) {
-    try {
-      fichierActif = autre.fichier;
-      await BaseLocale.basculer(autre.fichier);
-      return true;
-    } catch (erreur) {
-      if (!estFichierIllisible(erreur)) throw erreur;
-    }
-  }
-  fichierActif = illisible ?? FICHIER_PRINCIPAL;
-  await BaseLocale.fermer();
-  return false;
-}
-
-/** The registry of the company files on this device ("entreprises.json"). */
-export const EntreprisesLocales = {
   get liste(): readonly EntrepriseLocale[] {
-    return liste;
-  },
+    return this._liste;
+  }
 
   get fichierActif(): string {
-    return fichierActif;
-  },
+    return this._fichierActif;
+  }
 
   get active(): EntrepriseLocale | null {
-    return liste.find((e) => e.fichier === fichierActif) ?? null;
-  },
+    return this._liste.find((e) => e.fichier === this._fichierActif) ?? null;
+  }
 
   get configurees(): EntrepriseLocale[] {
-    return liste.filter((e) => e.configuree);
-  },
+    return this._liste.filter((e) => e.configuree);
+  }
 
   /** The entry whose file was found unreadable at start-up, until it is put aside. */
   get illisible(): EntrepriseLocale | null {
-    return liste.find((e) => e.fichier === illisible) ?? null;
-  },
+    return this._liste.find((e) => e.fichier === this._illisible) ?? null;
+  }
 
   /**
    * Loads the registry and opens the active file. An active file that is not
@@ -165,22 +108,22 @@ export const EntreprisesLocales = {
    * device is opened in its place (when one opens), and `illisible` names it.
    */
   async charger(): Promise<void> {
-    liste = [];
-    fichierActif = FICHIER_PRINCIPAL;
-    illisible = null;
-    const etat = await lireRegistre();
-    if (!liste.some((e) => e.fichier === FICHIER_PRINCIPAL)) liste.unshift(new EntrepriseLocale(FICHIER_PRINCIPAL));
-    if (etat !== "lu") await retrouverFichiers();
-    if (!liste.some((e) => e.fichier === fichierActif)) fichierActif = liste[0].fichier;
+    this._liste = [];
+    this._fichierActif = FICHIER_PRINCIPAL;
+    this._illisible = null;
+    const etat = await this.lireRegistre();
+    if (!this._liste.some((e) => e.fichier === FICHIER_PRINCIPAL)) this._liste.unshift(new EntrepriseLocale(FICHIER_PRINCIPAL));
+    if (etat !== "lu") await this.retrouverFichiers();
+    if (!this._liste.some((e) => e.fichier === this._fichierActif)) this._fichierActif = this._liste[0].fichier;
     try {
-      await BaseLocale.basculer(fichierActif);
+      await this.appareil.base.basculer(this._fichierActif);
     } catch (erreur) {
       if (!estFichierIllisible(erreur)) throw erreur;
-      illisible = fichierActif;
-      if (!(await ouvrirUneAutre())) return;
+      this._illisible = this._fichierActif;
+      if (!(await this.ouvrirUneAutre())) return;
     }
-    await EntreprisesLocales.actualiserActive();
-  },
+    await this.actualiserActive();
+  }
 
   /**
    * Puts a company file aside: its content is kept under another name, out of
@@ -189,11 +132,12 @@ export const EntreprisesLocales = {
    * name the content was kept under.
    */
   async mettreDeCote(fichier: string): Promise<string> {
-    const entree = liste.find((e) => e.fichier === fichier);
+    const entree = this._liste.find((e) => e.fichier === fichier);
     if (!entree) throw new Error("Entreprise inconnue sur ce téléphone.");
-    const bases = plateforme().bases;
-    if (BaseLocale.fichier === fichier) await BaseLocale.fermer();
-    let millis = plateforme().horloge.maintenant().getTime();
+    const bases = this.bases;
+    const base = this.appareil.base;
+    if (base.fichier === fichier) await base.fermer();
+    let millis = this.appareil.horloge.maintenant().getTime();
     while (await bases.existe(`${fichier}.illisible-${millis}`)) millis++;
     const nom = `${fichier}.illisible-${millis}`;
     for (const suffixe of COMPAGNONS) {
@@ -202,18 +146,18 @@ export const EntreprisesLocales = {
       await bases.ecrire(`${nom}${suffixe}`, octets);
       await bases.supprimer(fichier + suffixe);
     }
-    if (fichier === FICHIER_PRINCIPAL) liste[liste.indexOf(entree)] = new EntrepriseLocale(FICHIER_PRINCIPAL);
-    else liste = liste.filter((e) => e !== entree);
-    if (illisible === fichier) illisible = null;
-    if (fichierActif === fichier || BaseLocale.fichier === fichier) {
-      fichierActif = FICHIER_PRINCIPAL;
-      await BaseLocale.basculer(FICHIER_PRINCIPAL);
-      await EntreprisesLocales.actualiserActive();
+    if (fichier === FICHIER_PRINCIPAL) this._liste[this._liste.indexOf(entree)] = new EntrepriseLocale(FICHIER_PRINCIPAL);
+    else this._liste = this._liste.filter((e) => e !== entree);
+    if (this._illisible === fichier) this._illisible = null;
+    if (this._fichierActif === fichier || base.fichier === fichier) {
+      this._fichierActif = FICHIER_PRINCIPAL;
+      await base.basculer(FICHIER_PRINCIPAL);
+      await this.actualiserActive();
     } else {
-      await EntreprisesLocales._enregistrer();
+      await this._enregistrer();
     }
     return nom;
-  },
+  }
 
   /**
    * Removes a company and its data from this device. Another company becomes
@@ -221,68 +165,68 @@ export const EntreprisesLocales = {
    * The first company's entry stays, emptied: its file is created anew.
    */
   async retirer(fichier: string): Promise<void> {
-    const entree = liste.find((e) => e.fichier === fichier);
+    const entree = this._liste.find((e) => e.fichier === fichier);
     if (!entree) throw new Error("Entreprise inconnue sur ce téléphone.");
-    const suivante = liste.find((e) => e !== entree && e.configuree)?.fichier ?? FICHIER_PRINCIPAL;
+    const base = this.appareil.base;
+    const suivante = this._liste.find((e) => e !== entree && e.configuree)?.fichier ?? FICHIER_PRINCIPAL;
     if (fichier === FICHIER_PRINCIPAL) {
-      if (BaseLocale.fichier === fichier) await BaseLocale.fermer();
-      const bases = plateforme().bases;
-      for (const suffixe of COMPAGNONS) await bases.supprimer(fichier + suffixe);
-      liste[liste.indexOf(entree)] = new EntrepriseLocale(FICHIER_PRINCIPAL);
+      if (base.fichier === fichier) await base.fermer();
+      for (const suffixe of COMPAGNONS) await this.bases.supprimer(fichier + suffixe);
+      this._liste[this._liste.indexOf(entree)] = new EntrepriseLocale(FICHIER_PRINCIPAL);
     } else {
-      liste = liste.filter((e) => e !== entree);
+      this._liste = this._liste.filter((e) => e !== entree);
     }
-    if (illisible === fichier) illisible = null;
-    fichierActif = suivante;
-    await BaseLocale.basculer(suivante);
-    await BaseLocale.supprimerFichier(fichier);
-    await EntreprisesLocales.actualiserActive();
-  },
+    if (this._illisible === fichier) this._illisible = null;
+    this._fichierActif = suivante;
+    await base.basculer(suivante);
+    await base.supprimerFichier(fichier);
+    await this.actualiserActive();
+  }
 
   async basculer(fichier: string): Promise<void> {
-    if (!liste.some((e) => e.fichier === fichier)) throw new Error("Entreprise inconnue sur ce téléphone.");
-    fichierActif = fichier;
-    await BaseLocale.basculer(fichier);
-    await EntreprisesLocales._enregistrer();
-  },
+    if (!this._liste.some((e) => e.fichier === fichier)) throw new Error("Entreprise inconnue sur ce téléphone.");
+    this._fichierActif = fichier;
+    await this.appareil.base.basculer(fichier);
+    await this._enregistrer();
+  }
 
   async preparerNouvelle(): Promise<string> {
-    const precedent = fichierActif;
-    let entree = liste.find((e) => !e.configuree && e.fichier !== FICHIER_PRINCIPAL);
+    const precedent = this._fichierActif;
+    let entree = this._liste.find((e) => !e.configuree && e.fichier !== FICHIER_PRINCIPAL);
     if (!entree) {
-      entree = new EntrepriseLocale(nouveauNomFichier());
-      liste.push(entree);
+      entree = new EntrepriseLocale(this.nouveauNomFichier());
+      this._liste.push(entree);
     }
-    await EntreprisesLocales.basculer(entree.fichier);
+    await this.basculer(entree.fichier);
     return precedent;
-  },
+  }
 
   async finaliserNouvelle(): Promise<boolean> {
-    const active = EntreprisesLocales.active;
+    const active = this.active;
     if (!active) return false;
-    const id = (await new DepotSyncInfo().entrepriseId()) ?? "";
-    const existante = id ? liste.find((e) => e !== active && e.entrepriseId === id) : undefined;
+    const id = (await new DepotSyncInfo(this.appareil).entrepriseId()) ?? "";
+    const existante = id ? this._liste.find((e) => e !== active && e.entrepriseId === id) : undefined;
     // The first company's file is never dropped: joined there, the company stays there.
     if (existante && active.fichier !== FICHIER_PRINCIPAL) {
-      await EntreprisesLocales.basculer(existante.fichier);
-      liste = liste.filter((e) => e !== active);
-      await BaseLocale.supprimerFichier(active.fichier);
-      await EntreprisesLocales._enregistrer();
+      await this.basculer(existante.fichier);
+      this._liste = this._liste.filter((e) => e !== active);
+      await this.appareil.base.supprimerFichier(active.fichier);
+      await this._enregistrer();
       return true;
     }
-    await EntreprisesLocales.actualiserActive();
+    await this.actualiserActive();
     return false;
-  },
+  }
 
   async annulerNouvelle(fichierPrecedent: string): Promise<void> {
-    const preparee = EntreprisesLocales.active;
-    await EntreprisesLocales.basculer(fichierPrecedent);
+    const preparee = this.active;
+    await this.basculer(fichierPrecedent);
     if (preparee && !preparee.configuree && preparee.fichier !== FICHIER_PRINCIPAL) {
-      liste = liste.filter((e) => e !== preparee);
-      await BaseLocale.supprimerFichier(preparee.fichier);
-      await EntreprisesLocales._enregistrer();
+      this._liste = this._liste.filter((e) => e !== preparee);
+      await this.appareil.base.supprimerFichier(preparee.fichier);
+      await this._enregistrer();
     }
-  },
+  }
 
   /**
    * Writes a checked company database as a company of this device and makes it
@@ -290,54 +234,118 @@ export const EntreprisesLocales = {
    * file while it holds no company, else in a new file.
    */
   async installerCopie(octets: Uint8Array, remplacee: EntrepriseLocale | null): Promise<EntrepriseLocale> {
-    const active = EntreprisesLocales.active;
+    const active = this.active;
     let entree = remplacee ?? (active && !active.configuree ? active : null);
     if (!entree) {
-      entree = new EntrepriseLocale(nouveauNomFichier());
-      liste.push(entree);
+      entree = new EntrepriseLocale(this.nouveauNomFichier());
+      this._liste.push(entree);
     }
-    if (entree.fichier === BaseLocale.fichier) await BaseLocale.fermer();
-    const bases = plateforme().bases;
+    if (entree.fichier === this.appareil.base.fichier) await this.appareil.base.fermer();
+    const bases = this.bases;
     await bases.supprimer(`${entree.fichier}-journal`);
     await bases.ecrire(entree.fichier, octets);
     entree.dernierUtilisateur = "";
-    await EntreprisesLocales.basculer(entree.fichier);
-    await EntreprisesLocales.actualiserActive();
+    await this.basculer(entree.fichier);
+    await this.actualiserActive();
     return entree;
-  },
+  }
 
   async actualiserActive(utilisateur?: string): Promise<void> {
-    const active = EntreprisesLocales.active;
+    const active = this.active;
     if (!active) return;
-    const syncInfo = await new DepotSyncInfo().lire();
+    const syncInfo = await new DepotSyncInfo(this.appareil).lire();
     active.entrepriseId = Val.texte(syncInfo?.EntrepriseId).trim();
     const nomSync = Val.texte(syncInfo?.NomEntreprise).trim();
     if (nomSync) active.nom = nomSync;
-    const base = await BaseLocale.ouvrir();
+    const base = await this.appareil.base.ouvrir();
     const entreprise = await base.premiere("SELECT NomEntreprise FROM Entreprise ORDER BY Id LIMIT 1");
     const nom = Val.texte(entreprise?.NomEntreprise).trim();
     if (nom) active.nom = nom;
     if (utilisateur) {
       active.dernierUtilisateur = utilisateur;
-      active.derniereUtilisation = Format.maintenant();
+      active.derniereUtilisation = this.appareil.maintenant();
     }
-    await EntreprisesLocales._enregistrer();
-  },
+    await this._enregistrer();
+  }
 
   /** A user renamed in the active company: the next sign-in offers the new name. */
   async renommerUtilisateur(ancien: string, nouveau: string): Promise<void> {
-    const active = EntreprisesLocales.active;
+    const active = this.active;
     if (!active || ancien === nouveau || active.dernierUtilisateur !== ancien) return;
     active.dernierUtilisateur = nouveau;
-    await EntreprisesLocales._enregistrer();
-  },
+    await this._enregistrer();
+  }
 
   _fichierRegistre(): string {
-    return plateforme().bases.chemin(REGISTRE);
-  },
+    return this.bases.chemin(REGISTRE);
+  }
 
   async _enregistrer(): Promise<void> {
-    const contenu = JSON.stringify({ actif: fichierActif, entreprises: liste.map((e) => e.versJson()) });
-    await plateforme().bases.ecrire(REGISTRE, contenu);
-  },
-};
+    const contenu = JSON.stringify({ actif: this._fichierActif, entreprises: this._liste.map((e) => e.versJson()) });
+    await this.bases.ecrire(REGISTRE, contenu);
+  }
+
+  private async lireRegistre(): Promise<"absent" | "lu" | "illisible"> {
+    let texte: string | null;
+    try {
+      texte = await this.bases.lireTexte(REGISTRE);
+    } catch {
+      return "illisible";
+    }
+    if (texte === null) return "absent";
+    try {
+      const json: unknown = JSON.parse(texte);
+      if (!estObjet(json)) throw new Error("registre");
+      this._fichierActif = json.actif === null || json.actif === undefined ? FICHIER_PRINCIPAL : Val.texte(json.actif);
+      const entrees = json.entreprises ?? [];
+      if (!Array.isArray(entrees)) throw new Error("registre");
+      for (const element of entrees) {
+        if (!estObjet(element)) continue;
+        const entree = EntrepriseLocale.depuisJson(element);
+        // An entry naming a path outside the directory is not one of ours.
+        if (NOM_FICHIER_BASE.test(entree.fichier) && !entree.fichier.includes("..")) this._liste.push(entree);
+      }
+      return "lu";
+    } catch {
+      this._liste = [];
+      this._fichierActif = FICHIER_PRINCIPAL;
+      return "illisible";
+    }
+  }
+
+  // Without a readable registry, every company file of the directory is listed
+  // again, so that no company's books become unreachable.
+  private async retrouverFichiers(): Promise<void> {
+    const fichiers = (await this.bases.lister()).filter((f) => FICHIER_ENTREPRISE.test(f)).sort();
+    for (const fichier of fichiers) {
+      if (this._liste.some((e) => e.fichier === fichier)) continue;
+      const entreprise = await entrepriseDuFichier(this.bases, fichier);
+      if (entreprise) this._liste.push(new EntrepriseLocale(fichier, entreprise.id, entreprise.nom));
+    }
+  }
+
+  /** A company file name that no entry of the registry uses. */
+  private nouveauNomFichier(): string {
+    let millis = this.appareil.horloge.maintenant().getTime();
+    while (this._liste.some((e) => e.fichier === `divarerovod_${millis}.db`)) millis++;
+    return `divarerovod_${millis}.db`;
+  }
+
+  /** After an unreadable active file: the first other company file that opens becomes the active one. */
+  private async ouvrirUneAutre(): Promise<boolean> {
+    const liste = this._liste;
+    const autres = [...liste.filter((e) => e.configuree), ...liste.filter((e) => !e.configuree)].filter((e) => e.fichier !== this._illisible);
+    for (const autre of autres) {
+      try {
+        this._fichierActif = autre.fichier;
+        await this.appareil.base.basculer(autre.fichier);
+        return true;
+      } catch (erreur) {
+        if (!estFichierIllisible(erreur)) throw erreur;
+      }
+    }
+    this._fichierActif = this._illisible ?? FICHIER_PRINCIPAL;
+    await this.appareil.base.fermer();
+    return false;
+  }
+}

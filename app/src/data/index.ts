@@ -1,3 +1,4 @@
+export { Appareil } from "./appareil.ts";
 export { BaseLocale, FICHIER_PRINCIPAL } from "./base_locale.ts";
 export { EntreprisesLocales, EntrepriseLocale } from "./entreprises_locales.ts";
 export { DepotSyncInfo, DepotEntreprise } from "./depot_sync_info.ts";

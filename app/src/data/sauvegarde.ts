@@ -1,11 +1,11 @@
 import { strFromU8, strToU8, unzipSync, zipSync } from "fflate";
-import { Format, Val } from "../core/format.ts";
-import { ConnexionSqlite, plateforme, type Connexion } from "../plateforme/index.ts";
-import { BaseLocale } from "./base_locale.ts";
-import { EntreprisesLocales, type EntrepriseLocale } from "./entreprises_locales.ts";
+import { Val } from "../core/format.ts";
+import { ConnexionSqlite, type Connexion } from "../plateforme/index.ts";
+import type { EntrepriseLocale } from "./entreprises_locales.ts";
 import { DepotSyncInfo } from "./depot_sync_info.ts";
 import { CREATION, VERSION_SCHEMA } from "./schema.ts";
 import { MEMBRES_ENVOI } from "@divarerovod/commun/tables_synchro";
+import type { Appareil } from "./appareil.ts";
 
 export const APPLICATION_SAUVEGARDE = "DivareRovod";
 const FORMAT_SAUVEGARDE = 1;
@@ -51,8 +51,8 @@ export interface SauvegardeExaminee {
   nonEnvoyeesExistante: number;
 }
 
-async function avecFichier<T>(nom: string, octets: Uint8Array, travail: (c: Connexion) => Promise<T>): Promise<T> {
-  const bases = plateforme().bases;
+async function avecFichier<T>(appareil: Appareil, nom: string, octets: Uint8Array, travail: (c: Connexion) => Promise<T>): Promise<T> {
+  const bases = appareil.plateforme.bases;
   await bases.ecrire(nom, octets);
   let connexion: Connexion | null = null;
   try {
@@ -89,22 +89,22 @@ function nomSimple(texte: string): string {
  * (read while no write can run) and a manifest. The file is the company's
  * whole books, accounts included, and is as private as the phone itself.
  */
-export async function creerSauvegarde(): Promise<{ octets: Uint8Array; nomFichier: string; manifeste: ManifesteSauvegarde }> {
-  const base = await BaseLocale.ouvrir();
-  const syncInfo = await new DepotSyncInfo().lire();
+export async function creerSauvegarde(appareil: Appareil): Promise<{ octets: Uint8Array; nomFichier: string; manifeste: ManifesteSauvegarde }> {
+  const base = await appareil.base.ouvrir();
+  const syncInfo = await new DepotSyncInfo(appareil).lire();
   const entreprise = await base.premiere("SELECT NomEntreprise FROM Entreprise ORDER BY Id LIMIT 1");
   const entrepriseId = Val.texte(syncInfo?.EntrepriseId).trim();
   if (!entrepriseId) throw new ErreurSauvegarde("Aucune entreprise à sauvegarder sur ce téléphone.");
   const copie = await base.transaction(
     async (tx) => {
       await tx.premiere("SELECT COUNT(*) FROM SyncInfo");
-      return plateforme().bases.lire(BaseLocale.fichier);
+      return appareil.plateforme.bases.lire(appareil.base.fichier);
     },
     { exclusive: true },
   );
   if (!copie) throw new ErreurSauvegarde("La base de l'entreprise est introuvable sur ce téléphone.");
   const version = Val.entier((await base.premiere("PRAGMA user_version"))?.user_version);
-  const maintenant = Format.maintenant();
+  const maintenant = appareil.maintenant();
   const manifeste: ManifesteSauvegarde = {
     application: APPLICATION_SAUVEGARDE,
     format: FORMAT_SAUVEGARDE,
@@ -153,11 +153,11 @@ const TABLES_ATTENDUES = CREATION.map((instruction) => /CREATE TABLE IF NOT EXIS
 );
 
 /** Checks the database of a backup in a file of its own: intact, of our schema, of the manifest's company. */
-async function verifierBase(octets: Uint8Array, manifeste: ManifesteSauvegarde): Promise<void> {
+async function verifierBase(appareil: Appareil, octets: Uint8Array, manifeste: ManifesteSauvegarde): Promise<void> {
   if (octets.length < 512 || strFromU8(octets.subarray(0, ENTETE_SQLITE.length), true) !== ENTETE_SQLITE) {
     throw new ErreurSauvegarde(SAUVEGARDE_ENDOMMAGEE);
   }
-  await avecFichier(FICHIER_EXAMEN, octets, async (c) => {
+  await avecFichier(appareil, FICHIER_EXAMEN, octets, async (c) => {
     let verdict: string;
     let tables: Set<string>;
     let version: number;
@@ -181,7 +181,7 @@ async function verifierBase(octets: Uint8Array, manifeste: ManifesteSauvegarde):
 }
 
 /** Opens and checks a backup file; throws `ErreurSauvegarde` with the reason when it cannot be restored. */
-export async function examinerSauvegarde(octets: Uint8Array): Promise<SauvegardeExaminee> {
+export async function examinerSauvegarde(appareil: Appareil, octets: Uint8Array): Promise<SauvegardeExaminee> {
   let fichiers: Record<string, Uint8Array>;
   try {
     fichiers = unzipSync(octets);
@@ -190,12 +190,12 @@ export async function examinerSauvegarde(octets: Uint8Array): Promise<Sauvegarde
   }
   const manifeste = lireManifeste(fichiers);
   const base = fichiers[NOM_BASE];
-  await verifierBase(base, manifeste);
-  const existante = EntreprisesLocales.configurees.find((e) => e.entrepriseId === manifeste.entrepriseId) ?? null;
+  await verifierBase(appareil, base, manifeste);
+  const existante = appareil.entreprises.configurees.find((e) => e.entrepriseId === manifeste.entrepriseId) ?? null;
   let nonEnvoyeesExistante = 0;
   if (existante) {
-    const copie = await plateforme().bases.lire(existante.fichier);
-    if (copie) nonEnvoyeesExistante = await avecFichier(FICHIER_EXAMEN, copie, nonEnvoyees).catch(() => 0);
+    const copie = await appareil.plateforme.bases.lire(existante.fichier);
+    if (copie) nonEnvoyeesExistante = await avecFichier(appareil, FICHIER_EXAMEN, copie, nonEnvoyees).catch(() => 0);
   }
   return { manifeste, base, existante, nonEnvoyeesExistante };
 }
@@ -207,12 +207,12 @@ export async function examinerSauvegarde(octets: Uint8Array): Promise<Sauvegarde
  * rows already sent are known to the cloud by their identifiers, so sending
  * the others again doubles nothing, and the next pull brings what changed since.
  */
-export async function restaurerSauvegarde(examen: SauvegardeExaminee, remplacer: boolean): Promise<EntrepriseLocale> {
+export async function restaurerSauvegarde(appareil: Appareil, examen: SauvegardeExaminee, remplacer: boolean): Promise<EntrepriseLocale> {
   if (examen.existante && !remplacer) {
     throw new ErreurSauvegarde(`L'entreprise « ${examen.existante.nom || examen.manifeste.nomEntreprise} » est déjà sur ce téléphone.`);
   }
-  const entree = await EntreprisesLocales.installerCopie(examen.base, examen.existante);
-  const base = await BaseLocale.ouvrir();
+  const entree = await appareil.entreprises.installerCopie(examen.base, examen.existante);
+  const base = await appareil.base.ouvrir();
   await base.executer(`DELETE FROM AppSettings WHERE Cle IN (${REGLAGES_DE_L_APPAREIL.map(() => "?").join(", ")})`, REGLAGES_DE_L_APPAREIL);
   return entree;
 }

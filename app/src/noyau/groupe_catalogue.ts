@@ -35,6 +35,7 @@ import type { OrdreProduits } from "../data/catalogue/produits.ts";
 import { DepotEntreprise } from "../data/depot_sync_info.ts";
 import type { Ligne } from "../plateforme/index.ts";
 import type { PageListe } from "./types.ts";
+import type { Appareil } from "../data/appareil.ts";
 
 /** One row of the catalogue list. */
 export interface ProduitAffiche {
@@ -103,60 +104,61 @@ function affiche(produit: Ligne, devise: string): ProduitAffiche {
  * user scrolls.
  */
 export async function pageProduits<T>(
+  appareil: Appareil,
   recherche: string,
   ordre: OrdreProduits,
   debut: number,
   nombre: number,
   dessiner: (produit: Ligne) => T,
 ): Promise<PageListe<T>> {
-  const trouves = (await ProduitsEnMemoire.actuels()).chercher(recherche, ordre);
+  const trouves = (await ProduitsEnMemoire.actuels(appareil)).chercher(recherche, ordre);
   const fin = Math.min(trouves.length, Math.max(0, debut) + Math.max(0, nombre));
   const elements: T[] = [];
   for (let i = Math.max(0, debut); i < fin; i++) elements.push(dessiner(trouves[i].ligne));
   return { total: trouves.length, elements };
 }
 
-export function groupeCatalogue(session: () => Session) {
+export function groupeCatalogue(appareil: () => Appareil, session: () => Session) {
   return {
     /** A window of the catalogue list for the search. */
     async page(recherche: string, debut: number, nombre: number): Promise<PageListe<ProduitAffiche>> {
-      const devise = await new DepotEntreprise().devise();
-      return pageProduits(recherche, "nom", debut, nombre, (p) => affiche(p, devise));
+      const devise = await new DepotEntreprise(appareil()).devise();
+      return pageProduits(appareil(), recherche, "nom", debut, nombre, (p) => affiche(p, devise));
     },
 
     /** The product a scanned barcode names, as the lists show it, or null. */
     async parCodeBarre(codeBarre: string): Promise<ProduitAffiche | null> {
-      const produit = await new DepotProduits().parCodeBarre(codeBarre);
-      return produit ? affiche(produit, await new DepotEntreprise().devise()) : null;
+      const produit = await new DepotProduits(appareil()).parCodeBarre(codeBarre);
+      return produit ? affiche(produit, await new DepotEntreprise(appareil()).devise()) : null;
     },
 
     async detail(code: string): Promise<DetailProduit | null> {
-      const produit = await new DepotProduits().produit(code);
+      const produit = await new DepotProduits(appareil()).produit(code);
       if (!produit) return null;
-      return { produit, titre: Val.texte(produit.NomProduit), lignes: detailsProduit(produit, await new DepotEntreprise().devise()) };
+      return { produit, titre: Val.texte(produit.NomProduit), lignes: detailsProduit(produit, await new DepotEntreprise(appareil()).devise()) };
     },
 
     async formulaire(produit: Ligne | null): Promise<OuvertureFormulaireProduit> {
-      const devise = await new DepotEntreprise().devise();
+      const devise = await new DepotEntreprise(appareil()).devise();
       return { champs: champsInitiauxProduit(produit, devise), categories: [...CATEGORIES_PRODUIT], unites: [...UNITES_PRODUIT] };
     },
 
     /** Supplier names, for the suggestions of the product and supply forms. */
     fournisseurs(): Promise<string[]> {
-      return new DepotTiers(session(), "Fournisseur").noms();
+      return new DepotTiers(appareil(), session(), "Fournisseur").noms();
     },
 
     enregistrer(champs: ChampsProduit, existant: Ligne | null): Promise<ResultatEtape<ChampProduit>> {
-      return enregistrerProduit(session(), champs, existant);
+      return enregistrerProduit(appareil(), session(), champs, existant);
     },
 
     supprimer(produit: Ligne): Promise<ResultatEtape<ChampProduit>> {
-      return supprimerProduit(session(), produit);
+      return supprimerProduit(appareil(), session(), produit);
     },
 
     async predefinis(): Promise<CataloguePredefini> {
-      const domaines = await telechargerCatalogues();
-      const existants = await CatalogueProduits.nomsExistants();
+      const domaines = await telechargerCatalogues(appareil());
+      const existants = await CatalogueProduits.nomsExistants(appareil());
       return { domaines, existants: [...existants] };
     },
 
@@ -164,7 +166,7 @@ export function groupeCatalogue(session: () => Session) {
     chargerPredefinis(domaine: string, produits: ProduitCatalogue[]): Promise<number> {
       const s = session();
       autoriser(s);
-      return new CatalogueProduits(s).charger(domaine, produits);
+      return new CatalogueProduits(appareil(), s).charger(domaine, produits);
     },
 
     /** The workbook of the whole catalogue, named from the time it was made. */
@@ -172,7 +174,7 @@ export function groupeCatalogue(session: () => Session) {
       const s = session();
       autoriser(s);
       const { ExcelProduits } = await chargerExcel();
-      const octets = await new ExcelProduits(s).exporter();
+      const octets = await new ExcelProduits(appareil(), s).exporter();
       const fichier: FichierProduit = { octets, nomFichier: ExcelProduits.nomFichierExport(new Date()), type: TYPE_XLSX };
       return transfer(fichier, [octets.buffer as ArrayBuffer]);
     },
@@ -181,7 +183,7 @@ export function groupeCatalogue(session: () => Session) {
       const s = session();
       autoriser(s);
       const { ExcelProduits } = await chargerExcel();
-      return new ExcelProduits(s).importer(octets, mettreAJour, mettreAJourStock);
+      return new ExcelProduits(appareil(), s).importer(octets, mettreAJour, mettreAJourStock);
     },
   };
 }

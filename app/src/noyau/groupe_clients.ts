@@ -5,6 +5,7 @@ import { texteNumeroFacture } from "../data/ventes/numerotation.ts";
 import type { Session } from "../core/session.ts";
 import { DepotEntreprise } from "../data/depot_sync_info.ts";
 import { DepotComptesClients, lienWhatsApp, messageRelance, methodeDe, type Creance } from "../data/ventes/index.ts";
+import type { Appareil } from "../data/appareil.ts";
 
 /** A message for the client: the text, and the WhatsApp chat it opens (with the client's number when known). */
 export interface MessageClient {
@@ -35,8 +36,8 @@ export interface CreanceAffichee {
   relance: MessageClient;
 }
 
-async function boutique(): Promise<{ nom: string; devise: string }> {
-  const e = await new DepotEntreprise().entreprise();
+async function boutique(appareil: Appareil): Promise<{ nom: string; devise: string }> {
+  const e = await new DepotEntreprise(appareil).entreprise();
   return { nom: Val.texte(e.NomEntreprise).trim() || "DivareRovod", devise: Val.texte(e.Devise).trim() || "FCFA" };
 }
 
@@ -45,12 +46,12 @@ function relance(creance: Creance, b: { nom: string; devise: string }): MessageC
   return { texte, telephone: creance.telephone, lienWhatsApp: lienWhatsApp(creance.telephone, texte) };
 }
 
-export function groupeClients(session: () => Session) {
+export function groupeClients(appareil: () => Appareil, session: () => Session) {
   return {
     async compte(nom: string): Promise<CompteAffiche> {
       session();
-      const compte = await new DepotComptesClients().compte(nom);
-      const b = await boutique();
+      const compte = await new DepotComptesClients(appareil()).compte(nom);
+      const b = await boutique(appareil());
       const m = (v: unknown) => Format.montant(Val.decimal(v), b.devise);
       const numeros = new Map(compte.factures.map((v) => [Val.entier(v.IdVente), texteNumeroFacture(v)]));
       const dues = compte.factures.filter((v) => Val.entier(v.Annulee) !== 1 && Val.decimal(v.Reste) > 0);
@@ -79,14 +80,14 @@ export function groupeClients(session: () => Session) {
     /** The phone number on the card of a client named so, "" when there is none. */
     async telephone(nom: string): Promise<string> {
       session();
-      return new DepotComptesClients().telephone(nom.trim());
+      return new DepotComptesClients(appareil()).telephone(nom.trim());
     },
 
     /** "Créances": who owes the shop what, the largest first. */
     async creances(): Promise<CreanceAffichee[]> {
       session();
-      const b = await boutique();
-      return (await new DepotComptesClients().creances()).map((c) => ({
+      const b = await boutique(appareil());
+      return (await new DepotComptesClients(appareil()).creances()).map((c) => ({
         nom: c.nom,
         sousTitre: [c.telephone, `${c.factures.length} facture(s)`].filter(Boolean).join(" · "),
         du: Format.montant(c.du, b.devise),

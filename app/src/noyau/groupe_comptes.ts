@@ -12,6 +12,7 @@ import {
   type SaisieCompte,
 } from "../data/comptes/index.ts";
 import type { Ligne } from "../plateforme/index.ts";
+import type { Appareil } from "../data/appareil.ts";
 
 export const ROLES_COMPTE = [Roles.VENDEUR, Roles.ADMIN, Roles.SUPER_ADMIN] as const;
 
@@ -40,11 +41,11 @@ function initialeCompte(compte: Ligne): string {
   return prenom ? Array.from(prenom)[0].toUpperCase() : "?";
 }
 
-export function groupePagesComptes(session: () => Session) {
+export function groupePagesComptes(appareil: () => Appareil, session: () => Session) {
   return {
     utilisateurs: {
       async lister(): Promise<CompteAffiche[]> {
-        const comptes = await new DepotGestionUtilisateurs(session()).liste();
+        const comptes = await new DepotGestionUtilisateurs(appareil(), session()).liste();
         return comptes.map((compte) => ({
           compte,
           initiale: initialeCompte(compte),

@@ -22,6 +22,7 @@ import {
 import type { MessageClient } from "./groupe_clients.ts";
 import { tauxDeLaVente, totauxVente } from "../data/ventes/montants.ts";
 import { texteNumeroFacture } from "../data/ventes/numerotation.ts";
+import type { Appareil } from "../data/appareil.ts";
 
 /** One invoice card. */
 export interface FactureAffichee {
@@ -69,13 +70,13 @@ export interface DetailsFacture {
   paiements: { date: string; type: string; vendeur: string; montant: string }[];
 }
 
-const devise = async () => Val.texte((await new DepotEntreprise().entreprise()).Devise).trim() || "FCFA";
+const devise = async (appareil: Appareil) => Val.texte((await new DepotEntreprise(appareil).entreprise()).Devise).trim() || "FCFA";
 
-export function groupeFactures(session: () => Session) {
+export function groupeFactures(appareil: () => Appareil, session: () => Session) {
   return {
     async lister(recherche: string): Promise<FactureAffichee[]> {
-      const factures = await new DepotVentes(session()).factures(recherche);
-      const d = await devise();
+      const factures = await new DepotVentes(appareil(), session()).factures(recherche);
+      const d = await devise(appareil());
       return factures.map((v) => {
         const reste = arrondirMontant(Val.decimal(v.Reste), d);
         const numero = texteNumeroFacture(v);
@@ -95,12 +96,12 @@ export function groupeFactures(session: () => Session) {
 
     /** The lines, totals and payments of one invoice; fails with "Facture introuvable.". */
     async details(idVente: number): Promise<DetailsFacture> {
-      const depot = new DepotVentes(session());
+      const depot = new DepotVentes(appareil(), session());
       const vente = await depot.vente(idVente);
       if (!vente) throw new Error("Facture introuvable.");
       const lignes = await depot.lignes(idVente);
       const paiements = await depot.paiements(idVente);
-      const entreprise = await new DepotEntreprise().entreprise();
+      const entreprise = await new DepotEntreprise(appareil()).entreprise();
       const d = Val.texte(entreprise.Devise).trim() || "FCFA";
       const m = (v: unknown) => Format.montant(Val.decimal(v), d);
       const taux = tauxDeLaVente(vente, entreprise);
@@ -136,44 +137,44 @@ export function groupeFactures(session: () => Session) {
 
     /** "Valider" of the payment dialog; null when the amount typed is not a number. */
     encaisser(idVente: number, montantSaisi: string, methode: string, reference: string): Promise<ResultatPaiement | null> {
-      return encaisserFacture(session(), idVente, montantSaisi, { methode, reference });
+      return encaisserFacture(appareil(), session(), idVente, montantSaisi, { methode, reference });
     },
 
     /** The payment methods the company offers, cash first. */
     async methodes(): Promise<string[]> {
-      return methodesOffertes((await new DepotEntreprise().entreprise()).MethodesPaiement);
+      return methodesOffertes((await new DepotEntreprise(appareil()).entreprise()).MethodesPaiement);
     },
 
     /** The lines whose articles can still come back. */
     async lignesARetourner(idVente: number): Promise<LigneARetourner[]> {
-      const lignes = await new DepotVentes(session()).lignes(idVente);
+      const lignes = await new DepotVentes(appareil(), session()).lignes(idVente);
       return lignes
         .map((l) => ({ ligneId: Val.entier(l.Id), nom: Val.texte(l.NomProduit), restante: Val.entier(l.Quantite) - Val.entier(l.QuantiteRetournee) }))
         .filter((l) => l.restante > 0);
     },
 
     annuler(idVente: number, motif: string, methode: string, reference: string): Promise<ResultatRetour> {
-      return annulerFacture(session(), idVente, motif, { methode, reference });
+      return annulerFacture(appareil(), session(), idVente, motif, { methode, reference });
     },
 
     retourner(idVente: number, articles: ArticleRetourne[], methode: string, reference: string): Promise<ResultatRetour> {
-      return retournerFacture(session(), idVente, articles, { methode, reference });
+      return retournerFacture(appareil(), session(), idVente, articles, { methode, reference });
     },
 
     /** The invoice's summary for WhatsApp, to the client's number when the card has one. */
     async messageWhatsApp(idVente: number): Promise<MessageClient> {
-      const vente = await new DepotVentes(session()).vente(idVente);
+      const vente = await new DepotVentes(appareil(), session()).vente(idVente);
       if (!vente) throw new Error("Facture introuvable.");
-      const entreprise = await new DepotEntreprise().entreprise();
+      const entreprise = await new DepotEntreprise(appareil()).entreprise();
       const texte = messageFacture(vente, texteNumeroFacture(vente), Val.texte(entreprise.NomEntreprise).trim() || "DivareRovod", Val.texte(entreprise.Devise).trim() || "FCFA");
-      const telephone = await new DepotComptesClients().telephone(Val.texte(vente.Client).trim());
+      const telephone = await new DepotComptesClients(appareil()).telephone(Val.texte(vente.Client).trim());
       return { texte, telephone, lienWhatsApp: lienWhatsApp(telephone, texte) };
     },
 
     /** The till receipt's printer bytes, built anew; fails with "Facture introuvable.". */
     async ticket(idVente: number, largeur: LargeurTicket): Promise<Uint8Array> {
       const { TicketCaisse } = await import("../data/documents/ticket_caisse.ts");
-      const octets = await TicketCaisse.generer(idVente, largeur);
+      const octets = await TicketCaisse.generer(appareil(), idVente, largeur);
       return transfer(octets, [octets.buffer as ArrayBuffer]);
     },
 
@@ -181,8 +182,8 @@ export function groupeFactures(session: () => Session) {
     async document(idVente: number): Promise<DocumentFacture> {
       // The PDF code (pdfmake and its fonts) is fetched when an invoice is made, not at start.
       const { FacturePdf } = await import("../data/documents/facture_pdf.ts");
-      const octets = await FacturePdf.generer(idVente);
-      const vente = (await new DepotVentes(session()).vente(idVente)) ?? {};
+      const octets = await FacturePdf.generer(appareil(), idVente);
+      const vente = (await new DepotVentes(appareil(), session()).vente(idVente)) ?? {};
       const document: DocumentFacture = {
         octets,
         nomFichier: FacturePdf.nomFichier(vente),

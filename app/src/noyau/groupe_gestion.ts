@@ -41,6 +41,7 @@ import { DepotEntreprise } from "../data/depot_sync_info.ts";
 import type { Ligne } from "../plateforme/index.ts";
 import { groupeGraphiques } from "./groupe_gestion_graphiques.ts";
 import type { FiltreCaisseEcran } from "./groupes.ts";
+import type { Appareil } from "../data/appareil.ts";
 
 /** The dashboard figures, ready to show. */
 export interface TableauBordAffiche {
@@ -111,12 +112,12 @@ export interface EntreeJournalAffichee {
 
 const filtreDe = (f: FiltreCaisseEcran) => new FiltreCaisse(f.vendeur, jourLu(f.du), jourLu(f.au));
 
-export function groupePagesGestion(session: () => Session) {
+export function groupePagesGestion(appareil: () => Appareil, session: () => Session) {
   return {
     tableauBord: {
       async charger(): Promise<TableauBordAffiche> {
-        const t = await new DepotTableauBord().charger();
-        const devise = await new DepotEntreprise().devise();
+        const t = await new DepotTableauBord(appareil()).charger();
+        const devise = await new DepotEntreprise(appareil()).devise();
         return {
           ventesJour: Format.montant(t.ventesJour, devise),
           nombreVentesJour: Format.nombre(t.nombreVentesJour),
@@ -129,19 +130,19 @@ export function groupePagesGestion(session: () => Session) {
       },
     },
 
-    graphiques: groupeGraphiques(),
+    graphiques: groupeGraphiques(appareil),
 
     depenses: {
       async lister(recherche: string): Promise<DepenseAffichee[]> {
-        const lignes = await new DepotDepenses(session()).liste(recherche);
-        const devise = await new DepotEntreprise().devise();
+        const lignes = await new DepotDepenses(appareil(), session()).liste(recherche);
+        const devise = await new DepotEntreprise(appareil()).devise();
         return lignes.map((depense) => ({ depense, ...carteDepense(depense, devise) }));
       },
 
       /** The sheet's title and fields; null for an expense made from a supply, which is not opened. */
       async fiche(depense: Ligne | null): Promise<OuvertureFicheDepense | null> {
         if (depense && !depenseModifiable(depense)) return null;
-        const champs = champsInitiauxDepense(depense, await new DepotEntreprise().devise());
+        const champs = champsInitiauxDepense(appareil(), depense, await new DepotEntreprise(appareil()).devise());
         return { titre: titreFicheDepense(depense), champs, categories: CATEGORIES_DEPENSE };
       },
     },
@@ -149,7 +150,7 @@ export function groupePagesGestion(session: () => Session) {
     caisse: {
       async charger(filtre: FiltreCaisseEcran): Promise<CaisseAffichee> {
         const s = session();
-        const etat = await new DepotCaisse(s).charger(filtreDe(filtre));
+        const etat = await new DepotCaisse(appareil(), s).charger(filtreDe(filtre));
         const boutons = boutonsCaisse(s, etat, false);
         return {
           chiffres: chiffresCaisse(etat),
@@ -167,7 +168,7 @@ export function groupePagesGestion(session: () => Session) {
 
       async lister(table: TableTiers, recherche: string): Promise<TiersAffiche[]> {
         const config = configurationTiers(table);
-        const lignes = await new DepotTiers(session(), table).liste(recherche);
+        const lignes = await new DepotTiers(appareil(), session(), table).liste(recherche);
         return lignes.map((ligne) => ({ ligne, ...carteTiers(config, ligne) }));
       },
 
@@ -179,7 +180,7 @@ export function groupePagesGestion(session: () => Session) {
 
     journal: {
       async lister(recherche: string): Promise<EntreeJournalAffichee[]> {
-        const lignes = await new DepotJournal(session()).liste(recherche);
+        const lignes = await new DepotJournal(appareil(), session()).liste(recherche);
         return lignes.map((entree) => ({ cle: String(entree.Id), ...carteJournal(entree) }));
       },
     },

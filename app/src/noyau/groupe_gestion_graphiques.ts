@@ -18,6 +18,7 @@ import {
   valeurGraphique,
   type Point,
 } from "../data/gestion/index.ts";
+import type { Appareil } from "../data/appareil.ts";
 
 /** A horizontal grid line and its left label ("" at the top of the axis). */
 export interface Graduation {
@@ -163,11 +164,11 @@ function carte(titre: string, icone: IconeGraphique, plan: PlanGraphique, points
   return { titre, icone, plan, resume: resumeGraphique(titre, plan.genre, points, montants) };
 }
 
-export function groupeGraphiques() {
+export function groupeGraphiques(appareil: () => Appareil) {
   return {
     /** The six cards, in the dashboard's order. */
     async charger(): Promise<CarteGraphique[]> {
-      const s = await new DepotStatistiques().charger();
+      const s = await new DepotStatistiques(appareil()).charger();
       return [
         carte("Ventes des 7 derniers jours", "courbe", planCourbe(s.ventes7Jours, COULEUR_COURBE), s.ventes7Jours, true),
         carte("Statut des ventes", "camembert", planCamembert(s.statuts, false, COULEURS_STATUTS), s.statuts, false),

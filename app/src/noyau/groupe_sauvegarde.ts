@@ -52,7 +52,7 @@ export function groupeSauvegarde(contexte: () => ContexteEntreprise) {
     /** "Sauvegarder l'entreprise": the owner's file of the whole books. */
     async sauvegarder(): Promise<FichierSauvegarde> {
       if (!contexte().session.estSuperAdmin) throw new Error(RESERVE_SUPER_ADMIN);
-      const { octets, nomFichier } = await creerSauvegarde();
+      const { octets, nomFichier } = await creerSauvegarde(contexte().appareil);
       return transfer({ octets, nomFichier, type: TYPE_SAUVEGARDE }, [octets.buffer as ArrayBuffer]);
     },
 
@@ -60,7 +60,7 @@ export function groupeSauvegarde(contexte: () => ContexteEntreprise) {
     async examiner(octets: Uint8Array): Promise<ApercuSauvegarde> {
       examinee = null;
       try {
-        examinee = await examinerSauvegarde(octets);
+        examinee = await examinerSauvegarde(contexte().appareil, octets);
       } catch (erreur) {
         if (erreur instanceof ErreurSauvegarde) return { ok: false, message: erreur.message };
         throw erreur;
@@ -82,7 +82,7 @@ export function groupeSauvegarde(contexte: () => ContexteEntreprise) {
         ctx.session.fermer();
       }
       try {
-        const entree = await restaurerSauvegarde(examen, remplacer);
+        const entree = await restaurerSauvegarde(ctx.appareil, examen, remplacer);
         examinee = null;
         return { ok: true, message: `Entreprise « ${entree.nom} » restaurée. Connectez-vous avec un compte de cette entreprise.` };
       } catch (erreur) {

@@ -4,7 +4,6 @@
 // made, and the cart's rules stay those of the core.
 import { arrondirMontant, Format, Val } from "../core/format.ts";
 import type { Session } from "../core/session.ts";
-import { BaseLocale } from "../data/base_locale.ts";
 import { DepotProduits } from "../data/catalogue/produits.ts";
 import { garderPanier, lirePanier, produitsDuPanier } from "../data/ventes/panier_session.ts";
 import { DepotTiers } from "../data/gestion/tiers.ts";
@@ -24,6 +23,7 @@ import {
 import { montantLigne } from "../data/ventes/montants.ts";
 import { pageProduits } from "./groupe_catalogue.ts";
 import type { PageListe } from "./types.ts";
+import type { Appareil } from "../data/appareil.ts";
 
 /** One product card of the sale screen. */
 export interface ProduitVente {
@@ -97,23 +97,23 @@ function etatDe(vente: PanierSession): EtatPanier {
   return { lignes, nombreArticles: panier.nombreArticles, quantites, totaux: panier.totaux(vente.tauxTva, vente.devise) };
 }
 
-export function groupeVente(session: () => Session) {
+export function groupeVente(appareil: () => Appareil, session: () => Session) {
   // One cart per company file and user, read from the file on first use.
   const paniers = new Map<string, Promise<PanierSession>>();
 
   const panierSession = (): Promise<PanierSession> => {
     const utilisateur = session().utilisateur ?? "";
-    const cle = `${BaseLocale.fichier}\u0000${utilisateur}`;
+    const cle = `${appareil().base.fichier}\u0000${utilisateur}`;
     let p = paniers.get(cle);
     if (!p) {
-      p = lirePanier(utilisateur).then((panier) => ({ panier, tauxTva: 0, devise: "FCFA", enValidation: false }));
+      p = lirePanier(appareil(), utilisateur).then((panier) => ({ panier, tauxTva: 0, devise: "FCFA", enValidation: false }));
       p.catch(() => paniers.delete(cle));
       paniers.set(cle, p);
     }
     return p;
   };
 
-  const garder = (v: PanierSession) => garderPanier(session().utilisateur ?? "", v.panier);
+  const garder = (v: PanierSession) => garderPanier(appareil(), session().utilisateur ?? "", v.panier);
 
   return {
     /** A window of the products matching the search, those that can be sold first. */
@@ -122,11 +122,11 @@ export function groupeVente(session: () => Session) {
       const v = await panierSession();
       if (debut === 0 && !v.enValidation && !v.panier.estVide) {
         const avant = JSON.stringify(v.panier.contenu());
-        v.panier.actualiser(await produitsDuPanier(v.panier.lignes.map((l) => l.code)));
+        v.panier.actualiser(await produitsDuPanier(appareil(), v.panier.lignes.map((l) => l.code)));
         if (JSON.stringify(v.panier.contenu()) !== avant) await garder(v);
       }
-      const { devise } = await chargerFacturation();
-      return pageProduits(recherche, "enStockDabord", debut, nombre, (p) => ({
+      const { devise } = await chargerFacturation(appareil());
+      return pageProduits(appareil(), recherche, "enStockDabord", debut, nombre, (p) => ({
         code: Val.texte(p.CodeProduit),
         nom: Val.texte(p.NomProduit),
         sousTitre: `${Format.montant(Val.decimal(p.PrixVente), devise)} · Stock : ${Format.nombre(Val.entier(p.QuantiteStock))}`,
@@ -138,7 +138,7 @@ export function groupeVente(session: () => Session) {
     async ajouter(_id: number, code: string): Promise<{ etat: EtatPanier; message: string | null }> {
       const v = await panierSession();
       // The product as it is now: the card may have been drawn before a sale or a received stock.
-      const produit = await new DepotProduits().produit(code);
+      const produit = await new DepotProduits(appareil()).produit(code);
       if (v.enValidation || !produit) return { etat: etatDe(v), message: null };
       const message = v.panier.ajouter(produit);
       if (message === null) await garder(v);
@@ -151,7 +151,7 @@ export function groupeVente(session: () => Session) {
      */
     async ajouterParCodeBarre(_id: number, codeBarre: string): Promise<{ etat: EtatPanier; message: string | null; inconnu: boolean }> {
       const v = await panierSession();
-      const produit = await new DepotProduits().parCodeBarre(codeBarre);
+      const produit = await new DepotProduits(appareil()).parCodeBarre(codeBarre);
       if (!produit) {
         return { etat: etatDe(v), message: `Aucun produit n'a le code-barres ${codeBarre.trim()}.`, inconnu: true };
       }
@@ -180,7 +180,7 @@ export function groupeVente(session: () => Session) {
 
     /** The company's TVA rate and currency; the cart's totals follow this rate from now on. */
     async facturation(_id: number): Promise<FacturationVente> {
-      const f = await chargerFacturation();
+      const f = await chargerFacturation(appareil());
       const v = await panierSession();
       v.tauxTva = f.tauxTva;
       v.devise = f.devise;
@@ -189,7 +189,7 @@ export function groupeVente(session: () => Session) {
 
     /** "Client comptoir" followed by the clients' names. */
     async clients(): Promise<string[]> {
-      return [CLIENT_COMPTOIR, ...(await new DepotTiers(session(), "Client").noms())];
+      return [CLIENT_COMPTOIR, ...(await new DepotTiers(appareil(), session(), "Client").noms())];
     },
 
     /** What remains for the amount typed, and whether that amount is a valid partial payment. */
@@ -206,7 +206,7 @@ export function groupeVente(session: () => Session) {
       v.enValidation = true;
       try {
         const reglement = { methode: choix.methode, reference: choix.reference };
-        const resultat = await validerVente(session(), v.panier, { ...choix, tauxTva: v.tauxTva, devise: v.devise, reglement });
+        const resultat = await validerVente(appareil(), session(), v.panier, { ...choix, tauxTva: v.tauxTva, devise: v.devise, reglement });
         if (resultat?.ok) await garder(v);
         return resultat;
       } finally {

@@ -25,6 +25,7 @@ import { DepotStatistiques } from "../data/gestion/statistiques.ts";
 import { DepotTableauBord } from "../data/gestion/tableau_bord.ts";
 import { configurationTiers, DepotTiers, type TableTiers } from "../data/gestion/tiers.ts";
 import type { Ligne } from "../plateforme/index.ts";
+import type { Appareil } from "../data/appareil.ts";
 
 /** The cash register's filter as the screen holds it; dates as "yyyy-MM-dd" or null. */
 export interface FiltreCaisseEcran {
@@ -40,57 +41,57 @@ function jour(texte: string | null): Date | null {
 
 const filtre = (f: FiltreCaisseEcran) => new FiltreCaisse(f.vendeur, jour(f.du), jour(f.au));
 
-export function groupesMetier(session: () => Session) {
+export function groupesMetier(appareil: () => Appareil, session: () => Session) {
   return {
     /** Expenses, the cash register, clients and suppliers, reports and the journal. */
     gestion: {
-      depenses: (recherche = "") => new DepotDepenses(session()).liste(recherche),
-      enregistrerDepense: (champs: ChampsDepense, depense: Ligne | null = null) => enregistrerDepense(session(), champs, depense),
-      supprimerDepense: (depense: Ligne) => supprimerDepense(session(), depense),
+      depenses: (recherche = "") => new DepotDepenses(appareil(), session()).liste(recherche),
+      enregistrerDepense: (champs: ChampsDepense, depense: Ligne | null = null) => enregistrerDepense(appareil(), session(), champs, depense),
+      supprimerDepense: (depense: Ligne) => supprimerDepense(appareil(), session(), depense),
 
-      caisse: (f: FiltreCaisseEcran) => new DepotCaisse(session()).charger(filtre(f)),
-      vendeursCaisse: () => new DepotCaisse(session()).vendeurs(),
-      validerCaisse: (f: FiltreCaisseEcran) => validerCaisse(session(), filtre(f)),
-      convertirApprosCaisse: (f: FiltreCaisseEcran) => convertirApprosCaisse(session(), filtre(f)),
-      annulerApprosCaisse: (f: FiltreCaisseEcran) => annulerApprosCaisse(session(), filtre(f)),
+      caisse: (f: FiltreCaisseEcran) => new DepotCaisse(appareil(), session()).charger(filtre(f)),
+      vendeursCaisse: () => new DepotCaisse(appareil(), session()).vendeurs(),
+      validerCaisse: (f: FiltreCaisseEcran) => validerCaisse(appareil(), session(), filtre(f)),
+      convertirApprosCaisse: (f: FiltreCaisseEcran) => convertirApprosCaisse(appareil(), session(), filtre(f)),
+      annulerApprosCaisse: (f: FiltreCaisseEcran) => annulerApprosCaisse(appareil(), session(), filtre(f)),
 
-      tiers: (table: TableTiers, recherche = "") => new DepotTiers(session(), table).liste(recherche),
-      nomsTiers: (table: TableTiers) => new DepotTiers(session(), table).noms(),
+      tiers: (table: TableTiers, recherche = "") => new DepotTiers(appareil(), session(), table).liste(recherche),
+      nomsTiers: (table: TableTiers) => new DepotTiers(appareil(), session(), table).noms(),
       enregistrerTiers: (table: TableTiers, valeurs: Record<string, string>, ligne: Ligne | null = null) =>
-        enregistrerTiers(session(), configurationTiers(table), valeurs, ligne),
-      supprimerTiers: (table: TableTiers, ligne: Ligne) => supprimerTiers(session(), configurationTiers(table), ligne),
+        enregistrerTiers(appareil(), session(), configurationTiers(table), valeurs, ligne),
+      supprimerTiers: (table: TableTiers, ligne: Ligne) => supprimerTiers(appareil(), session(), configurationTiers(table), ligne),
 
-      tableauBord: () => new DepotTableauBord().charger(),
-      statistiques: () => new DepotStatistiques().charger(),
-      historique: (recherche = "") => new DepotJournal(session()).liste(recherche),
-      reinitialiserHistorique: () => reinitialiserJournal(session()),
+      tableauBord: () => new DepotTableauBord(appareil()).charger(),
+      statistiques: () => new DepotStatistiques(appareil()).charger(),
+      historique: (recherche = "") => new DepotJournal(appareil(), session()).liste(recherche),
+      reinitialiserHistorique: () => reinitialiserJournal(appareil(), session()),
     },
 
     /** The company's settings and its user accounts. */
     comptes: {
-      ficheEntreprise: () => chargerFicheEntreprise(),
-      enregistrerFicheEntreprise: (fiche: FicheEntreprise) => enregistrerFicheEntreprise(session(), fiche),
-      utilisateurs: () => new DepotGestionUtilisateurs(session()).liste(),
-      enregistrerCompte: (compte: Ligne | null, saisie: SaisieCompte) => enregistrerCompte(session(), compte, saisie),
-      basculerActivation: (compte: Ligne) => basculerActivation(session(), compte),
-      supprimerCompte: (compte: Ligne) => supprimerCompte(session(), compte),
+      ficheEntreprise: () => chargerFicheEntreprise(appareil()),
+      enregistrerFicheEntreprise: (fiche: FicheEntreprise) => enregistrerFicheEntreprise(appareil(), session(), fiche),
+      utilisateurs: () => new DepotGestionUtilisateurs(appareil(), session()).liste(),
+      enregistrerCompte: (compte: Ligne | null, saisie: SaisieCompte) => enregistrerCompte(appareil(), session(), compte, saisie),
+      basculerActivation: (compte: Ligne) => basculerActivation(appareil(), session(), compte),
+      supprimerCompte: (compte: Ligne) => supprimerCompte(appareil(), session(), compte),
     },
 
     /** The cloud operations of the settings: profile, devices, invitations, logo. */
     cloud: {
-      profil: () => chargerProfil(session()),
-      enregistrerProfil: (saisie: SaisieProfil) => enregistrerProfil(session(), saisie),
-      appareils: () => new AppareilsCloud(session()).lister(),
-      deconnecterAppareil: (poste: string) => new AppareilsCloud(session()).deconnecter(poste),
-      deconnecterEtEffacerAppareil: (poste: string) => new AppareilsCloud(session()).deconnecterEtEffacer(poste),
-      autoriserAppareil: (poste: string) => new AppareilsCloud(session()).autoriser(poste),
-      genererInvitation: () => new AuthCloud(session()).genererInvitation(),
+      profil: () => chargerProfil(appareil(), session()),
+      enregistrerProfil: (saisie: SaisieProfil) => enregistrerProfil(appareil(), session(), saisie),
+      appareils: () => new AppareilsCloud(appareil(), session()).lister(),
+      deconnecterAppareil: (poste: string) => new AppareilsCloud(appareil(), session()).deconnecter(poste),
+      deconnecterEtEffacerAppareil: (poste: string) => new AppareilsCloud(appareil(), session()).deconnecterEtEffacer(poste),
+      autoriserAppareil: (poste: string) => new AppareilsCloud(appareil(), session()).autoriser(poste),
+      genererInvitation: () => new AuthCloud(appareil(), session()).genererInvitation(),
       /** The invitation to share, with the joining steps, for the company of this file. */
       async texteInvitation(code: string, expiration: string, adresse: string): Promise<string> {
-        return texteInvitation(Val.texte((await new DepotEntreprise().entreprise()).NomEntreprise), code, expiration, adresse);
+        return texteInvitation(Val.texte((await new DepotEntreprise(appareil()).entreprise()).NomEntreprise), code, expiration, adresse);
       },
-      logo: () => new LogoEntreprise(session()).octets(),
-      choisirLogo: (octets: Uint8Array | null, nomFichier: string | null) => new LogoEntreprise(session()).choisir(octets, nomFichier),
+      logo: () => new LogoEntreprise(appareil(), session()).octets(),
+      choisirLogo: (octets: Uint8Array | null, nomFichier: string | null) => new LogoEntreprise(appareil(), session()).choisir(octets, nomFichier),
     },
   };
 }

@@ -1,10 +1,8 @@
 import { Session } from "../core/session.ts";
-import { definirAdresseCloud } from "../cloud/adresse.ts";
+import { Appareil } from "../data/appareil.ts";
 import { DepotEntreprise } from "../data/depot_sync_info.ts";
 import { DepotSyncInfo } from "../data/depot_sync_info.ts";
 import { compterAttente, RIEN_EN_ATTENTE, TABLES_ATTENTE, type AttenteEnvoi } from "../data/attente_envoi.ts";
-import { BaseLocale } from "../data/base_locale.ts";
-import { EntreprisesLocales } from "../data/entreprises_locales.ts";
 import { Reglages } from "../data/reglages.ts";
 import { Val } from "../core/format.ts";
 import {
@@ -17,7 +15,7 @@ import {
   type ResultatConnexion,
   type SaisieCreationEntreprise,
 } from "../data/comptes/index.ts";
-import { definirPlateforme, type Changement, type Plateforme } from "../plateforme/index.ts";
+import type { Changement, Plateforme } from "../plateforme/index.ts";
 import { AuthCloud, RECONNECTEZ_VOUS } from "../cloud/auth_cloud.ts";
 import { ErreurReseau } from "../cloud/client_api.ts";
 import { ajouterEntreprise, basculerEntreprise } from "../cloud/entreprises_appareil.ts";
@@ -71,6 +69,7 @@ export interface DemandeConnexionEcran {
 
 interface Partages<P extends Plateforme> {
   plateforme: P;
+  appareil: Appareil;
   session: Session;
   synchro: Synchro;
   synchroAuto: SynchroAuto;
@@ -89,13 +88,13 @@ function dateEnMs(d: Date | null): number | null {
   return d ? d.getTime() : null;
 }
 
-function vueEntreprise(e: { fichier: string; entrepriseId: string; nom: string; dernierUtilisateur: string }): EntrepriseVue {
+function vueEntreprise(appareil: Appareil, e: { fichier: string; entrepriseId: string; nom: string; dernierUtilisateur: string }): EntrepriseVue {
   return {
     fichier: e.fichier,
     entrepriseId: e.entrepriseId,
     nom: e.nom,
     dernierUtilisateur: e.dernierUtilisateur,
-    active: e.fichier === EntreprisesLocales.fichierActif,
+    active: e.fichier === appareil.entreprises.fichierActif,
   };
 }
 
@@ -154,7 +153,7 @@ export function creerServiceNoyau<P extends Plateforme>(stockage: OuvertureStock
       do {
         recompterEnsuite = false;
         try {
-          const compte = await compterAttente();
+          const compte = await compterAttente(p().appareil);
           if (partages && (compte.total !== partages.attente.total || compte.texte !== partages.attente.texte)) {
             partages.attente = compte;
             annoncer();
@@ -214,11 +213,10 @@ export function creerServiceNoyau<P extends Plateforme>(stockage: OuvertureStock
         ? { etat: "autreOnglet", message: explication.message }
         : { etat: "stockage", message: explication.message };
     }
-    definirPlateforme(plateforme);
     stockage.definirEnLigne(plateforme, options.enLigne);
-    definirAdresseCloud(options.adresseCloud);
+    const appareil = new Appareil(plateforme, options.adresseCloud);
     try {
-      await EntreprisesLocales.charger();
+      await appareil.entreprises.charger();
     } catch (erreur) {
       return {
         etat: "stockage",
@@ -226,10 +224,11 @@ export function creerServiceNoyau<P extends Plateforme>(stockage: OuvertureStock
       };
     }
     const session = new Session();
-    const synchro = new Synchro(session);
-    const synchroAuto = new SynchroAuto(synchro);
+    const synchro = new Synchro(appareil, session);
+    const synchroAuto = new SynchroAuto(appareil, synchro);
     partages = {
       plateforme,
+      appareil,
       session,
       synchro,
       synchroAuto,
@@ -242,16 +241,18 @@ export function creerServiceNoyau<P extends Plateforme>(stockage: OuvertureStock
     synchro.ecouter(annoncer);
     // A token renewed by an exchange replaces the one kept with the session.
     synchro.ecouter(() => {
-      if (!synchro.enCours && session.utilisateur) void SessionsGardees.actualiserJeton(session).catch(() => undefined);
+      if (!synchro.enCours && session.utilisateur) void SessionsGardees.actualiserJeton(appareil, session).catch(() => undefined);
     });
-    BaseLocale.ecouterChangements(changementCommis);
+    appareil.base.ecouterChangements(changementCommis);
     annoncer();
     recompter();
     await suivreConnectivite(plateforme);
     return { etat: "pret" };
   }
 
-  const contexteEntreprise = ({ session, synchro, synchroAuto }: Partages<P>) => ({ session, synchro, synchroAuto });
+  const appareilDuNoyau = () => p().appareil;
+  const sessionDuNoyau = () => p().session;
+  const contexteEntreprise = ({ appareil, session, synchro, synchroAuto }: Partages<P>) => ({ appareil, session, synchro, synchroAuto });
 
   async function ouvrirSession(
     utilisateur: string,
@@ -261,19 +262,19 @@ export function creerServiceNoyau<P extends Plateforme>(stockage: OuvertureStock
     resterConnecte: boolean,
     progression?: (message: string) => void,
   ): Promise<ResultatConnexion> {
-    const { session, synchro, synchroAuto } = p();
-    const resultat = await seConnecter(session, {
+    const { appareil, session, synchro, synchroAuto } = p();
+    const resultat = await seConnecter(appareil, session, {
       utilisateur,
       motDePasse,
       automatique,
       nomEntreprise,
-      verifierCloud: verifierAupresDuCloud(session, synchro),
+      verifierCloud: verifierAupresDuCloud(appareil, session, synchro),
       // The screen may be gone: its callback failing must not fail the sign-in.
       progression: progression ? (m) => void Promise.resolve(progression(m)).catch(() => undefined) : undefined,
     });
     if (resultat.ok) {
-      if (resterConnecte) await SessionsGardees.garder(session);
-      else await SessionsGardees.oublier();
+      if (resterConnecte) await SessionsGardees.garder(appareil, session);
+      else await SessionsGardees.oublier(appareil);
       void synchroAuto.demarrer();
     }
     return resultat;
@@ -305,7 +306,7 @@ export function creerServiceNoyau<P extends Plateforme>(stockage: OuvertureStock
 
     /** Sign-in and sign-out. */
     connexion: {
-      valeursInitiales: (utilisateurPreRempli?: string | null) => valeursConnexion(utilisateurPreRempli),
+      valeursInitiales: (utilisateurPreRempli?: string | null) => valeursConnexion(appareilDuNoyau(), utilisateurPreRempli),
 
       connecter(demande: DemandeConnexionEcran, progression?: (message: string) => void): Promise<ResultatConnexion> {
         return ouvrirSession(demande.utilisateur, demande.motDePasse, false, demande.nomEntreprise, demande.resterConnecte, progression);
@@ -313,8 +314,8 @@ export function creerServiceNoyau<P extends Plateforme>(stockage: OuvertureStock
 
       /** At start-up: the session kept on this phone, when it is still valid. */
       async reprendreSession(): Promise<ResultatConnexion> {
-        const { session, synchroAuto } = p();
-        const resultat = await SessionsGardees.reprendre(session);
+        const { appareil, session, synchroAuto } = p();
+        const resultat = await SessionsGardees.reprendre(appareil, session);
         if (resultat.ok) void synchroAuto.demarrer();
         return resultat;
       },
@@ -325,14 +326,14 @@ export function creerServiceNoyau<P extends Plateforme>(stockage: OuvertureStock
        * exchanges at once. The password itself is not kept.
        */
       async reconnecterCloud(motDePasse: string): Promise<string | null> {
-        const { session, synchro } = p();
+        const { appareil, session, synchro } = p();
         const utilisateur = session.utilisateur;
         if (!utilisateur) return MESSAGE_SANS_PAIRE;
         try {
-          const connexion = await new AuthCloud(session).connecter(utilisateur, motDePasse);
+          const connexion = await new AuthCloud(appareil, session).connecter(utilisateur, motDePasse);
           if (!connexion.ok) return connexion.message;
-          await new DepotUtilisateurs().memoriserMotDePasse(utilisateur, motDePasse, connexion.motDePasseVersion);
-          await SessionsGardees.actualiserJeton(session);
+          await new DepotUtilisateurs(appareil).memoriserMotDePasse(utilisateur, motDePasse, connexion.motDePasseVersion);
+          await SessionsGardees.actualiserJeton(appareil, session);
         } catch (erreur) {
           if (erreur instanceof ErreurReseau) return erreur.message;
           throw erreur;
@@ -350,59 +351,59 @@ export function creerServiceNoyau<P extends Plateforme>(stockage: OuvertureStock
       },
 
       async deconnecter(): Promise<void> {
-        const { session, synchroAuto } = p();
+        const { appareil, session, synchroAuto } = p();
         synchroAuto.arreter();
         session.fermer();
-        await SessionsGardees.oublier();
+        await SessionsGardees.oublier(appareil);
       },
       /** Why the cloud ended the session (account disabled or deleted, device signed out), once; null otherwise. */
       motifFinSession: (): Promise<string | null> => {
-        p();
-        return prendreMotifFinSession();
+        const { appareil } = p();
+        return prendreMotifFinSession(appareil);
       },
     },
 
     /** The companies kept on this device. */
     entreprises: {
       async entrepriseIdActive(): Promise<string | null> {
-        p();
-        return new DepotSyncInfo().entrepriseId();
+        const { appareil } = p();
+        return new DepotSyncInfo(appareil).entrepriseId();
       },
 
       configurees(): EntrepriseVue[] {
-        p();
-        return EntreprisesLocales.configurees.map(vueEntreprise);
+        const { appareil } = p();
+        return appareil.entreprises.configurees.map((e) => vueEntreprise(appareil, e));
       },
 
       active(): EntrepriseVue | null {
-        p();
-        const active = EntreprisesLocales.active;
-        return active ? vueEntreprise(active) : null;
+        const { appareil } = p();
+        const active = appareil.entreprises.active;
+        return active ? vueEntreprise(appareil, active) : null;
       },
 
       /** The company whose file was found unreadable at start-up, until it is put aside. */
       illisible(): EntrepriseVue | null {
-        p();
-        const entree = EntreprisesLocales.illisible;
-        return entree ? vueEntreprise(entree) : null;
+        const { appareil } = p();
+        const entree = appareil.entreprises.illisible;
+        return entree ? vueEntreprise(appareil, entree) : null;
       },
 
       /** Puts an unreadable company file aside, renamed, never deleted; returns the name it is kept under. */
       async mettreDeCote(fichier: string): Promise<string> {
-        p();
-        return EntreprisesLocales.mettreDeCote(fichier);
+        const { appareil } = p();
+        return appareil.entreprises.mettreDeCote(fichier);
       },
 
       /** From the sign-in screen (nobody signed in): makes another company active. */
       async basculer(fichier: string): Promise<void> {
-        p();
-        await EntreprisesLocales.basculer(fichier);
+        const { appareil } = p();
+        await appareil.entreprises.basculer(fichier);
       },
 
       /** From the sign-in screen: prepares a new empty company file; returns the file that was active. */
       async preparerNouvelle(): Promise<string> {
-        p();
-        return EntreprisesLocales.preparerNouvelle();
+        const { appareil } = p();
+        return appareil.entreprises.preparerNouvelle();
       },
 
       /**
@@ -412,9 +413,10 @@ export function creerServiceNoyau<P extends Plateforme>(stockage: OuvertureStock
        */
       async basculerEntreprise(fichier: string): Promise<{ utilisateur: string; automatique: boolean }> {
         const partage = p();
-        const entree = EntreprisesLocales.liste.find((e) => e.fichier === fichier);
+        const { appareil } = partage;
+        const entree = appareil.entreprises.liste.find((e) => e.fichier === fichier);
         if (!entree) throw new Error("Entreprise inconnue sur ce téléphone.");
-        partage.gardeeAvantBascule = await SessionsGardees.estGardee(partage.session);
+        partage.gardeeAvantBascule = await SessionsGardees.estGardee(appareil, partage.session);
         const ouverture = await basculerEntreprise(contexteEntreprise(partage), entree);
         partage.paireAutomatique = ouverture.automatique;
         return { utilisateur: ouverture.utilisateur, automatique: ouverture.automatique !== null };
@@ -424,8 +426,8 @@ export function creerServiceNoyau<P extends Plateforme>(stockage: OuvertureStock
       ajouterEntreprise: (): Promise<{ fichierPrecedent: string }> => ajouterEntreprise(contexteEntreprise(p())),
 
       annulerNouvelle: async (fichierPrecedent: string): Promise<void> => {
-        p();
-        await EntreprisesLocales.annulerNouvelle(fichierPrecedent);
+        const { appareil } = p();
+        await appareil.entreprises.annulerNouvelle(fichierPrecedent);
       },
     },
 
@@ -433,41 +435,41 @@ export function creerServiceNoyau<P extends Plateforme>(stockage: OuvertureStock
     configuration: {
       verifierCreation: (saisie: SaisieCreationEntreprise) => verifierCreation(saisie),
       creerMonEntreprise: (saisie: SaisieCreationEntreprise) => {
-        p();
-        return creerMonEntreprise(saisie);
+        const { appareil } = p();
+        return creerMonEntreprise(appareil, saisie);
       },
 
       /** Joins with an invitation code; says whether the company was already on this device. */
       async rejoindre(code: string): Promise<ResultatAction & { dejaPresente?: boolean }> {
-        const { session } = p();
+        const { appareil, session } = p();
         try {
-          const resultat = await new AuthCloud(session).rejoindreEntreprise(code);
+          const resultat = await new AuthCloud(appareil, session).rejoindreEntreprise(code);
           if (!resultat.ok) return { ok: false, message: resultat.message };
         } catch (erreur) {
           if (erreur instanceof ErreurReseau) return { ok: false, message: erreur.message };
           throw erreur;
         }
-        return { ok: true, dejaPresente: await EntreprisesLocales.finaliserNouvelle() };
+        return { ok: true, dejaPresente: await appareil.entreprises.finaliserNouvelle() };
       },
     },
 
     /** The company's own row. */
     entreprise: {
       async nom(): Promise<string> {
-        p();
-        return Val.texte((await new DepotEntreprise().entreprise()).NomEntreprise).trim();
+        const { appareil } = p();
+        return Val.texte((await new DepotEntreprise(appareil).entreprise()).NomEntreprise).trim();
       },
     },
 
     /** The guided tour's mark in the company file. */
     visite: {
       async estTerminee(): Promise<boolean> {
-        p();
-        return (await Reglages.lire(REGLAGE_VISITE)) === "1";
+        const { appareil } = p();
+        return (await Reglages.lire(appareil, REGLAGE_VISITE)) === "1";
       },
       async terminer(): Promise<void> {
-        p();
-        await Reglages.ecrire(REGLAGE_VISITE, "1");
+        const { appareil } = p();
+        await Reglages.ecrire(appareil, REGLAGE_VISITE, "1");
       },
     },
 
@@ -478,38 +480,38 @@ export function creerServiceNoyau<P extends Plateforme>(stockage: OuvertureStock
       apresEcriture: (): void => p().synchroAuto.apresEcriture(),
       /** The SyncInfo row of the open file, for the status page. */
       async etat(): Promise<{ statut: string; derniereSync: string; message: string; refus: string[] }> {
-        p();
-        const ligne = await new DepotSyncInfo().lire();
+        const { appareil } = p();
+        const ligne = await new DepotSyncInfo(appareil).lire();
         return {
           statut: Val.texte(ligne?.StatutDerniereSync),
           derniereSync: Val.texte(ligne?.DerniereSync),
           message: Val.texte(ligne?.MessageDerniereSync),
-          refus: lignesEtatRefus(await lireRefus()),
+          refus: lignesEtatRefus(await lireRefus(appareil)),
         };
       },
     },
 
-    ...groupesMetier(() => p().session),
+    ...groupesMetier(appareilDuNoyau, sessionDuNoyau),
     /** What the dashboard and the settings pages show, as display records. */
-    pagesGestion: groupePagesGestion(() => p().session),
-    pagesComptes: groupePagesComptes(() => p().session),
-    pagesReglages: groupePagesReglages(),
+    pagesGestion: groupePagesGestion(appareilDuNoyau, sessionDuNoyau),
+    pagesComptes: groupePagesComptes(appareilDuNoyau, sessionDuNoyau),
+    pagesReglages: groupePagesReglages(appareilDuNoyau),
 
     /** The published version, when newer than this one. */
     miseAJour: {
       verifier: (silencieux = false) => {
-        p();
-        return MiseAJour.verifier(silencieux);
+        const { appareil } = p();
+        return MiseAJour.verifier(appareil, silencieux);
       },
     },
 
     /** Products, supplies, the sale screen and the invoices. */
-    catalogue: groupeCatalogue(() => p().session),
-    approvisionnements: groupeApprovisionnements(() => p().session),
-    vente: groupeVente(() => p().session),
-    factures: groupeFactures(() => p().session),
+    catalogue: groupeCatalogue(appareilDuNoyau, sessionDuNoyau),
+    approvisionnements: groupeApprovisionnements(appareilDuNoyau, sessionDuNoyau),
+    vente: groupeVente(appareilDuNoyau, sessionDuNoyau),
+    factures: groupeFactures(appareilDuNoyau, sessionDuNoyau),
     sauvegarde: groupeSauvegarde(() => contexteEntreprise(p())),
-    clients: groupeClients(() => p().session),
+    clients: groupeClients(appareilDuNoyau, sessionDuNoyau),
   };
 }
 

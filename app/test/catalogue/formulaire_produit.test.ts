@@ -8,20 +8,21 @@ import {
   stockSuffisant,
   type ChampsProduit,
 } from "../../src/data/catalogue/index.ts";
-import { BaseLocale } from "../../src/data/base_locale.ts";
 import { appareilNeuf, nettoyer } from "../aide.ts";
 import { insererLigne, premiere, sessionDe } from "../gestion/outils.ts";
+import type { Appareil } from "../../src/data/appareil.ts";
 
+let appareil: Appareil;
 afterEach(nettoyer);
 beforeEach(async () => {
-  await appareilNeuf();
+  ({ appareil } = await appareilNeuf());
 });
 
 function saisie(valeurs: Partial<ChampsProduit> = {}): ChampsProduit {
   return { ...champsInitiauxProduit(), NomProduit: "Coca-Cola", Categorie: "Boisson", PrixAchat: "300", PrixVente: "500", ...valeurs };
 }
 
-const stocke = (code: string) => premiere("SELECT * FROM Produit WHERE CodeProduit = ?", [code]);
+const stocke = (code: string) => premiere(appareil, "SELECT * FROM Produit WHERE CodeProduit = ?", [code]);
 
 describe("saving the product form", () => {
   it("opens a new product with the defaults", () => {
@@ -29,23 +30,23 @@ describe("saving the product form", () => {
   });
 
   it("gives an empty code the base code, and upper-cases a typed one", async () => {
-    expect(await enregistrerProduit(sessionDe(), saisie())).toEqual({ ok: true });
+    expect(await enregistrerProduit(appareil, sessionDe(), saisie())).toEqual({ ok: true });
     expect(await stocke("BOCOC")).not.toBeNull();
-    expect(await enregistrerProduit(sessionDe(), saisie({ CodeProduit: " abc " }))).toEqual({ ok: true });
+    expect(await enregistrerProduit(appareil, sessionDe(), saisie({ CodeProduit: " abc " }))).toEqual({ ok: true });
     expect(await stocke("ABC")).not.toBeNull();
   });
 
   it("silently replaces a taken code by a generated one", async () => {
-    await insererLigne("Produit", { CodeProduit: "BOCOC", NomProduit: "x" });
-    await insererLigne("Produit", { CodeProduit: "ABC", NomProduit: "x", IsDeleted: 1 });
-    expect(await enregistrerProduit(sessionDe(), saisie({ CodeProduit: "abc" }))).toEqual({ ok: true });
+    await insererLigne(appareil, "Produit", { CodeProduit: "BOCOC", NomProduit: "x" });
+    await insererLigne(appareil, "Produit", { CodeProduit: "ABC", NomProduit: "x", IsDeleted: 1 });
+    expect(await enregistrerProduit(appareil, sessionDe(), saisie({ CodeProduit: "abc" }))).toEqual({ ok: true });
     expect(await stocke("BOCO1")).toMatchObject({ NomProduit: "Coca-Cola" });
   });
 
   it("asks for a code when no generated one is free", async () => {
-    await insererLigne("Produit", { CodeProduit: "BOCOC", NomProduit: "x" });
-    for (let n = 1; n <= 99; n++) await insererLigne("Produit", { CodeProduit: `BOCO${n}`, NomProduit: "x" });
-    expect(await enregistrerProduit(sessionDe(), saisie())).toEqual({ ok: false, champs: {}, erreur: CODE_INTROUVABLE });
+    await insererLigne(appareil, "Produit", { CodeProduit: "BOCOC", NomProduit: "x" });
+    for (let n = 1; n <= 99; n++) await insererLigne(appareil, "Produit", { CodeProduit: `BOCO${n}`, NomProduit: "x" });
+    expect(await enregistrerProduit(appareil, sessionDe(), saisie())).toEqual({ ok: false, champs: {}, erreur: CODE_INTROUVABLE });
   });
 
   it.each([
@@ -53,12 +54,12 @@ describe("saving the product form", () => {
     ["1200.5", 1200.5],
     ["0", 0],
   ])("reads the price %j as %d", async (prix, attendu) => {
-    await enregistrerProduit(sessionDe(), saisie({ PrixVente: prix }));
+    await enregistrerProduit(appareil, sessionDe(), saisie({ PrixVente: prix }));
     expect((await stocke("BOCOC"))?.PrixVente).toBe(attendu);
   });
 
   it("checks each field and writes nothing when one is refused", async () => {
-    const resultat = await enregistrerProduit(sessionDe(), saisie({ NomProduit: "  ", Categorie: "", Unite: " ", PrixAchat: "", PrixVente: "1.000,5" }));
+    const resultat = await enregistrerProduit(appareil, sessionDe(), saisie({ NomProduit: "  ", Categorie: "", Unite: " ", PrixAchat: "", PrixVente: "1.000,5" }));
     expect(resultat).toEqual({
       ok: false,
       erreur: null,
@@ -70,11 +71,11 @@ describe("saving the product form", () => {
         PrixVente: "Nombre positif attendu.",
       },
     });
-    expect(await premiere("SELECT COUNT(*) AS n FROM Produit")).toEqual({ n: 0 });
+    expect(await premiere(appareil, "SELECT COUNT(*) AS n FROM Produit")).toEqual({ n: 0 });
   });
 
   it("stores trimmed texts, a packaging of 0 as 1, unreadable integers as 0 and the expiry day", async () => {
-    await enregistrerProduit(
+    await enregistrerProduit(appareil, 
       sessionDe(),
       saisie({ NomProduit: "  Coca ", Marque: " Coca Co ", Conditionnement: "0", QuantiteStock: "12", StockMinimum: "", DateExpiration: new Date(2025, 0, 9, 18, 30) }),
     );
@@ -82,22 +83,22 @@ describe("saving the product form", () => {
   });
 
   it("edits a stored product by its code: only the fields changed, the stock as a count, cleared expiry stored as empty text", async () => {
-    await insererLigne("Produit", { CodeProduit: "P1", NomProduit: "Riz", PrixAchat: 250.6, PrixVente: 400, QuantiteStock: 4, DateExpiration: "2026-05-01", MajSync: 0 });
+    await insererLigne(appareil, "Produit", { CodeProduit: "P1", NomProduit: "Riz", PrixAchat: 250.6, PrixVente: 400, QuantiteStock: 4, DateExpiration: "2026-05-01", MajSync: 0 });
     const existant = await stocke("P1");
     if (!existant) throw new Error("produit absent");
     const champs = champsInitiauxProduit(existant);
     expect(champs).toMatchObject({ CodeProduit: "P1", PrixAchat: "250,6", PrixVente: "400", QuantiteStock: "4", DateExpiration: new Date(2026, 4, 1) });
-    expect(await enregistrerProduit(sessionDe(), { ...champs, Categorie: "Alimentation", CodeProduit: "autre", QuantiteStock: "9", DateExpiration: null }, existant)).toEqual({ ok: true });
+    expect(await enregistrerProduit(appareil, sessionDe(), { ...champs, Categorie: "Alimentation", CodeProduit: "autre", QuantiteStock: "9", DateExpiration: null }, existant)).toEqual({ ok: true });
     // The purchase price, shown as stored and left untouched, keeps its value.
     expect(await stocke("P1")).toMatchObject({ PrixAchat: 250.6, Categorie: "Alimentation", QuantiteStock: 9, DateExpiration: "" });
-    expect(await premiere("SELECT Quantite, Type FROM MouvementStock ORDER BY Id DESC")).toEqual({ Quantite: 9, Type: "INVENTAIRE" });
+    expect(await premiere(appareil, "SELECT Quantite, Type FROM MouvementStock ORDER BY Id DESC")).toEqual({ Quantite: 9, Type: "INVENTAIRE" });
   });
 
   it("reports a database failure behind \"Erreur : \"", async () => {
-    const base = await BaseLocale.ouvrir();
+    const base = await appareil.base.ouvrir();
     await base.executer("CREATE TRIGGER refus BEFORE INSERT ON Produit BEGIN SELECT RAISE(ABORT, 'disque plein'); END");
-    expect(await enregistrerProduit(sessionDe(), saisie())).toEqual({ ok: false, champs: {}, erreur: "Erreur : disque plein" });
-    expect(await premiere("SELECT COUNT(*) AS n FROM Historique")).toEqual({ n: 0 });
+    expect(await enregistrerProduit(appareil, sessionDe(), saisie())).toEqual({ ok: false, champs: {}, erreur: "Erreur : disque plein" });
+    expect(await premiere(appareil, "SELECT COUNT(*) AS n FROM Historique")).toEqual({ n: 0 });
   });
 });
 

@@ -1,26 +1,28 @@
 import Database from "better-sqlite3";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { BaseLocale, FICHIER_PRINCIPAL } from "../../src/data/base_locale.ts";
+import { FICHIER_PRINCIPAL } from "../../src/data/base_locale.ts";
 import { DepotProduits, DepotProduitsGestion, ProduitsEnMemoire } from "../../src/data/catalogue/index.ts";
 import { comparerSansCasse, minusculesAscii } from "../../src/data/catalogue/produits_memoire.ts";
 import { appareilNeuf, nettoyer } from "../aide.ts";
 import { insererLigne, sessionDe } from "../gestion/outils.ts";
+import type { Appareil } from "../../src/data/appareil.ts";
 
+let appareil: Appareil;
 afterEach(nettoyer);
 let dossier = "";
 beforeEach(async () => {
-  dossier = (await appareilNeuf()).dossier;
+  ({ dossier, appareil } = await appareilNeuf());
 });
 
 const RECHERCHES = ["", "  ", "riz", "RIZ", "ri", "é", "É", "%", "_", "ref_", "p1", "zzz", "huile 1"];
 
 /** For every search, the products in memory are those of the store's listing, in its order. */
 async function memeListe(): Promise<void> {
-  const memoire = await ProduitsEnMemoire.actuels();
+  const memoire = await ProduitsEnMemoire.actuels(appareil);
   for (const ordre of ["nom", "enStockDabord"] as const) {
     for (const recherche of RECHERCHES) {
-      const attendus = (await new DepotProduits().liste(recherche, ordre)).map((p) => p.CodeProduit);
+      const attendus = (await new DepotProduits(appareil).liste(recherche, ordre)).map((p) => p.CodeProduit);
       expect(memoire.chercher(recherche, ordre).map((p) => p.code), `${ordre} ${JSON.stringify(recherche)}`).toEqual(attendus);
     }
   }
@@ -28,34 +30,34 @@ async function memeListe(): Promise<void> {
 
 describe("ProduitsEnMemoire", () => {
   beforeEach(async () => {
-    await insererLigne("Produit", { CodeProduit: "P1", NomProduit: "riz parfumé", Categorie: null, Reference: null, QuantiteStock: 3 });
-    await insererLigne("Produit", { CodeProduit: "P2", NomProduit: "Huile 100%", Categorie: "Alimentation", Reference: "REF_9" });
-    await insererLigne("Produit", { CodeProduit: "P3", NomProduit: "Savon l'Étoile", Actif: 0 });
-    await insererLigne("Produit", { CodeProduit: "P4", NomProduit: "Allumettes", IsDeleted: 1 });
-    await insererLigne("Produit", { CodeProduit: "P5", NomProduit: "Bougie", Actif: null, IsDeleted: null, Reference: "REFX9" });
-    await insererLigne("Produit", { CodeProduit: "P6", NomProduit: "éponge", Categorie: "Entretien" });
-    await insererLigne("Produit", { CodeProduit: "P7", NomProduit: "Éclair", Categorie: "Riz" });
+    await insererLigne(appareil, "Produit", { CodeProduit: "P1", NomProduit: "riz parfumé", Categorie: null, Reference: null, QuantiteStock: 3 });
+    await insererLigne(appareil, "Produit", { CodeProduit: "P2", NomProduit: "Huile 100%", Categorie: "Alimentation", Reference: "REF_9" });
+    await insererLigne(appareil, "Produit", { CodeProduit: "P3", NomProduit: "Savon l'Étoile", Actif: 0 });
+    await insererLigne(appareil, "Produit", { CodeProduit: "P4", NomProduit: "Allumettes", IsDeleted: 1 });
+    await insererLigne(appareil, "Produit", { CodeProduit: "P5", NomProduit: "Bougie", Actif: null, IsDeleted: null, Reference: "REFX9" });
+    await insererLigne(appareil, "Produit", { CodeProduit: "P6", NomProduit: "éponge", Categorie: "Entretien" });
+    await insererLigne(appareil, "Produit", { CodeProduit: "P7", NomProduit: "Éclair", Categorie: "Riz" });
   });
 
   it("finds what the store's LIKE search finds, in its order, ASCII letters alone folded", async () => {
     await memeListe();
-    const memoire = await ProduitsEnMemoire.actuels();
+    const memoire = await ProduitsEnMemoire.actuels(appareil);
     expect(memoire.chercher("é").map((p) => p.code)).toEqual(["P1", "P6"]);
     expect(memoire.chercher("").map((p) => p.code)).toEqual(["P5", "P2", "P1", "P7", "P6"]);
   });
 
   it("follows every write of the connection: the product form, stock, rollbacks, replaced and deleted rows", async () => {
     await memeListe();
-    const gestion = new DepotProduitsGestion(sessionDe());
+    const gestion = new DepotProduitsGestion(appareil, sessionDe());
     await gestion.ajouter({ CodeProduit: "P8", NomProduit: "Riz brisé", Categorie: "Alimentation", QuantiteStock: 5, PrixVente: 100 });
     await memeListe();
     await gestion.modifier("P2", { NomProduit: "Abricots secs", Categorie: "Fruits", QuantiteStock: 2 });
     await memeListe();
     await gestion.supprimer("P1", "riz parfumé");
     await memeListe();
-    const base = await BaseLocale.ouvrir();
+    const base = await appareil.base.ouvrir();
     await base.executer("UPDATE Produit SET QuantiteStock = QuantiteStock - 1 WHERE CodeProduit = 'P8'");
-    expect((await ProduitsEnMemoire.actuels()).chercher("P8")[0].ligne.QuantiteStock).toBe(4);
+    expect((await ProduitsEnMemoire.actuels(appareil)).chercher("P8")[0].ligne.QuantiteStock).toBe(4);
     await expect(
       base.transaction(async (tx) => {
         await tx.executer("UPDATE Produit SET NomProduit = 'Annulé' WHERE CodeProduit = 'P5'");
@@ -67,12 +69,12 @@ describe("ProduitsEnMemoire", () => {
     await base.executer("UPDATE Produit SET Actif = 1 WHERE CodeProduit = 'P3'");
     await base.executer("DELETE FROM Produit WHERE CodeProduit = 'P6'");
     await memeListe();
-    expect((await ProduitsEnMemoire.actuels()).chercher("bougie").map((p) => p.ligne.NomProduit)).toEqual(["Bougie parfumée"]);
+    expect((await ProduitsEnMemoire.actuels(appareil)).chercher("bougie").map((p) => p.ligne.NomProduit)).toEqual(["Bougie parfumée"]);
   });
 
   it("reloads after a large batch and after a write by another connection to the file", async () => {
-    const base = await BaseLocale.ouvrir();
-    await ProduitsEnMemoire.actuels();
+    const base = await appareil.base.ouvrir();
+    await ProduitsEnMemoire.actuels(appareil);
     await base.transaction(async (tx) => {
       for (let i = 0; i < 2500; i++) await tx.executer("INSERT INTO Produit (CodeProduit, NomProduit) VALUES (?, ?)", [`L${i}`, `Lot ${i % 7} riz`]);
     });
@@ -81,7 +83,7 @@ describe("ProduitsEnMemoire", () => {
     autre.prepare("UPDATE Produit SET NomProduit = 'Zébu fumé' WHERE CodeProduit = 'L1'").run();
     autre.close();
     await memeListe();
-    expect((await ProduitsEnMemoire.actuels()).chercher("zébu").map((p) => p.code)).toEqual(["L1"]);
+    expect((await ProduitsEnMemoire.actuels(appareil)).chercher("zébu").map((p) => p.code)).toEqual(["L1"]);
   });
 
   it("orders like COLLATE NOCASE: ASCII letters folded, then by code point", () => {

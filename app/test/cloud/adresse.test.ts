@@ -1,5 +1,11 @@
-import { describe, expect, it } from "vitest";
-import { adresseApi, adresseCloud, definirAdresseCloud } from "../../src/cloud/adresse.ts";
+import { afterEach, describe, expect, it } from "vitest";
+import { Appareil } from "../../src/data/appareil.ts";
+import { plateformeNode } from "../../src/plateforme/node.ts";
+import { dossierTemporaire, nettoyer } from "../aide.ts";
+
+afterEach(nettoyer);
+
+const appareil = (adresse: string | null) => new Appareil(plateformeNode({ dossier: dossierTemporaire() }), adresse);
 
 describe("the cloud base address", () => {
   it.each([
@@ -9,17 +15,19 @@ describe("the cloud base address", () => {
     ["http://localhost:3000/", "http://localhost:3000/"],
     ["http://[::1]:3000/", "http://[::1]:3000/"],
   ])("accepts %s", (valeur, attendue) => {
-    definirAdresseCloud(valeur);
-    expect(adresseCloud()).toBe(attendue);
-    expect(adresseApi()).toBe(`${attendue}divarerovod-api/`);
+    const accepte = appareil(valeur);
+    expect(accepte.adresseCloud).toBe(attendue);
+    expect(accepte.adresseApi).toBe(`${attendue}divarerovod-api/`);
   });
 
   it.each(["http://cloud.divarerovod.test/", "http://192.168.1.10/", "ftp://cloud.divarerovod.test/", "cloud.divarerovod.test"])(
-    "refuses %s and keeps the previous address",
+    "refuses %s",
     (valeur) => {
-      definirAdresseCloud("https://avant.divarerovod.test/");
-      expect(() => definirAdresseCloud(valeur)).toThrow(/HTTPS|invalide/);
-      expect(adresseCloud()).toBe("https://avant.divarerovod.test/");
+      expect(() => appareil(valeur)).toThrow(/HTTPS|invalide/);
     },
   );
+
+  it("is asked of a device that has none", () => {
+    expect(() => appareil(null).adresseApi).toThrow("Adresse du Cloud non configurée.");
+  });
 });

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { definirAdresseCloud } from "../../src/cloud/adresse.ts";
 import { ClientApi, ErreurReseau, decoder } from "../../src/cloud/client_api.ts";
 import { Session } from "../../src/core/session.ts";
 import { ErreurHttp } from "../../src/plateforme/index.ts";
@@ -39,11 +38,10 @@ describe("requests", () => {
   async function client(jeton: string | null) {
     const http = new HttpControle();
     http.coupure = "socket";
-    await appareilNeuf({ http });
-    definirAdresseCloud("https://cloud.exemple.test/");
+    const { appareil } = await appareilNeuf({ http, adresseCloud: "https://cloud.exemple.test/" });
     const session = new Session();
     session.jeton = jeton;
-    return { http, api: new ClientApi(session) };
+    return { http, api: new ClientApi(appareil, session) };
   }
 
   it("sends the two JSON headers, and the token only when one is held", async () => {

@@ -5,12 +5,11 @@ import BetterSqlite3 from "better-sqlite3";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { demarrerServeur } from "../../../serveur/src/app.ts";
-import { definirAdresseCloud } from "../../src/cloud/adresse.ts";
 import { AppareilsCloud } from "../../src/cloud/appareils.ts";
 import { AuthCloud } from "../../src/cloud/auth_cloud.ts";
 import { prendreMotifFinSession, MOT_DE_PASSE_REFUSE } from "../../src/cloud/refus_compte.ts";
 import { RECONNECTEZ_VOUS } from "../../src/cloud/auth_cloud.ts";
-import { BaseLocale, DepotGestionUtilisateurs, DepotProduitsGestion, DepotSyncInfo, DepotTiers, DepotVentes, EntreprisesLocales, LignePanier } from "../../src/data/index.ts";
+import { DepotGestionUtilisateurs, DepotProduitsGestion, DepotSyncInfo, DepotTiers, DepotVentes, LignePanier } from "../../src/data/index.ts";
 import { dossierTemporaire } from "../aide.ts";
 import { AppareilTest, cloudParTest, inviter } from "./outils.ts";
 
@@ -20,7 +19,7 @@ const cloud = cloudParTest();
 async function boutique() {
   const a = new AppareilTest();
   await a.creerEntreprise();
-  await new DepotGestionUtilisateurs(a.session).ajouter("sali123", "Sow", "Sali", "Vendeur", "sali");
+  await new DepotGestionUtilisateurs(a.appareil, a.session).ajouter("sali123", "Sow", "Sali", "Vendeur", "sali");
   expect(await a.synchro.synchroniser()).toBeNull();
   const b = new AppareilTest();
   expect(await b.rejoindre(await inviter(a), "sali", "sali123")).toMatchObject({ ok: true });
@@ -28,7 +27,7 @@ async function boutique() {
   return { a, b };
 }
 
-const idDeSali = async () => Number((await (await BaseLocale.ouvrir()).premiere("SELECT Id FROM User WHERE Username = 'sali'"))?.Id);
+const idDeSali = async (appareil: AppareilTest) => Number((await (await appareil.appareil.base.ouvrir()).premiere("SELECT Id FROM User WHERE Username = 'sali'"))?.Id);
 
 describe("a sign-in refused by the cloud", () => {
   it.each([
@@ -36,17 +35,15 @@ describe("a sign-in refused by the cloud", () => {
     ["deleted", (id: number, depot: DepotGestionUtilisateurs) => depot.supprimer(id), { IsActive: 0, IsDeleted: 1 }, "Ce compte a été supprimé. Contactez le SuperAdmin de l'entreprise."],
   ] as const)("signs a %s user out on his own phone, keeps his unsent rows for the next user", async (_cas, changer, etat, message) => {
     const { a, b } = await boutique();
-    await a.activer();
-    await changer(await idDeSali(), new DepotGestionUtilisateurs(a.session));
+    await changer(await idDeSali(a), new DepotGestionUtilisateurs(a.appareil, a.session));
     expect(await a.synchro.synchroniser()).toBeNull();
 
-    await b.activer();
-    await new DepotTiers(b.session, "Client").enregistrer({ NomClient: "Cliente de Sali" });
+    await new DepotTiers(b.appareil, b.session, "Client").enregistrer({ NomClient: "Cliente de Sali" });
     expect(await b.synchro.synchroniser()).toBe(message);
     expect(b.session.utilisateur).toBeNull();
-    expect(await prendreMotifFinSession()).toBe(message);
-    expect(await prendreMotifFinSession()).toBeNull();
-    const base = await BaseLocale.ouvrir();
+    expect(await prendreMotifFinSession(b.appareil)).toBe(message);
+    expect(await prendreMotifFinSession(b.appareil)).toBeNull();
+    const base = await b.appareil.base.ouvrir();
     expect(await base.premiere("SELECT IsActive, IsDeleted FROM User WHERE Username = 'sali'")).toEqual(etat);
     expect(await base.premiere("SELECT Synced FROM Client WHERE NomClient = 'Cliente de Sali'")).toEqual({ Synced: 0 });
     // The local sign-in refuses him now, offline too.
@@ -61,12 +58,10 @@ describe("a sign-in refused by the cloud", () => {
 
   it("never sends a password refused once again by itself", async () => {
     const { a, b } = await boutique();
-    await a.activer();
-    const depot = new DepotGestionUtilisateurs(a.session);
-    await depot.modifier(await idDeSali(), "nouveau456", "Sow", "Sali", "Vendeur");
+    const depot = new DepotGestionUtilisateurs(a.appareil, a.session);
+    await depot.modifier(await idDeSali(a), "nouveau456", "Sow", "Sali", "Vendeur");
     expect(await a.synchro.synchroniser()).toBeNull();
 
-    await b.activer();
     expect(await b.synchro.synchroniser()).toBe(MOT_DE_PASSE_REFUSE);
     const connexions = b.http.vers("auth_login.php").length;
     expect(await b.synchro.synchroniser()).toBe(RECONNECTEZ_VOUS);
@@ -79,24 +74,19 @@ describe("a sign-in refused by the cloud", () => {
 
   it("a device signed out stays out until the SuperAdmin allows it again", async () => {
     const { a, b } = await boutique();
-    await b.activer();
-    const posteB = await new AuthCloud(b.session).nomPoste();
-    await a.activer();
-    const appareils = new AppareilsCloud(a.session);
+    const posteB = await new AuthCloud(b.appareil, b.session).nomPoste();
+    const appareils = new AppareilsCloud(a.appareil, a.session);
     await appareils.deconnecter(posteB);
 
-    await b.activer();
     const message = await b.synchro.synchroniser();
     expect(message).toMatch(/déconnecté par le SuperAdmin/);
     expect(b.session.utilisateur).toBeNull();
     expect(b.session.motDePasse).toBeNull();
     expect((await b.connecter("awa")).ok).toBe(false);
 
-    await a.activer();
     const liste = await appareils.lister();
     expect(liste.find((x) => x.Poste === posteB)).toMatchObject({ Deconnecte: true });
     await appareils.autoriser(posteB);
-    await b.activer();
     expect(await b.connecter("sali", "sali123")).toMatchObject({ ok: true });
     expect(await b.synchro.synchroniser()).toBeNull();
   });
@@ -106,58 +96,53 @@ describe("a sign-in refused by the cloud", () => {
     ["one of its two companies", true],
   ] as const)("a device signed out with erasure sends its unsent sale, then loses %s", async (_cas, autreEntreprise) => {
     const { a, b } = await boutique();
-    await new DepotProduitsGestion(a.session).ajouter({ CodeProduit: "RIZ-1", NomProduit: "Riz", QuantiteStock: 20, PrixVente: 1000 });
+    await new DepotProduitsGestion(a.appareil, a.session).ajouter({ CodeProduit: "RIZ-1", NomProduit: "Riz", QuantiteStock: 20, PrixVente: 1000 });
     expect(await a.synchro.synchroniser()).toBeNull();
     const autre = new AppareilTest();
     if (autreEntreprise) {
       // Sali's phone also keeps the company of another shop, in another file.
       await autre.creerEntreprise("Chez Fatou");
       expect(await autre.synchro.synchroniser()).toBeNull();
-      await new DepotGestionUtilisateurs(autre.session).ajouter("sali123", "Sow", "Sali", "Vendeur", "sali");
+      await new DepotGestionUtilisateurs(autre.appareil, autre.session).ajouter("sali123", "Sow", "Sali", "Vendeur", "sali");
       expect(await autre.synchro.synchroniser()).toBeNull();
       const code = await inviter(autre);
-      await b.activer();
-      await EntreprisesLocales.preparerNouvelle();
+      await b.appareil.entreprises.preparerNouvelle();
       expect(await b.rejoindre(code, "sali", "sali123")).toMatchObject({ ok: true });
       expect(await b.synchro.synchroniser()).toBeNull();
-      await EntreprisesLocales.basculer(EntreprisesLocales.configurees[0].fichier);
+      await b.appareil.entreprises.basculer(b.appareil.entreprises.configurees[0].fichier);
       expect(await b.connecter("sali", "sali123")).toMatchObject({ ok: true });
     }
-    await b.activer();
     expect(await b.synchro.synchroniser()).toBeNull();
-    const fichierErase = EntreprisesLocales.fichierActif;
-    const base = await BaseLocale.ouvrir();
+    const fichierErase = b.appareil.entreprises.fichierActif;
+    const base = await b.appareil.base.ouvrir();
     const riz = await base.premiere("SELECT * FROM Produit WHERE CodeProduit = 'RIZ-1'");
-    const venteId = await new DepotVentes(b.session).enregistrerVente("Moussa", [new LignePanier(riz ?? {}, 2)], "Payé", 2000, 2000);
+    const venteId = await new DepotVentes(b.appareil, b.session).enregistrerVente("Moussa", [new LignePanier(riz ?? {}, 2)], "Payé", 2000, 2000);
     const venteSyncId = String((await base.premiere("SELECT SyncId FROM Vente WHERE IdVente = ?", [venteId]))?.SyncId);
-    const posteB = await new AuthCloud(b.session).nomPoste();
+    const posteB = await new AuthCloud(b.appareil, b.session).nomPoste();
 
-    await a.activer();
-    const appareils = new AppareilsCloud(a.session);
+    const appareils = new AppareilsCloud(a.appareil, a.session);
     const resultat = await appareils.deconnecterEtEffacer(posteB);
     expect(resultat.appareils.find((x) => x.Poste === posteB)).toMatchObject({ Deconnecte: true, Effacement: true });
 
-    await b.activer();
     const message = await b.synchro.synchroniser();
     expect(message).toMatch(/l'entreprise a été effacée de cet appareil/);
     expect([b.session.utilisateur, b.session.motDePasse, b.session.jeton]).toEqual([null, null, null]);
-    expect(EntreprisesLocales.liste.some((e) => e.entrepriseId !== "" && e.nom === "Chez Awa")).toBe(false);
+    expect(b.appareil.entreprises.liste.some((e) => e.entrepriseId !== "" && e.nom === "Chez Awa")).toBe(false);
     if (autreEntreprise) {
-      expect(EntreprisesLocales.active?.nom).toBe("Chez Fatou");
+      expect(b.appareil.entreprises.active?.nom).toBe("Chez Fatou");
       expect(await b.plateforme.bases.existe(fichierErase)).toBe(false);
     } else {
-      expect(EntreprisesLocales.configurees).toEqual([]);
-      expect(await new DepotSyncInfo().entrepriseId()).toBeNull();
+      expect(b.appareil.entreprises.configurees).toEqual([]);
+      expect(await new DepotSyncInfo(b.appareil).entrepriseId()).toBeNull();
     }
-    expect(await (await BaseLocale.ouvrir()).premiere("SELECT IdVente FROM Vente WHERE SyncId = ?", [venteSyncId])).toBeNull();
-    expect(await prendreMotifFinSession()).toBe(message);
+    expect(await (await b.appareil.base.ouvrir()).premiere("SELECT IdVente FROM Vente WHERE SyncId = ?", [venteSyncId])).toBeNull();
+    expect(await prendreMotifFinSession(b.appareil)).toBe(message);
     // The registry read again from the device's files holds no trace of it either.
-    await b.activer();
-    expect(EntreprisesLocales.liste.map((e) => e.nom)).not.toContain("Chez Awa");
+    await b.redemarrer();
+    expect(b.appareil.entreprises.liste.map((e) => e.nom)).not.toContain("Chez Awa");
 
-    await a.activer();
     expect(await a.synchro.synchroniser()).toBeNull();
-    expect(await (await BaseLocale.ouvrir()).premiere("SELECT Montant FROM Vente WHERE SyncId = ?", [venteSyncId])).toEqual({ Montant: 2000 });
+    expect(await (await a.appareil.base.ouvrir()).premiere("SELECT Montant FROM Vente WHERE SyncId = ?", [venteSyncId])).toEqual({ Montant: 2000 });
   });
 });
 
@@ -165,8 +150,7 @@ it("a token unused for 31 days is renewed without a message", async () => {
   await cloud.serveur.arreter();
   const dossier = dossierTemporaire("divare-cloud-");
   cloud.serveur = await demarrerServeur({ port: 0, dossierDonnees: dossier, limites: { connexionParAdresse: 100_000 } });
-  definirAdresseCloud(cloud.serveur.adresse);
-  const a = new AppareilTest();
+  const a = new AppareilTest({ adresseCloud: cloud.serveur.adresse });
   await a.creerEntreprise();
   expect(await a.synchro.synchroniser()).toBeNull();
   const fichier = new BetterSqlite3(join(dossier, "divarerovod-cloud.db"));
@@ -175,8 +159,8 @@ it("a token unused for 31 days is renewed without a message", async () => {
   } finally {
     fichier.close();
   }
-  await new DepotTiers(a.session, "Client").enregistrer({ NomClient: "Après un mois" });
+  await new DepotTiers(a.appareil, a.session, "Client").enregistrer({ NomClient: "Après un mois" });
   expect(await a.synchro.synchroniser()).toBeNull();
-  const base = await BaseLocale.ouvrir();
+  const base = await a.appareil.base.ouvrir();
   expect(await base.premiere("SELECT Synced FROM Client WHERE NomClient = 'Après un mois'")).toEqual({ Synced: 1 });
 });

@@ -10,7 +10,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { TABLES_RECEPTION, TYPE_INVENTAIRE } from "@divarerovod/commun/tables_synchro";
 import {
-  BaseLocale,
   DepotApprovisionnements,
   DepotCaisse,
   DepotDepenses,
@@ -22,7 +21,6 @@ import {
   LignePanier,
   Statuts,
 } from "../../src/data/index.ts";
-import { Format } from "../../src/core/format.ts";
 import type { Ligne } from "../../src/plateforme/index.ts";
 import { nettoyer } from "../aide.ts";
 import { AppareilTest, MOT_DE_PASSE, demarrerCloud, inviter } from "./outils.ts";
@@ -94,7 +92,7 @@ async function noterEcriture(
   ecrites: readonly string[] = SUIVIS[table].colonnes,
 ) {
   const { cle, colonnes, parColonne } = SUIVIS[table];
-  const [ligne] = await lire(`SELECT [${cle}] AS cle, ${colonnes.map((c) => `[${c}]`).join(", ")} FROM [${table}] WHERE ${condition}`, parametres);
+  const [ligne] = await lire(poste, `SELECT [${cle}] AS cle, ${colonnes.map((c) => `[${c}]`).join(", ")} FROM [${table}] WHERE ${condition}`, parametres);
   const valeur = String(ligne.cle);
   const id = `${table}:${valeur}`;
   const suivi = attendu.ecritures.get(id) ?? { table, cle, valeur, colonnes: new Map<string, Map<string, unknown>>() };
@@ -106,61 +104,61 @@ async function noterEcriture(
   attendu.ecritures.set(id, suivi);
 }
 
-const lire = async (sql: string, parametres: (string | number)[] = []) => (await BaseLocale.ouvrir()).lire(sql, parametres);
+const lire = async (poste: Poste, sql: string, parametres: (string | number)[] = []) => (await poste.appareil.appareil.base.ouvrir()).lire(sql, parametres);
 
 async function vendre(poste: Poste, h: Hasard, attendu: Attendu): Promise<string> {
-  const produits = await lire("SELECT * FROM Produit WHERE IFNULL(IsDeleted, 0) = 0 AND QuantiteStock > 0");
+  const produits = await lire(poste, "SELECT * FROM Produit WHERE IFNULL(IsDeleted, 0) = 0 AND QuantiteStock > 0");
   if (produits.length === 0) return "vente impossible";
   const produit = h.choisir(produits);
   const quantite = h.entier(1, Math.min(3, Number(produit.QuantiteStock)));
   const total = quantite * Number(produit.PrixVente);
   const statut = h.choisir([Statuts.PAYE, Statuts.PARTIEL, Statuts.IMPAYE]);
   const paye = statut === Statuts.PAYE ? total : statut === Statuts.PARTIEL ? Math.floor(total / 200) * 100 : 0;
-  const id = await new DepotVentes(poste.appareil.session).enregistrerVente("Client", [new LignePanier(produit, quantite)], statut, paye, total);
-  await noterVente(id, attendu);
+  const id = await new DepotVentes(poste.appareil.appareil, poste.appareil.session).enregistrerVente("Client", [new LignePanier(produit, quantite)], statut, paye, total);
+  await noterVente(poste, id, attendu);
   return `vente de ${quantite} ${String(produit.CodeProduit)}`;
 }
 
-async function noterVente(idVente: number, attendu: Attendu): Promise<void> {
-  const [vente] = await lire("SELECT SyncId, Montant FROM Vente WHERE IdVente = ?", [idVente]);
+async function noterVente(poste: Poste, idVente: number, attendu: Attendu): Promise<void> {
+  const [vente] = await lire(poste, "SELECT SyncId, Montant FROM Vente WHERE IdVente = ?", [idVente]);
   attendu.ventes.set(String(vente.SyncId), Number(vente.Montant));
-  for (const p of await lire("SELECT SyncId, Montant FROM PaiementVente WHERE VenteId = ?", [idVente])) {
+  for (const p of await lire(poste, "SELECT SyncId, Montant FROM PaiementVente WHERE VenteId = ?", [idVente])) {
     attendu.paiements.set(String(p.SyncId), Number(p.Montant));
   }
 }
 
 async function payer(poste: Poste, h: Hasard, attendu: Attendu): Promise<string> {
-  const ventes = await lire("SELECT IdVente, Reste FROM Vente WHERE IFNULL(IsDeleted, 0) = 0 AND Reste >= 100");
+  const ventes = await lire(poste, "SELECT IdVente, Reste FROM Vente WHERE IFNULL(IsDeleted, 0) = 0 AND Reste >= 100");
   if (ventes.length === 0) return "paiement impossible";
   const vente = h.choisir(ventes);
   // Often the whole remainder, which another device may be collecting too.
   const montant = h.reel() < 0.4 ? Number(vente.Reste) : 100 * h.entier(1, Math.floor(Number(vente.Reste) / 100));
-  await new DepotVentes(poste.appareil.session).ajouterPaiement(Number(vente.IdVente), montant);
-  await noterVente(Number(vente.IdVente), attendu);
+  await new DepotVentes(poste.appareil.appareil, poste.appareil.session).ajouterPaiement(Number(vente.IdVente), montant);
+  await noterVente(poste, Number(vente.IdVente), attendu);
   return `paiement de ${montant}`;
 }
 
 async function approvisionner(poste: Poste, h: Hasard, _attendu: Attendu): Promise<string> {
-  const produits = await lire("SELECT * FROM Produit WHERE IFNULL(IsDeleted, 0) = 0");
+  const produits = await lire(poste, "SELECT * FROM Produit WHERE IFNULL(IsDeleted, 0) = 0");
   if (produits.length === 0) return "appro impossible";
   const produit = h.choisir(produits);
   const quantite = h.entier(1, 10);
-  await new DepotApprovisionnements(poste.appareil.session).ajouter("Grossiste", produit, quantite, 100 * h.entier(1, 5));
+  await new DepotApprovisionnements(poste.appareil.appareil, poste.appareil.session).ajouter("Grossiste", produit, quantite, 100 * h.entier(1, 5));
   return `appro de ${quantite} ${String(produit.CodeProduit)}`;
 }
 
 async function convertirAppros(poste: Poste): Promise<string> {
   if (!poste.appareil.session.estAdminOuPlus) return "conversion réservée";
-  const { nombre } = await new DepotCaisse(poste.appareil.session).approsEnDepense(new FiltreCaisse());
+  const { nombre } = await new DepotCaisse(poste.appareil.appareil, poste.appareil.session).approsEnDepense(new FiltreCaisse());
   return `${nombre} appro(s) en dépense`;
 }
 
 async function modifierProduit(poste: Poste, h: Hasard, attendu: Attendu): Promise<string> {
-  const produits = await lire("SELECT * FROM Produit WHERE IFNULL(IsDeleted, 0) = 0");
+  const produits = await lire(poste, "SELECT * FROM Produit WHERE IFNULL(IsDeleted, 0) = 0");
   if (produits.length === 0) return "modification impossible";
   const produit = h.choisir(produits);
   const code = String(produit.CodeProduit);
-  const depot = new DepotProduitsGestion(poste.appareil.session);
+  const depot = new DepotProduitsGestion(poste.appareil.appareil, poste.appareil.session);
   if (h.reel() < 0.15) {
     await depot.supprimer(code, String(produit.NomProduit));
     await noterEcriture(attendu, poste, "Produit", "CodeProduit = ?", [code], ["IsDeleted"]);
@@ -185,7 +183,7 @@ async function modifierProduit(poste: Poste, h: Hasard, attendu: Attendu): Promi
 async function creerProduit(poste: Poste, h: Hasard, attendu: Attendu): Promise<string> {
   // A few shared codes, so that two devices sometimes create the same product.
   const code = h.reel() < 0.5 ? `COMMUN-${h.entier(1, 3)}` : `P-${poste.nom}-${h.entier(1, 10_000)}`;
-  const depot = new DepotProduitsGestion(poste.appareil.session);
+  const depot = new DepotProduitsGestion(poste.appareil.appareil, poste.appareil.session);
   if (await depot.codeExiste(code)) return `code ${code} déjà pris`;
   await depot.ajouter({ CodeProduit: code, NomProduit: `Produit ${code}`, QuantiteStock: h.entier(0, 20), PrixVente: 100 * h.entier(5, 20) });
   await noterEcriture(attendu, poste, "Produit", "CodeProduit = ?", [code]);
@@ -193,24 +191,24 @@ async function creerProduit(poste: Poste, h: Hasard, attendu: Attendu): Promise<
 }
 
 async function depenser(poste: Poste, h: Hasard, attendu: Attendu): Promise<string> {
-  const depot = new DepotDepenses(poste.appareil.session);
-  const existantes = await lire("SELECT Id FROM Depense WHERE IFNULL(IsDeleted, 0) = 0");
+  const depot = new DepotDepenses(poste.appareil.appareil, poste.appareil.session);
+  const existantes = await lire(poste, "SELECT Id FROM Depense WHERE IFNULL(IsDeleted, 0) = 0");
   if (existantes.length > 0 && h.reel() < 0.3) {
     const id = Number(h.choisir(existantes).Id);
     const supprimee = h.reel() < 0.5;
     if (supprimee) await depot.supprimer(id);
-    else await depot.enregistrer({ id, libelle: `Loyer (${poste.nom})`, montant: 100 * h.entier(1, 50), categorie: "Loyer", date: Format.maintenant() });
+    else await depot.enregistrer({ id, libelle: `Loyer (${poste.nom})`, montant: 100 * h.entier(1, 50), categorie: "Loyer", date: poste.appareil.appareil.maintenant() });
     await noterEcriture(attendu, poste, "Depense", "Id = ?", [id], supprimee ? ["IsDeleted"] : ["Libelle", "Montant"]);
     return `dépense ${id} changée`;
   }
-  await depot.enregistrer({ libelle: "Transport", montant: 100 * h.entier(1, 50), categorie: "Transport", date: Format.maintenant() });
+  await depot.enregistrer({ libelle: "Transport", montant: 100 * h.entier(1, 50), categorie: "Transport", date: poste.appareil.appareil.maintenant() });
   await noterEcriture(attendu, poste, "Depense", "Id = (SELECT MAX(Id) FROM Depense)", []);
   return "dépense";
 }
 
 async function client(poste: Poste, h: Hasard, attendu: Attendu): Promise<string> {
-  const depot = new DepotTiers(poste.appareil.session, "Client");
-  const clients = await lire("SELECT Id FROM Client WHERE IFNULL(IsDeleted, 0) = 0");
+  const depot = new DepotTiers(poste.appareil.appareil, poste.appareil.session, "Client");
+  const clients = await lire(poste, "SELECT Id FROM Client WHERE IFNULL(IsDeleted, 0) = 0");
   if (clients.length > 0 && h.reel() < 0.5) {
     const id = Number(h.choisir(clients).Id);
     await depot.enregistrer({ NomClient: `Client ${h.entier(1, 99)} (${poste.nom})` }, id);
@@ -224,9 +222,9 @@ async function client(poste: Poste, h: Hasard, attendu: Attendu): Promise<string
 
 async function changerUtilisateur(poste: Poste, h: Hasard, attendu: Attendu): Promise<string> {
   if (!poste.appareil.session.estSuperAdmin) return "utilisateurs réservés";
-  const depot = new DepotGestionUtilisateurs(poste.appareil.session);
+  const depot = new DepotGestionUtilisateurs(poste.appareil.appareil, poste.appareil.session);
   // The accounts the devices are signed in with stay as they are.
-  const comptes = await lire("SELECT Id, Username FROM User WHERE Username LIKE 'u-%' AND IFNULL(IsDeleted, 0) = 0");
+  const comptes = await lire(poste, "SELECT Id, Username FROM User WHERE Username LIKE 'u-%' AND IFNULL(IsDeleted, 0) = 0");
   if (comptes.length > 0 && h.reel() < 0.6) {
     const compte = h.choisir(comptes);
     const id = Number(compte.Id);
@@ -274,8 +272,7 @@ async function echanger(poste: Poste, h: Hasard, attendu: Attendu): Promise<stri
   const arret = appareil.http.arretee().then(() => "arret" as const);
   const issue = await Promise.race([appareil.synchro.synchroniser(), arret]);
   if (issue === "arret") {
-    appareil.redemarrer();
-    await appareil.activer();
+    await appareil.redemarrer();
     const reprise = await appareil.connecter(poste.utilisateur);
     if (!reprise.ok) throw new Error(`reprise impossible : ${reprise.message}`);
     return `échange interrompu${panne}`;
@@ -315,15 +312,15 @@ function tirerAction(h: Hasard): Action {
 }
 
 /** Every synchronised table as the devices must agree on it, local keys aside. */
-async function photographie(): Promise<Record<string, Ligne[]>> {
+async function photographie(poste: Poste): Promise<Record<string, Ligne[]>> {
   const tables: Record<string, Ligne[]> = {
-    Entreprise: await lire(
+    Entreprise: await lire(poste, 
       "SELECT EntrepriseId, NomEntreprise, TypeActivite, Adresse, Telephone, Email, Devise, TVA, IFNULL(ApproCommeDepense, 0) AS A FROM Entreprise",
     ),
   };
   for (const table of Object.values(TABLES_RECEPTION)) {
     const colonnes = table.colonnes.map((c) => `[${c}]`).join(", ");
-    tables[table.nom] = await lire(`SELECT SyncId, ${colonnes} FROM [${table.nom}] ORDER BY SyncId`);
+    tables[table.nom] = await lire(poste, `SELECT SyncId, ${colonnes} FROM [${table.nom}] ORDER BY SyncId`);
   }
   return tables;
 }
@@ -354,35 +351,36 @@ function stocksPossibles(mouvements: readonly Mouvement[]): { min: number; max: 
   return comptes.filter((c) => c.moment === dernier).map((c) => ({ min: c.quantite + apres + baisses, max: c.quantite + apres + hausses }));
 }
 
-async function verifierInvariants(nom: string, attendu: Attendu, mouvements: Map<string, Mouvement[]>): Promise<void> {
+async function verifierInvariants(poste: Poste, attendu: Attendu, mouvements: Map<string, Mouvement[]>): Promise<void> {
+  const { nom } = poste;
   for (const table of ["Vente", "PaiementVente", "LigneVente", "Produit", "User", "Client", "Historique"]) {
-    const doublons = await lire(`SELECT SyncId FROM [${table}] GROUP BY SyncId HAVING COUNT(*) > 1`);
+    const doublons = await lire(poste, `SELECT SyncId FROM [${table}] GROUP BY SyncId HAVING COUNT(*) > 1`);
     expect(doublons, `${nom} : ${table} en double`).toEqual([]);
   }
-  const ventes = await lire("SELECT SyncId, Montant FROM Vente");
+  const ventes = await lire(poste, "SELECT SyncId, Montant FROM Vente");
   expect(new Map(ventes.map((v) => [String(v.SyncId), Number(v.Montant)])), `${nom} : ventes`).toEqual(attendu.ventes);
-  const paiements = await lire("SELECT SyncId, Montant FROM PaiementVente");
+  const paiements = await lire(poste, "SELECT SyncId, Montant FROM PaiementVente");
   expect(new Map(paiements.map((p) => [String(p.SyncId), Number(p.Montant)])), `${nom} : paiements`).toEqual(attendu.paiements);
-  const payes = await lire(
+  const payes = await lire(poste, 
     `SELECT v.SyncId, v.MontantPaye AS paye,
        (SELECT IFNULL(SUM(p.Montant), 0) FROM PaiementVente p WHERE p.VenteSyncId = v.SyncId AND IFNULL(p.IsDeleted, 0) = 0) AS somme
      FROM Vente v`,
   );
   for (const v of payes) expect(Number(v.paye), `${nom} : montant payé de ${String(v.SyncId)}`).toBeCloseTo(Number(v.somme), 6);
   // Money taken twice stays: the remainder is never below zero, the excess shows.
-  for (const v of await lire("SELECT SyncId, Montant, MontantPaye, Reste, Statut FROM Vente")) {
+  for (const v of await lire(poste, "SELECT SyncId, Montant, MontantPaye, Reste, Statut FROM Vente")) {
     const reste = Math.max(0, Number(v.Montant) - Number(v.MontantPaye));
     expect([Number(v.Reste), v.Statut], `${nom} : reste de ${String(v.SyncId)}`).toEqual([
       reste, reste <= 0 ? Statuts.PAYE : Number(v.MontantPaye) > 0 ? Statuts.PARTIEL : Statuts.IMPAYE,
     ]);
   }
-  for (const p of await lire("SELECT CodeProduit, QuantiteStock FROM Produit")) {
+  for (const p of await lire(poste, "SELECT CodeProduit, QuantiteStock FROM Produit")) {
     const stock = Number(p.QuantiteStock);
     const possibles = stocksPossibles(mouvements.get(String(p.CodeProduit)) ?? []);
     expect(possibles.some(({ min, max }) => min <= stock && stock <= max), `${nom} : stock ${stock} de ${String(p.CodeProduit)} hors de ${JSON.stringify(possibles)}`).toBe(true);
   }
   // A supply turned into an expense on several devices makes one expense (which a user may delete).
-  const depensesParAppro = await lire(
+  const depensesParAppro = await lire(poste, 
     `SELECT a.SyncId, a.EnregistreCommeDepense AS convertie,
        (SELECT COUNT(*) FROM Depense d WHERE d.ApprovisionnementSyncId = a.SyncId AND IFNULL(d.IsDeleted, 0) = 0) AS n
      FROM Approvisionnement a`,
@@ -390,12 +388,12 @@ async function verifierInvariants(nom: string, attendu: Attendu, mouvements: Map
   for (const a of depensesParAppro) {
     expect(Number(a.n), `${nom} : dépenses de l'appro ${String(a.SyncId)}`).toBeLessThanOrEqual(Number(a.convertie) === 1 ? 1 : 0);
   }
-  expect(await lire("SELECT COUNT(*) AS n FROM MouvementStock WHERE IFNULL(Synced, 0) = 0"), `${nom} : mouvements non envoyés`).toEqual([
+  expect(await lire(poste, "SELECT COUNT(*) AS n FROM MouvementStock WHERE IFNULL(Synced, 0) = 0"), `${nom} : mouvements non envoyés`).toEqual([
     { n: 0 },
   ]);
   for (const suivi of attendu.ecritures.values()) {
     const { colonnes, parColonne } = SUIVIS[suivi.table];
-    const [ligne] = await lire(`SELECT ${colonnes.map((c) => `[${c}]`).join(", ")} FROM [${suivi.table}] WHERE [${suivi.cle}] = ?`, [suivi.valeur]);
+    const [ligne] = await lire(poste, `SELECT ${colonnes.map((c) => `[${c}]`).join(", ")} FROM [${suivi.table}] WHERE [${suivi.cle}] = ?`, [suivi.valeur]);
     if (!parColonne) {
       // Rows that travel whole: one only one device touched keeps that device's last values.
       const postes = new Set([...suivi.colonnes.values()].flatMap((p) => [...p.keys()]));
@@ -416,9 +414,9 @@ async function scenario(graine: number, etapes: number, journal: string[]): Prom
   const h = hasard(graine);
   const [a, b, c] = [new AppareilTest(), new AppareilTest(), new AppareilTest()];
   await a.creerEntreprise();
-  await new DepotGestionUtilisateurs(a.session).ajouter(MOT_DE_PASSE, "Kane", "Ali", "Admin", "ali");
+  await new DepotGestionUtilisateurs(a.appareil, a.session).ajouter(MOT_DE_PASSE, "Kane", "Ali", "Admin", "ali");
   for (const [code, stock] of [["RIZ", 40], ["HUILE", 25], ["SAVON", 60]] as const) {
-    await new DepotProduitsGestion(a.session).ajouter({ CodeProduit: code, NomProduit: code, QuantiteStock: stock, PrixVente: 500 });
+    await new DepotProduitsGestion(a.appareil, a.session).ajouter({ CodeProduit: code, NomProduit: code, QuantiteStock: stock, PrixVente: 500 });
   }
   expect(await a.synchro.synchroniser()).toBeNull();
   const code = await inviter(a);
@@ -434,7 +432,6 @@ async function scenario(graine: number, etapes: number, journal: string[]): Prom
   for (let etape = 0; etape < etapes; etape++) {
     const poste = h.choisir(postes);
     const action = tirerAction(h);
-    await poste.appareil.activer();
     journal.push(`${etape} ${poste.nom} ${await action(poste, h, attendu)}`);
   }
 
@@ -442,7 +439,6 @@ async function scenario(graine: number, etapes: number, journal: string[]): Prom
   for (const poste of postes) poste.appareil.http.reparer();
   for (let tour = 0; tour < 3; tour++) {
     for (const poste of postes) {
-      await poste.appareil.activer();
       expect(await poste.appareil.synchro.synchroniser(), `${poste.nom}, tour ${tour}`).toBeNull();
     }
   }
@@ -451,9 +447,8 @@ async function scenario(graine: number, etapes: number, journal: string[]): Prom
   const vus = new Set<string>();
   const photos: Record<string, Record<string, Ligne[]>> = {};
   for (const poste of postes) {
-    await poste.appareil.activer();
-    photos[poste.nom] = await photographie();
-    for (const m of await lire("SELECT SyncId, CodeProduit, Quantite, Type, DateMouvement FROM MouvementStock WHERE IFNULL(IsDeleted, 0) = 0")) {
+    photos[poste.nom] = await photographie(poste);
+    for (const m of await lire(poste, "SELECT SyncId, CodeProduit, Quantite, Type, DateMouvement FROM MouvementStock WHERE IFNULL(IsDeleted, 0) = 0")) {
       if (vus.has(String(m.SyncId))) continue;
       vus.add(String(m.SyncId));
       const liste = mouvements.get(String(m.CodeProduit)) ?? [];
@@ -462,8 +457,7 @@ async function scenario(graine: number, etapes: number, journal: string[]): Prom
     }
   }
   for (const poste of postes) {
-    await poste.appareil.activer();
-    await verifierInvariants(poste.nom, attendu, mouvements);
+    await verifierInvariants(poste, attendu, mouvements);
     for (const [table, lignes] of Object.entries(photos[poste.nom])) {
       expect(lignes, `${poste.nom} et A diffèrent sur ${table}`).toEqual(photos.A[table]);
     }

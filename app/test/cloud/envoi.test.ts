@@ -3,22 +3,24 @@ import { lotsEnvoi } from "../../src/cloud/envoi.ts";
 import { Synchro } from "../../src/cloud/synchro.ts";
 import { Session } from "../../src/core/session.ts";
 import { COLONNES_ENVOI_ENTREPRISE, MEMBRES_ENVOI } from "@divarerovod/commun/tables_synchro";
-import { BaseLocale, DepotConfiguration, DepotProduitsGestion, DepotVentes, LignePanier } from "../../src/data/index.ts";
+import { DepotConfiguration, DepotProduitsGestion, DepotVentes, LignePanier } from "../../src/data/index.ts";
 import type { Ligne } from "../../src/plateforme/index.ts";
 import { appareilNeuf, nettoyer } from "../aide.ts";
 import { HorlogeControlee, ficheAwa } from "./outils.ts";
+import type { Appareil } from "../../src/data/appareil.ts";
 
+let appareil: Appareil;
 afterEach(nettoyer);
 
 async function boutique() {
   const horloge = new HorlogeControlee();
-  await appareilNeuf({ horloge });
-  await new DepotConfiguration().creerEntreprise(ficheAwa());
-  const base = await BaseLocale.ouvrir();
+  ({ appareil } = await appareilNeuf({ horloge }));
+  await new DepotConfiguration(appareil).creerEntreprise(ficheAwa());
+  const base = await appareil.base.ouvrir();
   const entrepriseId = String((await base.premiere("SELECT EntrepriseId FROM SyncInfo"))?.EntrepriseId);
   const session = new Session();
   session.ouvrir({ entrepriseId, motDePasse: "secret1", nomComplet: "Awa Diop", role: "SuperAdmin", utilisateur: "awa" });
-  return { horloge, base, session, synchro: new Synchro(session) };
+  return { horloge, base, session, synchro: new Synchro(appareil, session) };
 }
 
 const lignes = (corps: Record<string, unknown>, membre: string) => corps[membre] as Ligne[];
@@ -26,7 +28,7 @@ const lignes = (corps: Record<string, unknown>, membre: string) => corps[membre]
 describe("the push body", () => {
   it("holds the changed company row and every member, in order, with their columns", async () => {
     const { synchro, session, base } = await boutique();
-    await new DepotProduitsGestion(session).ajouter({ CodeProduit: "RIZ-1", NomProduit: "Riz", QuantiteStock: 5, PrixVente: 1000 });
+    await new DepotProduitsGestion(appareil, session).ajouter({ CodeProduit: "RIZ-1", NomProduit: "Riz", QuantiteStock: 5, PrixVente: 1000 });
     await base.executer(
       "INSERT INTO User (Username, Password, Name, LastName, Role, SyncId, Synced, MotDePasseAEnvoyer) VALUES ('ali', 'h', 'Ali', 'K', 'Vendeur', 'u2', 0, 0)",
     );
@@ -50,7 +52,7 @@ describe("the push body", () => {
 
   it("names the columns changed since the cloud's version: none for a new row, only later changes once a row was sent", async () => {
     const { synchro, session, base } = await boutique();
-    const depot = new DepotProduitsGestion(session);
+    const depot = new DepotProduitsGestion(appareil, session);
     const produit = () => synchro._chargerModifications().then((c) => lignes(c, "Produits")[0] ?? null);
     await depot.ajouter({ CodeProduit: "RIZ-1", NomProduit: "Riz", QuantiteStock: 5, PrixVente: 1000 });
     // New here: the row goes whole. Sent but not acknowledged: only what changed since.
@@ -61,7 +63,7 @@ describe("the push body", () => {
     expect(await base.premiere("SELECT Synced, CopieCloud FROM Produit")).toEqual({ Synced: 1, CopieCloud: null });
     // Acknowledged, then a sale and a renaming: the stock is the cloud's to count, the name is named.
     const stocke = await base.premiere("SELECT * FROM Produit");
-    await new DepotVentes(session).enregistrerVente("", [new LignePanier(stocke ?? {}, 1)], "Payé", 1200, 1200);
+    await new DepotVentes(appareil, session).enregistrerVente("", [new LignePanier(stocke ?? {}, 1)], "Payé", 1200, 1200);
     expect(await produit()).toMatchObject({ QuantiteStock: 4, Modifiees: [] });
     await depot.modifier("RIZ-1", { NomProduit: "Riz long", StockMinimum: 2 });
     expect((await produit())?.Modifiees).toEqual(["NomProduit", "StockMinimum"]);
@@ -102,10 +104,10 @@ describe("the push body", () => {
 
   it("links movements and sale lines to their product and sale, and holds back a movement of an unknown product", async () => {
     const { synchro, session, base } = await boutique();
-    const produits = new DepotProduitsGestion(session);
+    const produits = new DepotProduitsGestion(appareil, session);
     await produits.ajouter({ CodeProduit: "SAV-1", NomProduit: "Savon", QuantiteStock: 10, PrixVente: 500 });
     const produit = await base.premiere("SELECT * FROM Produit WHERE CodeProduit = 'SAV-1'");
-    await new DepotVentes(session).enregistrerVente("Client", [new LignePanier(produit ?? {}, 2)], "Payé", 1000, 1000);
+    await new DepotVentes(appareil, session).enregistrerVente("Client", [new LignePanier(produit ?? {}, 2)], "Payé", 1000, 1000);
     await base.executer("UPDATE LigneVente SET VenteSyncId = ''");
     await base.executer("UPDATE MouvementStock SET ProduitSyncId = NULL");
     await base.executer(
@@ -130,7 +132,7 @@ describe("the push body", () => {
   });
 
   it("has nothing to send when every member is empty, but a lone company row counts", () => {
-    const synchro = new Synchro(new Session());
+    const synchro = new Synchro(appareil, new Session());
     const vides = Object.fromEntries(MEMBRES_ENVOI.map((m) => [m.membre, []]));
     expect(synchro._rienAEnvoyer(vides)).toBe(true);
     expect(synchro._rienAEnvoyer({ Entreprise: { NomEntreprise: "X" }, ...vides })).toBe(false);
@@ -157,7 +159,7 @@ describe("marking what was sent", () => {
 
   it("marks a stock movement whatever its stamp, and clears the password flag of acknowledged users", async () => {
     const { synchro, session, base } = await boutique();
-    await new DepotProduitsGestion(session).ajouter({ CodeProduit: "RIZ-1", NomProduit: "Riz", QuantiteStock: 4 });
+    await new DepotProduitsGestion(appareil, session).ajouter({ CodeProduit: "RIZ-1", NomProduit: "Riz", QuantiteStock: 4 });
     // The triggers stamp movements with the database's own clock.
     await base.executer("UPDATE MouvementStock SET UpdatedAt = '2999-01-01 00:00:00'");
     await synchro._marquerEnvoyes(await synchro._chargerModifications());

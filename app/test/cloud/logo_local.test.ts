@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { definirAdresseCloud } from "../../src/cloud/adresse.ts";
 import { LogoEntreprise, estCheminCloud, extensionImage } from "../../src/cloud/logo_entreprise.ts";
 import { Session } from "../../src/core/session.ts";
-import { BaseLocale, DepotSyncInfo, Reglages } from "../../src/data/index.ts";
+import { DepotSyncInfo, Reglages } from "../../src/data/index.ts";
 import { appareilNeuf, nettoyer } from "../aide.ts";
 import { HorlogeControlee, HttpControle } from "./outils.ts";
 
@@ -38,12 +37,15 @@ describe("the local copy", () => {
   async function preparer(role = "SuperAdmin") {
     const http = new HttpControle();
     http.coupure = "socket";
-    const { plateforme } = await appareilNeuf({ http, horloge: new HorlogeControlee(new Date(1_715_000_000_000)) });
-    definirAdresseCloud("https://cloud.exemple.test/");
-    await new DepotSyncInfo().definirEntreprise("e1", "Chez Awa");
+    const { plateforme, appareil } = await appareilNeuf({
+      http,
+      horloge: new HorlogeControlee(new Date(1_715_000_000_000)),
+      adresseCloud: "https://cloud.exemple.test/",
+    });
+    await new DepotSyncInfo(appareil).definirEntreprise("e1", "Chez Awa");
     const session = new Session();
     session.ouvrir({ entrepriseId: "e1", motDePasse: "secret1", nomComplet: "Awa Diop", role, utilisateur: "awa" });
-    return { plateforme, http, session, logo: new LogoEntreprise(session) };
+    return { appareil, plateforme, http, session, logo: new LogoEntreprise(appareil, session) };
   }
 
   it("keeps only the newest file under logos/", async () => {
@@ -57,21 +59,21 @@ describe("the local copy", () => {
   });
 
   it("ignores a stored path outside the logos folder or not written by this device", async () => {
-    const { plateforme, logo } = await preparer();
+    const { appareil, plateforme, logo } = await preparer();
     await plateforme.documents.ecrire("autre.png", PNG);
     for (const chemin of [plateforme.documents.chemin("autre.png"), "/etc/passwd", `${plateforme.documents.chemin("logos")}/../autre.png`]) {
-      await Reglages.ecrire("LogoLocal", chemin);
+      await Reglages.ecrire(appareil, "LogoLocal", chemin);
       expect(await logo.fichier()).toBeNull();
     }
   });
 
   it("stores a chosen logo with its journal entry even when the upload cannot leave the phone", async () => {
-    const { logo } = await preparer();
+    const { appareil, logo } = await preparer();
     expect(await logo.choisir(null, null)).toBe("Aucune image choisie.");
     expect(await logo.choisir(PNG, "IMG_0001.HEIC")).toBe("Logo enregistré sur ce téléphone. Envoi au Cloud : Pas de connexion internet.");
     expect((await logo.fichier())?.nom).toMatch(/^logos\/logo_\d+\.jpg$/);
-    expect(await Reglages.lire("LogoAEnvoyer")).toBe("1");
-    const base = await BaseLocale.ouvrir();
+    expect(await Reglages.lire(appareil, "LogoAEnvoyer")).toBe("1");
+    const base = await appareil.base.ouvrir();
     expect(await base.lire("SELECT Action, Details, Utilisateur FROM Historique")).toEqual([
       { Action: "Logo modifié", Details: "Nouveau logo de l'entreprise", Utilisateur: "Awa Diop" },
     ]);

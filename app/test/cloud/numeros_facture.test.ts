@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BaseLocale, DepotProduitsGestion, DepotVentes, LignePanier } from "../../src/data/index.ts";
+import { DepotProduitsGestion, DepotVentes, LignePanier } from "../../src/data/index.ts";
 import { Reglages } from "../../src/data/reglages.ts";
 import { CLE_NUMERO_POSTE } from "../../src/data/ventes/numerotation.ts";
 import type { Ligne } from "../../src/plateforme/index.ts";
@@ -9,25 +9,22 @@ cloudParTest();
 
 /** A sale of one unit of a product made on this phone; returns its SyncId. */
 async function vendre(appareil: AppareilTest, client: string): Promise<string> {
-  await appareil.activer();
-  const base = await BaseLocale.ouvrir();
+  const base = await appareil.appareil.base.ouvrir();
   const produit = await base.premiere("SELECT * FROM Produit WHERE CodeProduit = 'RIZ'");
   if (!produit) throw new Error("produit absent");
-  const id = await new DepotVentes(appareil.session).enregistrerVente(client, [new LignePanier(produit, 1)], "Payé", 1000, 1000);
-  return String((await new DepotVentes(appareil.session).vente(id))?.SyncId);
+  const id = await new DepotVentes(appareil.appareil, appareil.session).enregistrerVente(client, [new LignePanier(produit, 1)], "Payé", 1000, 1000);
+  return String((await new DepotVentes(appareil.appareil, appareil.session).vente(id))?.SyncId);
 }
 
 /** Every sale of the phone: SyncId → invoice number. */
 async function numeros(appareil: AppareilTest): Promise<Map<string, string | null>> {
-  await appareil.activer();
-  const base = await BaseLocale.ouvrir();
+  const base = await appareil.appareil.base.ouvrir();
   const lignes = await base.lire("SELECT SyncId, NumeroFacture FROM Vente ORDER BY SyncId");
   return new Map(lignes.map((l: Ligne) => [String(l.SyncId), l.NumeroFacture === null ? null : String(l.NumeroFacture)]));
 }
 
 async function synchroniser(...appareils: AppareilTest[]): Promise<void> {
   for (const appareil of appareils) {
-    await appareil.activer();
     expect(await appareil.synchro.synchroniser()).toBeNull();
   }
 }
@@ -45,7 +42,7 @@ describe("invoice numbers across phones", () => {
   it("are unique, the same on every phone and found by the same search, from the first phone's offline start", async () => {
     const a = new AppareilTest();
     await a.creerEntreprise();
-    await new DepotProduitsGestion(a.session).ajouter({ CodeProduit: "RIZ", NomProduit: "Riz", PrixVente: 1000, QuantiteStock: 100 });
+    await new DepotProduitsGestion(a.appareil, a.session).ajouter({ CodeProduit: "RIZ", NomProduit: "Riz", PrixVente: 1000, QuantiteStock: 100 });
     // The phone that created the company sells before it ever reached the cloud.
     const ventesA = [await vendre(a, "Awa 1"), await vendre(a, "Awa 2")];
     expect([...(await numeros(a)).values()]).toEqual(expect.arrayContaining(["1-1", "1-2"]));
@@ -55,8 +52,7 @@ describe("invoice numbers across phones", () => {
     expect(await b.rejoindre(await inviter(a), "awa")).toMatchObject({ ok: true });
     const c = new AppareilTest();
     expect(await c.rejoindre(await inviter(a), "awa")).toMatchObject({ ok: true });
-    await c.activer();
-    expect(await Reglages.lire(CLE_NUMERO_POSTE)).toBe("3");
+    expect(await Reglages.lire(c.appareil, CLE_NUMERO_POSTE)).toBe("3");
     await synchroniser(b, c);
 
     // All three sell offline at the same time.
@@ -78,8 +74,7 @@ describe("invoice numbers across phones", () => {
 
     // "2-1" opens the same invoice on every phone, and "1-1" does not find "1-10" style neighbours by accident.
     for (const appareil of [a, b, c]) {
-      await appareil.activer();
-      const trouvees = await new DepotVentes(appareil.session).factures("2-1");
+      const trouvees = await new DepotVentes(appareil.appareil, appareil.session).factures("2-1");
       expect(trouvees.map((v) => v.SyncId)).toEqual([[...hors].find(([, n]) => n === "2-1")?.[0]]);
     }
   });
@@ -87,22 +82,21 @@ describe("invoice numbers across phones", () => {
   it("gives a sale recorded before the phone knew its number the cloud's number, kept on every phone", async () => {
     const a = new AppareilTest();
     await a.creerEntreprise();
-    await new DepotProduitsGestion(a.session).ajouter({ CodeProduit: "RIZ", NomProduit: "Riz", PrixVente: 1000, QuantiteStock: 100 });
+    await new DepotProduitsGestion(a.appareil, a.session).ajouter({ CodeProduit: "RIZ", NomProduit: "Riz", PrixVente: 1000, QuantiteStock: 100 });
     await synchroniser(a);
     // A phone from before invoice numbers: it has not been given its number yet.
-    await a.activer();
-    const base = await BaseLocale.ouvrir();
+    const base = await a.appareil.base.ouvrir();
     await base.executer("DELETE FROM AppSettings WHERE Cle = ?", [CLE_NUMERO_POSTE]);
     const ancienne = await vendre(a, "Ancienne");
     expect((await numeros(a)).get(ancienne)).toBeNull();
     // The next sign-in through the cloud gives the phone its number; the sale keeps none of its own.
-    a.redemarrer();
+    await a.redemarrer();
     expect(await a.connecter("awa")).toMatchObject({ ok: true });
     await synchroniser(a, a);
     const numero = (await numeros(a)).get(ancienne);
     expect(numero).toMatch(/^0-\d+$/);
     // Its next sale carries its own number, given at that sign-in.
-    expect(await Reglages.lire(CLE_NUMERO_POSTE)).toBe("1");
+    expect(await Reglages.lire(a.appareil, CLE_NUMERO_POSTE)).toBe("1");
 
     const b = new AppareilTest();
     expect(await b.rejoindre(await inviter(a), "awa")).toMatchObject({ ok: true });

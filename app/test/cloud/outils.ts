@@ -2,15 +2,13 @@
 // client that records requests and injects failures before or after the real one.
 import { afterEach, beforeEach } from "vitest";
 import { demarrerServeur, type ServeurDemarre } from "../../../serveur/src/app.ts";
-import { definirAdresseCloud } from "../../src/cloud/adresse.ts";
 import { AuthCloud } from "../../src/cloud/auth_cloud.ts";
 import { Synchro, TAILLES_ECHANGE, type TaillesEchange } from "../../src/cloud/synchro.ts";
 import { verifierAupresDuCloud } from "../../src/cloud/verification_cloud.ts";
 import { Session } from "../../src/core/session.ts";
-import { DepotConfiguration, EntreprisesLocales, seConnecter, type NouvelleEntreprise, type ResultatConnexion } from "../../src/data/index.ts";
+import { Appareil, DepotConfiguration, seConnecter, type NouvelleEntreprise, type ResultatConnexion } from "../../src/data/index.ts";
 import {
   ErreurHttp,
-  definirPlateforme,
   type ClientHttp,
   type Horloge,
   type Plateforme,
@@ -153,9 +151,12 @@ export function reponseJson(statut: number, corps: string | Uint8Array): Reponse
   return { statut, entetes: {}, corps: typeof corps === "string" ? new TextEncoder().encode(corps) : corps };
 }
 
+// The address of the cloud this test file started last: the devices it creates next use it.
+let adresseDuCloud: string | null = null;
+
 /**
- * Starts the real cloud service on a loopback port and points the device's
- * setting at it; on PostgreSQL when `databaseUrl` names a server.
+ * Starts the real cloud service on a loopback port, the one the devices
+ * created next reach; on PostgreSQL when `databaseUrl` names a server.
  */
 export async function demarrerCloud(databaseUrl?: string): Promise<ServeurDemarre> {
   const serveur = await demarrerServeur({
@@ -166,7 +167,7 @@ export async function demarrerCloud(databaseUrl?: string): Promise<ServeurDemarr
     // Many simulated devices sign in from the same loopback address.
     limites: { connexionParAdresse: 100_000, enregistrementParAdresse: 100_000, rejoindreParAdresse: 100_000, profilParAdresse: 100_000 },
   });
-  definirAdresseCloud(serveur.adresse);
+  adresseDuCloud = serveur.adresse;
   return serveur;
 }
 
@@ -216,82 +217,97 @@ export function cloudParTest(databaseUrl?: string): CloudDuTest {
 }
 
 /**
- * One simulated device: its own directory, platform, session and engine. The
- * store is process-wide, so `activer` installs this device's platform and
- * reloads its registry before it acts.
+ * One simulated device: its own directory, platform, core, session and
+ * engine. Devices live side by side and may act at the same time.
  */
 export class AppareilTest {
   readonly http: HttpControle;
   readonly connectivite = new ConnectiviteSimulee(["wifi"]);
   readonly session = new Session();
   readonly plateforme: Plateforme;
+  private _appareil: Appareil;
+  private demarrage: Promise<void> | null = null;
   synchro: Synchro;
 
-  constructor(
-    horloge?: Horloge,
-    private readonly tailles: TaillesEchange = TAILLES_ECHANGE,
-  ) {
+  private readonly tailles: TaillesEchange;
+  private readonly adresseCloud: string | null;
+
+  /** `adresseCloud`: the cloud this device reaches, by default the one the test started last. */
+  constructor({ horloge, tailles = TAILLES_ECHANGE, adresseCloud = adresseDuCloud }: { horloge?: Horloge; tailles?: TaillesEchange; adresseCloud?: string | null } = {}) {
+    this.tailles = tailles;
+    this.adresseCloud = adresseCloud;
     this.http = new HttpControle();
     this.plateforme = plateformeNode({ dossier: dossierTemporaire(), http: this.http, connectivite: this.connectivite, horloge });
-    this.synchro = new Synchro(this.session, tailles);
+    this._appareil = new Appareil(this.plateforme, adresseCloud);
+    this.synchro = new Synchro(this._appareil, this.session, tailles);
   }
 
-  async activer(): Promise<this> {
-    definirPlateforme(this.plateforme);
-    await EntreprisesLocales.charger();
+  /** The device's core: its connection, registry and cloud address. */
+  get appareil(): Appareil {
+    return this._appareil;
+  }
+
+  /** The start-up: the registry loaded and the active company file opened, once. */
+  async demarrer(): Promise<this> {
+    this.demarrage ??= this._appareil.entreprises.charger();
+    await this.demarrage;
     return this;
   }
 
   /** The company created on this phone, with its SuperAdmin "awa", signed in locally. */
   async creerEntreprise(nom = "Chez Awa"): Promise<void> {
-    await this.activer();
-    await new DepotConfiguration().creerEntreprise(ficheAwa(nom));
-    await EntreprisesLocales.actualiserActive();
+    await this.demarrer();
+    await new DepotConfiguration(this.appareil).creerEntreprise(ficheAwa(nom));
+    await this.appareil.entreprises.actualiserActive();
     await this.connecter("awa");
   }
 
   /** The sign-in as the screen runs it, with the cloud check. */
   async connecter(utilisateur: string, motDePasse = MOT_DE_PASSE): Promise<ResultatConnexion> {
-    return seConnecter(this.session, {
+    await this.demarrer();
+    return seConnecter(this.appareil, this.session, {
       utilisateur,
       motDePasse,
       automatique: false,
       nomEntreprise: null,
-      verifierCloud: verifierAupresDuCloud(this.session, this.synchro),
+      verifierCloud: verifierAupresDuCloud(this.appareil, this.session, this.synchro),
     });
   }
 
   /** Joins with an invitation code, then signs in through the cloud. */
   async rejoindre(code: string, utilisateur: string, motDePasse = MOT_DE_PASSE): Promise<ResultatConnexion> {
-    await this.activer();
-    const jointe = await new AuthCloud(this.session).rejoindreEntreprise(code);
+    await this.demarrer();
+    const jointe = await new AuthCloud(this.appareil, this.session).rejoindreEntreprise(code);
     if (!jointe.ok) throw new Error(jointe.message);
-    await EntreprisesLocales.finaliserNouvelle();
+    await this.appareil.entreprises.finaliserNouvelle();
     return this.connecter(utilisateur, motDePasse);
   }
 
-  /** A process restart: memory is lost, the files stay. */
-  redemarrer(): void {
+  /** A process restart: memory is lost (core, session, engine), the files stay. */
+  async redemarrer(): Promise<void> {
     this.session.fermer();
-    this.synchro = new Synchro(this.session, this.tailles);
+    await this._appareil.base.fermer();
+    this._appareil = new Appareil(this.plateforme, this.adresseCloud);
+    this.synchro = new Synchro(this._appareil, this.session, this.tailles);
+    this.demarrage = null;
+    await this.demarrer();
   }
 }
 
 /** An invitation code of the company, from a signed-in SuperAdmin device. */
 export async function inviter(appareil: AppareilTest): Promise<string> {
-  await appareil.activer();
-  const invitation = await new AuthCloud(appareil.session).genererInvitation();
+  const invitation = await new AuthCloud(appareil.appareil, appareil.session).genererInvitation();
   if (!invitation.code) throw new Error(invitation.erreur ?? "pas de code");
   return invitation.code;
 }
 
 /** A company on device A, synchronised, and device B joined to it as the same SuperAdmin. */
-export async function deuxAppareils(): Promise<{ a: AppareilTest; b: AppareilTest }> {
-  const a = new AppareilTest();
+export async function deuxAppareils(adresseCloud?: string): Promise<{ a: AppareilTest; b: AppareilTest }> {
+  const a = new AppareilTest({ adresseCloud });
   await a.creerEntreprise();
   const premiere = await a.synchro.synchroniser();
   if (premiere !== null) throw new Error(premiere);
-  const b = new AppareilTest();
+  const b = new AppareilTest({ adresseCloud });
   const jointe = await b.rejoindre(await inviter(a), "awa");
   if (!jointe.ok) throw new Error("Le second appareil n'a pas rejoint l'entreprise.");
   return { a, b };

@@ -3,7 +3,6 @@ import { lierLignesAuxVentes } from "../../src/cloud/reception.ts";
 import { Synchro } from "../../src/cloud/synchro.ts";
 import { Session } from "../../src/core/session.ts";
 import { TABLES_RECEPTION } from "@divarerovod/commun/tables_synchro";
-import { BaseLocale } from "../../src/data/index.ts";
 import type { Executeur } from "../../src/plateforme/index.ts";
 import { appareilNeuf, nettoyer } from "../aide.ts";
 import { HorlogeControlee } from "./outils.ts";
@@ -13,9 +12,9 @@ afterEach(nettoyer);
 const MAINTENANT = "2024-05-10 09:00:00";
 
 async function appareil() {
-  await appareilNeuf({ horloge: new HorlogeControlee() });
-  const base = await BaseLocale.ouvrir();
-  const synchro = new Synchro(new Session());
+  const { appareil } = await appareilNeuf({ horloge: new HorlogeControlee() });
+  const base = await appareil.base.ouvrir();
+  const synchro = new Synchro(appareil, new Session());
   const appliquer = (travail: (tx: Executeur) => Promise<void>) => base.transaction(travail);
   return { base, synchro, appliquer };
 }

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { definirAdresseCloud } from "../../src/cloud/adresse.ts";
 import { Synchro } from "../../src/cloud/synchro.ts";
 import { SynchroAuto } from "../../src/cloud/synchro_auto.ts";
 import { Session } from "../../src/core/session.ts";
@@ -7,7 +6,9 @@ import { DepotSyncInfo } from "../../src/data/index.ts";
 import { ConnectiviteSimulee } from "../../src/plateforme/node.ts";
 import { appareilNeuf, nettoyer } from "../aide.ts";
 import { HorlogeControlee, HttpControle } from "./outils.ts";
+import type { Appareil } from "../../src/data/appareil.ts";
 
+let appareil: Appareil;
 afterEach(nettoyer);
 
 // Lets an attempt fired by a timer reach the network, if one was fired.
@@ -20,13 +21,12 @@ async function planificateur() {
   const connectivite = new ConnectiviteSimulee(["wifi"]);
   const http = new HttpControle();
   http.coupure = "socket";
-  await appareilNeuf({ horloge, connectivite, http });
-  definirAdresseCloud("https://cloud.exemple.test/");
-  await new DepotSyncInfo().definirEntreprise("e1", "Chez Awa");
+  ({ appareil } = await appareilNeuf({ horloge, connectivite, http, adresseCloud: "https://cloud.exemple.test/" }));
+  await new DepotSyncInfo(appareil).definirEntreprise("e1", "Chez Awa");
   const session = new Session();
   session.ouvrir({ entrepriseId: "e1", motDePasse: "secret1", nomComplet: "Awa", role: "SuperAdmin", utilisateur: "awa" });
-  const synchro = new Synchro(session);
-  const auto = new SynchroAuto(synchro);
+  const synchro = new Synchro(appareil, session);
+  const auto = new SynchroAuto(appareil, synchro);
   const echanges = () => http.vers("auth_login.php").length;
   const auRepos = () => vi.waitFor(() => expect(synchro.enCours).toBe(false));
   return { horloge, connectivite, http, synchro, auto, echanges, auRepos };
@@ -87,7 +87,7 @@ describe("the automatic schedule", () => {
     horloge.avancer(60_000);
     await auto._lancer();
     expect(http.requetes).toEqual([]);
-    expect((await new DepotSyncInfo().lire())?.StatutDerniereSync).toBe("SUCCES");
+    expect((await new DepotSyncInfo(appareil).lire())?.StatutDerniereSync).toBe("SUCCES");
   });
 
   it("keeps one timer and one listener when started twice", async () => {

@@ -1,5 +1,6 @@
 import { Session } from "../../src/core/session.ts";
-import { BaseLocale, creerMonEntreprise, type SaisieCreationEntreprise } from "../../src/data/index.ts";
+import { creerMonEntreprise, type SaisieCreationEntreprise } from "../../src/data/index.ts";
+import type { Appareil } from "../../src/data/appareil.ts";
 import type { Ligne } from "../../src/plateforme/index.ts";
 
 export const SAISIE: SaisieCreationEntreprise = {
@@ -15,13 +16,13 @@ export const SAISIE: SaisieCreationEntreprise = {
 };
 
 /** A company created on this phone, as the creation screen does. */
-export async function entrepriseCreee(saisie: Partial<SaisieCreationEntreprise> = {}): Promise<void> {
-  const resultat = await creerMonEntreprise({ ...SAISIE, ...saisie });
+export async function entrepriseCreee(appareil: Appareil, saisie: Partial<SaisieCreationEntreprise> = {}): Promise<void> {
+  const resultat = await creerMonEntreprise(appareil, { ...SAISIE, ...saisie });
   if (!resultat.ok) throw new Error(JSON.stringify(resultat));
 }
 
-export async function utilisateur(nom: string): Promise<Ligne | null> {
-  const base = await BaseLocale.ouvrir();
+export async function utilisateur(appareil: Appareil, nom: string): Promise<Ligne | null> {
+  const base = await appareil.base.ouvrir();
   return base.premiere("SELECT * FROM User WHERE Username = ?", [nom]);
 }
 

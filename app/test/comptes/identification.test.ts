@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Session } from "../../src/core/session.ts";
 import {
-  BaseLocale,
   DepotSyncInfo,
   DepotUtilisateurs,
-  EntreprisesLocales,
   MESSAGES_CONNEXION,
   seConnecter,
   valeursConnexion,
@@ -14,11 +12,13 @@ import { MotDePasse } from "@divarerovod/commun/securite";
 import { inserer } from "../../src/data/sql.ts";
 import { appareilNeuf, nettoyer } from "../aide.ts";
 import { entrepriseCreee, utilisateur } from "./fixtures.ts";
+import type { Appareil } from "../../src/data/appareil.ts";
 
+let appareil: Appareil;
 afterEach(nettoyer);
 beforeEach(async () => {
-  await appareilNeuf();
-  await entrepriseCreee();
+  ({ appareil } = await appareilNeuf());
+  await entrepriseCreee(appareil);
 });
 
 const cloudMuet = async () => "ne doit pas être appelé";
@@ -29,7 +29,7 @@ function demande(d: Partial<DemandeConnexion> = {}): DemandeConnexion {
 
 /** A user row as a pull brings it: another device's account, with no usable local password. */
 async function utilisateurDuCloud(nom: string, entrepriseId: string, valeurs: Record<string, string | number> = {}): Promise<void> {
-  const base = await BaseLocale.ouvrir();
+  const base = await appareil.base.ouvrir();
   await inserer(base, "User", {
     EntrepriseId: entrepriseId,
     Username: nom,
@@ -47,19 +47,19 @@ async function utilisateurDuCloud(nom: string, entrepriseId: string, valeurs: Re
 describe("sign-in", () => {
   it("opens the session locally and records the last user", async () => {
     const session = new Session();
-    const entrepriseId = await new DepotSyncInfo().entrepriseId();
-    expect(await seConnecter(session, demande({ utilisateur: "  awa  " }))).toEqual({ ok: true, utilisateur: "awa" });
+    const entrepriseId = await new DepotSyncInfo(appareil).entrepriseId();
+    expect(await seConnecter(appareil, session, demande({ utilisateur: "  awa  " }))).toEqual({ ok: true, utilisateur: "awa" });
     expect(session).toMatchObject({ utilisateur: "awa", nomComplet: "Awa Diop", role: "SuperAdmin", entrepriseId, motDePasse: "secret", jeton: null });
-    expect(EntreprisesLocales.active?.dernierUtilisateur).toBe("awa");
-    expect(await valeursConnexion()).toEqual({ utilisateur: "awa", nomEntreprise: "Boutique Awa" });
-    expect((await valeursConnexion("binta")).utilisateur).toBe("binta");
+    expect(appareil.entreprises.active?.dernierUtilisateur).toBe("awa");
+    expect(await valeursConnexion(appareil)).toEqual({ utilisateur: "awa", nomEntreprise: "Boutique Awa" });
+    expect((await valeursConnexion(appareil, "binta")).utilisateur).toBe("binta");
   });
 
   it("refuses a short name before anything else, leaving the session as it was", async () => {
     const session = new Session();
     session.ouvrir({ entrepriseId: "e", motDePasse: "x", nomComplet: "X", role: "Admin", utilisateur: "x" });
-    expect(await seConnecter(session, demande({ utilisateur: " aw " }))).toEqual({ ok: false, message: MESSAGES_CONNEXION.tropCourt });
-    expect(await seConnecter(session, demande({ motDePasse: "ab" }))).toEqual({ ok: false, message: MESSAGES_CONNEXION.tropCourt });
+    expect(await seConnecter(appareil, session, demande({ utilisateur: " aw " }))).toEqual({ ok: false, message: MESSAGES_CONNEXION.tropCourt });
+    expect(await seConnecter(appareil, session, demande({ motDePasse: "ab" }))).toEqual({ ok: false, message: MESSAGES_CONNEXION.tropCourt });
     expect(session.utilisateur).toBe("x");
   });
 
@@ -67,7 +67,7 @@ describe("sign-in", () => {
     const session = new Session();
     session.jeton = "ancien";
     const etapes: string[] = [];
-    const resultat = await seConnecter(
+    const resultat = await seConnecter(appareil, 
       session,
       demande({
         motDePasse: "secret ",
@@ -94,25 +94,25 @@ describe("sign-in", () => {
       session.jeton = "jeton";
       return null;
     };
-    expect(await seConnecter(session, demande({ utilisateur: "inconnu", automatique, nomEntreprise, verifierCloud }))).toEqual({ ok: false, message });
+    expect(await seConnecter(appareil, session, demande({ utilisateur: "inconnu", automatique, nomEntreprise, verifierCloud }))).toEqual({ ok: false, message });
     expect(session.jeton).toBeNull();
   });
 
   it("signs in a user brought by the cloud, keeps the token, then signs in offline", async () => {
-    const entrepriseId = (await new DepotSyncInfo().entrepriseId()) ?? "";
+    const entrepriseId = (await new DepotSyncInfo(appareil).entrepriseId()) ?? "";
     const session = new Session();
     const verifierCloud = async (u: string, m: string) => {
       await utilisateurDuCloud(u, entrepriseId, { Role: "" });
       session.jeton = "jeton-cloud";
-      await new DepotUtilisateurs().memoriserMotDePasse(u, m, "v-cloud");
+      await new DepotUtilisateurs(appareil).memoriserMotDePasse(u, m, "v-cloud");
       return null;
     };
-    expect(await seConnecter(session, demande({ utilisateur: "binta", motDePasse: "mdp-binta", verifierCloud }))).toEqual({ ok: true, utilisateur: "binta" });
+    expect(await seConnecter(appareil, session, demande({ utilisateur: "binta", motDePasse: "mdp-binta", verifierCloud }))).toEqual({ ok: true, utilisateur: "binta" });
     expect(session).toMatchObject({ jeton: "jeton-cloud", nomComplet: "Binta Sow", role: "Vendeur", entrepriseId });
-    expect(await utilisateur("binta")).toMatchObject({ MotDePasseVersion: "v-cloud", MotDePasseAEnvoyer: 0, Synced: 1 });
+    expect(await utilisateur(appareil, "binta")).toMatchObject({ MotDePasseVersion: "v-cloud", MotDePasseAEnvoyer: 0, Synced: 1 });
 
     const horsLigne = new Session();
-    expect(await seConnecter(horsLigne, demande({ utilisateur: "binta", motDePasse: "mdp-binta" }))).toEqual({ ok: true, utilisateur: "binta" });
+    expect(await seConnecter(appareil, horsLigne, demande({ utilisateur: "binta", motDePasse: "mdp-binta" }))).toEqual({ ok: true, utilisateur: "binta" });
     expect(horsLigne.jeton).toBeNull();
   });
 
@@ -120,40 +120,40 @@ describe("sign-in", () => {
     ["disabled", { IsActive: 0 }, MESSAGES_CONNEXION.desactive],
     ["of another company", { EntrepriseId: "autre" }, MESSAGES_CONNEXION.autreEntreprise],
   ])("refuses a user %s with a correct password", async (_cas, valeurs, message) => {
-    const entrepriseId = (await new DepotSyncInfo().entrepriseId()) ?? "";
+    const entrepriseId = (await new DepotSyncInfo(appareil).entrepriseId()) ?? "";
     await utilisateurDuCloud("binta", entrepriseId, { Password: await MotDePasse.hacher("mdp-binta"), ...valeurs });
     const session = new Session();
-    expect(await seConnecter(session, demande({ utilisateur: "binta", motDePasse: "mdp-binta" }))).toEqual({ ok: false, message });
+    expect(await seConnecter(appareil, session, demande({ utilisateur: "binta", motDePasse: "mdp-binta" }))).toEqual({ ok: false, message });
     expect(session.utilisateur).toBeNull();
   });
 
   it("accepts a user without company, in the phone's company", async () => {
     await utilisateurDuCloud("binta", "", { Password: await MotDePasse.hacher("mdp-binta") });
     const session = new Session();
-    expect((await seConnecter(session, demande({ utilisateur: "binta", motDePasse: "mdp-binta" }))).ok).toBe(true);
-    expect(session.entrepriseId).toBe(await new DepotSyncInfo().entrepriseId());
+    expect((await seConnecter(appareil, session, demande({ utilisateur: "binta", motDePasse: "mdp-binta" }))).ok).toBe(true);
+    expect(session.entrepriseId).toBe(await new DepotSyncInfo(appareil).entrepriseId());
   });
 
   it("does not find a deleted user locally", async () => {
-    const base = await BaseLocale.ouvrir();
+    const base = await appareil.base.ouvrir();
     await base.executer("UPDATE User SET IsDeleted = 1 WHERE Username = 'awa'");
-    expect(await new DepotUtilisateurs().authentifier("awa", "secret")).toBeNull();
-    expect(await new DepotUtilisateurs().authentifier("AWA", "secret")).toBeNull();
+    expect(await new DepotUtilisateurs(appareil).authentifier("awa", "secret")).toBeNull();
+    expect(await new DepotUtilisateurs(appareil).authentifier("AWA", "secret")).toBeNull();
   });
 });
 
 describe("memorising a password the cloud accepted", () => {
   it("leaves a password set on this phone and not yet sent", async () => {
-    const avant = await utilisateur("awa");
+    const avant = await utilisateur(appareil, "awa");
     expect(avant?.MotDePasseAEnvoyer).toBe(1);
-    await new DepotUtilisateurs().memoriserMotDePasse("awa", "autre", "v2");
-    expect(await utilisateur("awa")).toEqual(avant);
+    await new DepotUtilisateurs(appareil).memoriserMotDePasse("awa", "autre", "v2");
+    expect(await utilisateur(appareil, "awa")).toEqual(avant);
   });
 
   it("stores a new hash without marking the row changed, keeping the version when none is given", async () => {
     await utilisateurDuCloud("binta", "", { MotDePasseVersion: "v1", UpdatedAt: "2024-01-01 00:00:00" });
-    await new DepotUtilisateurs().memoriserMotDePasse("binta", "mdp-binta");
-    const ligne = await utilisateur("binta");
+    await new DepotUtilisateurs(appareil).memoriserMotDePasse("binta", "mdp-binta");
+    const ligne = await utilisateur(appareil, "binta");
     expect(ligne).toMatchObject({ MotDePasseVersion: "v1", UpdatedAt: "2024-01-01 00:00:00", Synced: 1, MotDePasseAEnvoyer: 0 });
     expect(await MotDePasse.verifier("mdp-binta", String(ligne?.Password))).toBe(true);
   });

@@ -2,14 +2,15 @@ import { readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { definirAdresseCloud } from "../../src/cloud/adresse.ts";
 import { telechargerCatalogues } from "../../src/cloud/catalogues.ts";
-import { BaseLocale, CatalogueProduits, type DomaineCatalogue, type ProduitCatalogue } from "../../src/data/index.ts";
+import { CatalogueProduits, type DomaineCatalogue, type ProduitCatalogue } from "../../src/data/index.ts";
 import { inserer } from "../../src/data/sql.ts";
 import type { Ligne } from "../../src/plateforme/index.ts";
 import { appareilNeuf, nettoyer } from "../aide.ts";
 import { sessionVendeur } from "../ventes/fixtures.ts";
+import type { Appareil } from "../../src/data/appareil.ts";
 
+let appareil: Appareil;
 const MANIFESTE = new URL("../../../serveur/public/divarerovod-updates/catalogues.json", import.meta.url);
 
 // What the local server answers on the manifest path.
@@ -28,8 +29,7 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((fin) => serveur.close(() => fin())));
 beforeEach(async () => {
-  await appareilNeuf();
-  definirAdresseCloud(`http://127.0.0.1:${(serveur.address() as AddressInfo).port}/`);
+  ({ appareil } = await appareilNeuf({ adresseCloud: `http://127.0.0.1:${(serveur.address() as AddressInfo).port}/` }));
   requetes.length = 0;
 });
 afterEach(nettoyer);
@@ -39,14 +39,14 @@ const servir = (corps: unknown, statut = 200) => {
 };
 
 async function produits(): Promise<Ligne[]> {
-  const base = await BaseLocale.ouvrir();
+  const base = await appareil.base.ouvrir();
   return base.lire("SELECT * FROM Produit ORDER BY rowid");
 }
 
 describe("catalogue manifest", () => {
   it("reads the shipped manifest: at least eight lines of business of 30 to 60 products", async () => {
     reponse = { statut: 200, corps: readFileSync(MANIFESTE) };
-    const domaines = await telechargerCatalogues();
+    const domaines = await telechargerCatalogues(appareil);
     expect(requetes).toEqual(["GET /divarerovod-updates/catalogues.json"]);
     expect(domaines.length).toBeGreaterThanOrEqual(8);
     for (const domaine of domaines) {
@@ -76,7 +76,7 @@ describe("catalogue manifest", () => {
     ["a domain with null products", { domaines: [{ nom: "Vide", produits: null }] }, [{ nom: "Vide", description: "", produits: [] }]],
   ])("reads %s", async (_cas, manifeste, attendu) => {
     servir(manifeste);
-    expect(await telechargerCatalogues()).toEqual(attendu);
+    expect(await telechargerCatalogues(appareil)).toEqual(attendu);
   });
 
   it.each<[string, string | unknown, number, string]>([
@@ -88,21 +88,21 @@ describe("catalogue manifest", () => {
     ["products that are not an array", { domaines: [{ nom: "E", produits: "Sel" }] }, 200, "Catalogue invalide."],
   ])("refuses %s", async (_cas, corps, statut, message) => {
     servir(corps, statut);
-    await expect(telechargerCatalogues()).rejects.toThrow(message);
+    await expect(telechargerCatalogues(appareil)).rejects.toThrow(message);
   });
 });
 
 describe("loading predefined products", () => {
   const boisson = (nom: string): ProduitCatalogue => ({ nom, categorie: "Boisson", sousCategorie: "Sodas", unite: "Bouteille" });
-  const catalogue = () => new CatalogueProduits(sessionVendeur());
+  const catalogue = () => new CatalogueProduits(appareil, sessionVendeur());
 
   it("creates each new name once with generated codes, zero prices and its journal line", async () => {
-    const base = await BaseLocale.ouvrir();
+    const base = await appareil.base.ouvrir();
     await inserer(base, "Produit", { CodeProduit: "BOCOC", NomProduit: "Ancien coca", IsDeleted: 1, Actif: 0 });
     await inserer(base, "Produit", { CodeProduit: "X1", NomProduit: "  Fanta  " });
     await inserer(base, "Produit", { CodeProduit: "X2", NomProduit: "Sprite", IsDeleted: 1 });
 
-    expect(await CatalogueProduits.nomsExistants()).toEqual(new Set(["fanta"]));
+    expect(await CatalogueProduits.nomsExistants(appareil)).toEqual(new Set(["fanta"]));
     const crees = await catalogue().charger("Boissons", [
       boisson("Coca-Cola"),
       boisson("coca-cola"),
@@ -139,7 +139,7 @@ describe("loading predefined products", () => {
   });
 
   it("writes its journal line even when it creates nothing", async () => {
-    const base = await BaseLocale.ouvrir();
+    const base = await appareil.base.ouvrir();
     await inserer(base, "Produit", { CodeProduit: "X1", NomProduit: "Coca-Cola" });
     expect(await catalogue().charger("Boissons", [boisson("coca-cola")])).toBe(0);
     expect(await base.lire("SELECT Details FROM Historique")).toEqual([
@@ -148,7 +148,7 @@ describe("loading predefined products", () => {
   });
 
   it("creates nothing and writes no journal line when one insert fails", async () => {
-    const base = await BaseLocale.ouvrir();
+    const base = await appareil.base.ouvrir();
     await base.executer("CREATE TRIGGER refus BEFORE INSERT ON Produit WHEN NEW.NomProduit = 'Sprite' BEGIN SELECT RAISE(ABORT, 'refusé'); END");
     await expect(catalogue().charger("Boissons", [boisson("Coca-Cola"), boisson("Sprite")])).rejects.toThrow("refusé");
     expect(await produits()).toEqual([]);

@@ -2,7 +2,6 @@ import ExcelJS, { type CellValue } from "exceljs";
 import { crc32, deflateRawSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
-  BaseLocale,
   COLONNES_EXCEL,
   ExcelProduits,
   MAX_CARACTERES_CELLULE,
@@ -13,26 +12,28 @@ import { inserer } from "../../src/data/sql.ts";
 import type { Ligne } from "../../src/plateforme/index.ts";
 import { appareilNeuf, nettoyer } from "../aide.ts";
 import { sessionVendeur } from "../ventes/fixtures.ts";
+import type { Appareil } from "../../src/data/appareil.ts";
 
+let appareil: Appareil;
 afterEach(nettoyer);
 beforeEach(async () => {
-  await appareilNeuf();
+  ({ appareil } = await appareilNeuf());
 });
 
-const excel = () => new ExcelProduits(sessionVendeur());
+const excel = () => new ExcelProduits(appareil, sessionVendeur());
 
 async function produit(valeurs: Ligne): Promise<void> {
-  const base = await BaseLocale.ouvrir();
+  const base = await appareil.base.ouvrir();
   await inserer(base, "Produit", { EntrepriseId: "e1", SyncId: String(valeurs.CodeProduit), Synced: 1, ...valeurs });
 }
 
 async function produits(): Promise<Ligne[]> {
-  const base = await BaseLocale.ouvrir();
+  const base = await appareil.base.ouvrir();
   return base.lire(`SELECT ${COLONNES_EXCEL.join(", ")}, IsDeleted, Synced FROM Produit ORDER BY CodeProduit`);
 }
 
 async function journal(action: string): Promise<string[]> {
-  const base = await BaseLocale.ouvrir();
+  const base = await appareil.base.ouvrir();
   return (await base.lire("SELECT Details FROM Historique WHERE Action = ? ORDER BY Id", [action])).map((l) => String(l.Details));
 }
 
@@ -146,7 +147,7 @@ describe("product workbook import, row by row", () => {
     const lignes = [ligne({ CodeProduit: "A" }), [], ligne({ CodeProduit: "B", Actif: 2 }), ligne({ CodeProduit: "C", QuantiteStock: 4 })];
     const resultat = await excel().importer(await classeur(lignes), false);
     expect(resultat).toEqual({ crees: 2, misAJour: 0, ignores: 0, erreurs: ["Ligne 4 : Actif doit être égal à 0 ou 1."] });
-    const base = await BaseLocale.ouvrir();
+    const base = await appareil.base.ouvrir();
     const mouvements = await base.lire("SELECT CodeProduit, Quantite, Type FROM MouvementStock");
     expect(mouvements).toEqual([{ CodeProduit: "C", Quantite: 4, Type: "INITIAL" }]);
     const cree = await base.premiere("SELECT EntrepriseId, ImageProduit, MajSync, IsDeleted, Synced, length(SyncId) AS n FROM Produit WHERE CodeProduit = 'A'");
@@ -174,7 +175,7 @@ describe("product workbook import, row by row", () => {
     ]);
     expect(await excel().importer(fichier, true, true)).toEqual({ crees: 0, misAJour: 3, ignores: 0, erreurs: [] });
     expect((await etat())[0]).toEqual(["ABC", "Majuscules", 8, 0, 1]);
-    const base = await BaseLocale.ouvrir();
+    const base = await appareil.base.ouvrir();
     expect(await base.lire("SELECT CodeProduit, Quantite, Type FROM MouvementStock WHERE CodeProduit = 'ABC'")).toEqual([
       { CodeProduit: "ABC", Quantite: 5, Type: "INITIAL" },
       { CodeProduit: "ABC", Quantite: 8, Type: "INVENTAIRE" },
@@ -192,7 +193,7 @@ describe("product workbook import, row by row", () => {
   });
 
   it("lists a database failure as the row's error and keeps the other rows", async () => {
-    const base = await BaseLocale.ouvrir();
+    const base = await appareil.base.ouvrir();
     await base.executer(
       "CREATE TRIGGER refus BEFORE INSERT ON Produit WHEN NEW.CodeProduit = 'MAUVAIS' BEGIN SELECT RAISE(ABORT, 'Exception: code refusé'); END",
     );

@@ -1,24 +1,25 @@
 import { deflateSync, crc32 } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Session } from "../../src/core/session.ts";
-import { BaseLocale, DepotRetours, DepotVentes, FacturePdf, LignePanier, Reglages, type StatutVente } from "../../src/data/index.ts";
+import { DepotRetours, DepotVentes, FacturePdf, LignePanier, Reglages, type StatutVente } from "../../src/data/index.ts";
 import { inserer } from "../../src/data/sql.ts";
-import { plateforme } from "../../src/plateforme/index.ts";
 import { appareilNeuf, nettoyer } from "../aide.ts";
 import { produit, sessionVendeur } from "../ventes/fixtures.ts";
 import { definirNumeroPoste } from "../../src/data/ventes/numerotation.ts";
 import { lirePdf } from "./lecture_pdf.ts";
+import type { Appareil } from "../../src/data/appareil.ts";
 
+let appareil: Appareil;
 afterEach(nettoyer);
 beforeEach(async () => {
-  await appareilNeuf();
-  await definirNumeroPoste(2);
+  ({ appareil } = await appareilNeuf());
+  await definirNumeroPoste(appareil, 2);
 });
 
 const COORDONNEES = { Adresse: "Rue 12, Cocody", Telephone: "+225 07 00 00 00", Email: "contact@boutique.ci" };
 
 async function entreprise(valeurs: Record<string, string | number> = {}): Promise<void> {
-  const base = await BaseLocale.ouvrir();
+  const base = await appareil.base.ouvrir();
   await inserer(base, "Entreprise", { EntrepriseId: "e1", NomEntreprise: "Boutique Awa", Devise: "FCFA", TVA: 0, ...valeurs });
 }
 
@@ -31,8 +32,8 @@ function sessionAdmin(): Session {
 /** A sale of `n` lines of one 500 FCFA product each, with the given status and amount paid. */
 async function vente(n: number, statut: StatutVente, paye: number, total = n * 500): Promise<number> {
   const lignes: LignePanier[] = [];
-  for (let i = 1; i <= n; i++) lignes.push(new LignePanier(await produit(`P${i}`, `Produit ${String(i).padStart(2, "0")}`, 500, 10), 1));
-  return new DepotVentes(sessionVendeur()).enregistrerVente("Moussa Koné", lignes, statut, paye, total);
+  for (let i = 1; i <= n; i++) lignes.push(new LignePanier(await produit(appareil, `P${i}`, `Produit ${String(i).padStart(2, "0")}`, 500, 10), 1));
+  return new DepotVentes(appareil, sessionVendeur()).enregistrerVente("Moussa Koné", lignes, statut, paye, total);
 }
 
 /** A PNG of one opaque pixel per side, made here. */
@@ -61,7 +62,7 @@ function png(largeur: number, hauteur: number): Uint8Array {
 
 describe("invoice document", () => {
   it("refuses an unknown sale", async () => {
-    await expect(FacturePdf.generer(999)).rejects.toThrow("Facture introuvable.");
+    await expect(FacturePdf.generer(appareil, 999)).rejects.toThrow("Facture introuvable.");
   });
 
   it.each([
@@ -77,7 +78,7 @@ describe("invoice document", () => {
   it("lays out an unpaid sale: header, lines, the whole total left to pay and no payment history", async () => {
     await entreprise(COORDONNEES);
     const id = await vente(2, "Impayé", 0);
-    const [page, ...autres] = await lirePdf(await FacturePdf.generer(id));
+    const [page, ...autres] = await lirePdf(await FacturePdf.generer(appareil, id));
     expect(autres).toHaveLength(0);
     for (const texte of [
       "Boutique Awa",
@@ -109,8 +110,8 @@ describe("invoice document", () => {
   it("shows the payment history of a paid sale and no amount left to pay", async () => {
     await entreprise({ Devise: "EUR" });
     const id = await vente(1, "Partiel", 200);
-    await new DepotVentes(sessionVendeur("Ibrahim Traoré")).ajouterPaiement(id, 300, { methode: "Wave", reference: "TX-81" });
-    const [page] = await lirePdf(await FacturePdf.generer(id));
+    await new DepotVentes(appareil, sessionVendeur("Ibrahim Traoré")).ajouterPaiement(id, 300, { methode: "Wave", reference: "TX-81" });
+    const [page] = await lirePdf(await FacturePdf.generer(appareil, id));
     expect(page.texte).toContain("Payé");
     expect(page.texte).not.toContain("Reste à payer");
     const historique = page.texte.slice(page.texte.indexOf("Historique des paiements"));
@@ -123,17 +124,17 @@ describe("invoice document", () => {
   it("says what came back, and ANNULÉE with its reason once the sale is cancelled", async () => {
     await entreprise();
     const id = await vente(2, "Payé", 1000);
-    const [premiere] = await new DepotVentes(sessionVendeur()).lignes(id);
-    const retours = new DepotRetours(sessionAdmin());
+    const [premiere] = await new DepotVentes(appareil, sessionVendeur()).lignes(id);
+    const retours = new DepotRetours(appareil, sessionAdmin());
     await retours.retournerArticles(id, [{ ligneId: Number(premiere.Id), quantite: 1 }]);
-    const [retour] = await lirePdf(await FacturePdf.generer(id));
+    const [retour] = await lirePdf(await FacturePdf.generer(appareil, id));
     expect(retour.texte).toMatch(/Produit 01\n1\n\(1 retourné\)/);
     expect(retour.texte).toMatch(/Total\n1 000 FCFA\nRetours\n-500 FCFA\nTotal après retours\n500 FCFA\nPayé\n500 FCFA/);
     expect(retour.texte).toMatch(/Remboursement\nEspèces\nFatou Ndiaye\n-500 FCFA/);
     expect(retour.texte).not.toContain("ANNULÉE");
 
     await retours.annulerVente(id, "Erreur de caisse");
-    const [annulee] = await lirePdf(await FacturePdf.generer(id));
+    const [annulee] = await lirePdf(await FacturePdf.generer(appareil, id));
     expect(annulee.texte).toMatch(/FACTURE N° \d+-\d+\nANNULÉE\nMotif : Erreur de caisse/);
     expect(annulee.texte).toMatch(/Total\n1 000 FCFA\nAnnulé\n-1 000 FCFA\nTotal après retours\n0 FCFA/);
   });
@@ -141,14 +142,14 @@ describe("invoice document", () => {
   it("leaves out the contact lines of a company without them, and falls back without a company row", async () => {
     await entreprise();
     const id = await vente(1, "Payé", 500);
-    const [page] = await lirePdf(await FacturePdf.generer(id));
+    const [page] = await lirePdf(await FacturePdf.generer(appareil, id));
     expect(page.mots[0].texte).toBe("Boutique Awa");
     expect(page.mots[1].texte).toBe("FACTURE N° 2-1");
     expect(page.texte).not.toContain("Tel :");
 
-    const base = await BaseLocale.ouvrir();
+    const base = await appareil.base.ouvrir();
     await base.executer("DELETE FROM Entreprise");
-    const [sansEntreprise] = await lirePdf(await FacturePdf.generer(id));
+    const [sansEntreprise] = await lirePdf(await FacturePdf.generer(appareil, id));
     expect(sansEntreprise.mots[0].texte).toBe("DivareRovod");
     expect(sansEntreprise.texte).toContain("500 FCFA");
   });
@@ -156,7 +157,7 @@ describe("invoice document", () => {
   it("flows 60 lines onto a second page with the header repeated and the totals after the table", async () => {
     await entreprise();
     const id = await vente(60, "Impayé", 0);
-    const pages = await lirePdf(await FacturePdf.generer(id));
+    const pages = await lirePdf(await FacturePdf.generer(appareil, id));
     expect(pages).toHaveLength(2);
     const [premiere, seconde] = pages;
     expect(premiere.texte).toContain("Produit 01");
@@ -173,10 +174,10 @@ describe("invoice document", () => {
   it("reprints a sale with the TVA rate of its day; a sale older than kept rates reads today's", async () => {
     await entreprise({ TVA: 18 });
     const id = await vente(2, "Payé", 1180, 1180);
-    const base = await BaseLocale.ouvrir();
+    const base = await appareil.base.ouvrir();
     await base.executer("UPDATE Entreprise SET TVA = 20");
     const totaux = async () => {
-      const [page] = await lirePdf(await FacturePdf.generer(id));
+      const [page] = await lirePdf(await FacturePdf.generer(appareil, id));
       const apres = (trouver: (texte: string) => boolean) => {
         const i = page.mots.findIndex((m) => trouver(m.texte));
         return [page.mots[i].texte, page.mots[i + 1].texte];
@@ -190,7 +191,7 @@ describe("invoice document", () => {
 
   it("keeps each amount with its currency on one line, for names of 80 characters and amounts of 999 999 999", async () => {
     await entreprise({ Devise: "FCFA", TVA: 0 });
-    const base = await BaseLocale.ouvrir();
+    const base = await appareil.base.ouvrir();
     const nom = "Très long nom de produit pour une boutique de quartier avec des mots et encore 1234";
     expect(nom.length).toBeGreaterThanOrEqual(80);
     const lignes: LignePanier[] = [];
@@ -198,10 +199,10 @@ describe("invoice document", () => {
       await inserer(base, "Produit", { CodeProduit: code, NomProduit: nom, PrixVente: prix, QuantiteStock: 5, SyncId: code });
       lignes.push(new LignePanier((await base.premiere("SELECT * FROM Produit WHERE CodeProduit = ?", [code])) ?? {}, 1));
     }
-    const id = await new DepotVentes(sessionVendeur("Awa Diop")).enregistrerVente(nom, lignes, "Partiel", 1, 1_123_456_788);
+    const id = await new DepotVentes(appareil, sessionVendeur("Awa Diop")).enregistrerVente(nom, lignes, "Partiel", 1, 1_123_456_788);
     for (const devise of ["FCFA", "EUR"]) {
       await base.executer("UPDATE Entreprise SET Devise = ?", [devise]);
-      const [page] = await lirePdf(await FacturePdf.generer(id));
+      const [page] = await lirePdf(await FacturePdf.generer(appareil, id));
       const montants = page.mots.filter((m) => /\d{3} \d{3}/.test(m.texte));
       expect(montants.length).toBe(7);
       // Each amount is one run that ends with its currency: nothing went to the next line.
@@ -218,18 +219,18 @@ describe("invoice document", () => {
     ["a path outside the documents directory", "../logo.png", png(4, 4), false, 0],
   ])("draws the logo only for %s", async (_cas, nom, octets, dansDocuments, images) => {
     await entreprise();
-    const documents = plateforme().documents;
+    const documents = appareil.plateforme.documents;
     let chemin: string;
     if (dansDocuments) {
       if (octets) await documents.ecrire(nom, octets);
       chemin = documents.chemin(nom);
     } else {
       chemin = `${documents.chemin("logos/x.png").replace(/documents[/\\]logos[/\\]x\.png$/, "")}logo.png`;
-      await plateforme().bases.ecrire("logo.png", octets ?? new Uint8Array());
+      await appareil.plateforme.bases.ecrire("logo.png", octets ?? new Uint8Array());
     }
-    await Reglages.ecrire("LogoLocal", chemin);
+    await Reglages.ecrire(appareil, "LogoLocal", chemin);
     const id = await vente(1, "Payé", 500);
-    const [page] = await lirePdf(await FacturePdf.generer(id));
+    const [page] = await lirePdf(await FacturePdf.generer(appareil, id));
     expect(page.images).toBe(images);
     expect(page.texte).toContain("Boutique Awa");
   });

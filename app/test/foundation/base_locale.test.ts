@@ -3,13 +3,17 @@ import { TABLES_SUIVIES } from "@divarerovod/commun/tables_synchro";
 import { join } from "node:path";
 import { existsSync, writeFileSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
-import { BaseLocale } from "../../src/data/base_locale.ts";
 import { CREATION } from "../../src/data/schema.ts";
-import { appareilNeuf, dossierTemporaire, nettoyer } from "../aide.ts";
-import { definirPlateforme } from "../../src/plateforme/index.ts";
+import type { Appareil } from "../../src/data/appareil.ts";
+import { apresArret, type OptionsAppareil, dossierTemporaire, nettoyer } from "../aide.ts";
+import { BaseLocale } from "../../src/data/base_locale.ts";
 import { plateformeNode } from "../../src/plateforme/node.ts";
 
 afterEach(nettoyer);
+
+// The device of the test; a new one on the same directory is a restart: the previous one stops first.
+let appareil: Appareil;
+const neuf = async (options: OptionsAppareil = {}) => ({ appareil } = await apresArret(appareil, options));
 
 const TABLES = [
   "SyncInfo", "Entreprise", "Produit", "Fournisseur", "Client", "Approvisionnement", "Vente", "LigneVente", "Depense",
@@ -17,26 +21,26 @@ const TABLES = [
 ];
 
 async function colonnes(table: string): Promise<string[]> {
-  const base = await BaseLocale.ouvrir();
+  const base = await appareil.base.ouvrir();
   return (await base.lire(`PRAGMA table_info([${table}])`)).map((c) => String(c.name));
 }
 
 async function produit(code: string, stock: number, majSync = 0) {
-  const base = await BaseLocale.ouvrir();
+  const base = await appareil.base.ouvrir();
   await base.executer("INSERT INTO Produit (CodeProduit, NomProduit, QuantiteStock, MajSync, SyncId) VALUES (?, ?, ?, ?, ?)", [
     code, code, stock, majSync, `s-${code}`,
   ]);
 }
 
 async function mouvements() {
-  const base = await BaseLocale.ouvrir();
+  const base = await appareil.base.ouvrir();
   return base.lire("SELECT CodeProduit, ProduitSyncId, Quantite, Type, Synced, IsDeleted, length(SyncId) AS n FROM MouvementStock ORDER BY Id");
 }
 
 describe("BaseLocale", () => {
   it("creates the full schema on a new file", async () => {
-    await appareilNeuf();
-    const base = await BaseLocale.ouvrir();
+    await neuf();
+    const base = await appareil.base.ouvrir();
     const objets = await base.lire("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name");
     const parType = (t: string) => objets.filter((o) => o.type === t).map((o) => o.name);
     expect(parType("table").sort()).toEqual([...TABLES].sort());
@@ -68,8 +72,8 @@ describe("BaseLocale", () => {
         (3, 5000, 5000, 0, 'Payé', 1);
       PRAGMA user_version = 1;`);
     ancienne.close();
-    await appareilNeuf({ dossier });
-    const base = await BaseLocale.ouvrir();
+    await neuf({ dossier });
+    const base = await appareil.base.ouvrir();
     const lire = () => base.lire("SELECT IdVente, Montant, MontantPaye, Reste, Statut, Synced, NumeroFacture, TauxTVA FROM Vente ORDER BY IdVente");
     expect(await lire()).toEqual([
       { IdVente: 1, Montant: 1456, MontantPaye: 1456, Reste: 0, Statut: "Payé", Synced: 0, NumeroFacture: null, TauxTVA: null },
@@ -77,8 +81,8 @@ describe("BaseLocale", () => {
       { IdVente: 3, Montant: 5000, MontantPaye: 5000, Reste: 0, Statut: "Payé", Synced: 1, NumeroFacture: null, TauxTVA: null },
     ]);
     await base.executer("UPDATE Vente SET Reste = 0.5, Synced = 1 WHERE IdVente = 1");
-    await BaseLocale.basculer("divarerovod.db");
-    expect((await (await BaseLocale.ouvrir()).premiere("SELECT Reste, Synced FROM Vente WHERE IdVente = 1"))).toEqual({ Reste: 0.5, Synced: 1 });
+    await appareil.base.basculer("divarerovod.db");
+    expect((await (await appareil.base.ouvrir()).premiere("SELECT Reste, Synced FROM Vente WHERE IdVente = 1"))).toEqual({ Reste: 0.5, Synced: 1 });
   });
 
   it("migrates an old file lacking the added columns and flags its unsynchronised users", async () => {
@@ -91,8 +95,8 @@ describe("BaseLocale", () => {
       INSERT INTO PaiementVente (VenteId, Montant) VALUES (1, 500);
       PRAGMA user_version = 1;`);
     ancienne.close();
-    await appareilNeuf({ dossier });
-    const base = await BaseLocale.ouvrir();
+    await neuf({ dossier });
+    const base = await appareil.base.ouvrir();
     const users = await base.lire("SELECT Username, MotDePasseAEnvoyer FROM User ORDER BY Username");
     expect(users).toEqual([
       { Username: "a", MotDePasseAEnvoyer: 1 },
@@ -105,13 +109,13 @@ describe("BaseLocale", () => {
     expect(await base.premiere("SELECT Annulee, MontantRetourne FROM Vente")).toEqual({ Annulee: 0, MontantRetourne: 0 });
     // A second open changes nothing.
     await base.executer("UPDATE User SET MotDePasseAEnvoyer = 0");
-    await BaseLocale.basculer("divarerovod.db");
-    expect((await (await BaseLocale.ouvrir()).lire("SELECT MotDePasseAEnvoyer FROM User")).every((u) => u.MotDePasseAEnvoyer === 0)).toBe(true);
+    await appareil.base.basculer("divarerovod.db");
+    expect((await (await appareil.base.ouvrir()).lire("SELECT MotDePasseAEnvoyer FROM User")).every((u) => u.MotDePasseAEnvoyer === 0)).toBe(true);
   });
 
   it("records local stock changes as movements and none for applied cloud rows", async () => {
-    await appareilNeuf();
-    const base = await BaseLocale.ouvrir();
+    await neuf();
+    const base = await appareil.base.ouvrir();
     await produit("A", 5);
     await produit("B", 0);
     await produit("C", 7, 1);
@@ -126,29 +130,29 @@ describe("BaseLocale", () => {
   });
 
   it("enforces the sale foreign keys, accepting a null sale", async () => {
-    await appareilNeuf();
-    const base = await BaseLocale.ouvrir();
+    await neuf();
+    const base = await appareil.base.ouvrir();
     await expect(base.executer("INSERT INTO LigneVente (VenteId) VALUES (999)")).rejects.toThrow(/FOREIGN KEY/);
     await expect(base.executer("INSERT INTO PaiementVente (VenteId) VALUES (999)")).rejects.toThrow(/FOREIGN KEY/);
     await base.executer("INSERT INTO LigneVente (VenteId) VALUES (NULL)");
   });
 
   it("ends overlapping first opens with one connection", async () => {
-    definirPlateforme(plateformeNode({ dossier: dossierTemporaire() }));
-    const [a, b, c] = await Promise.all([BaseLocale.basculer("x.db"), BaseLocale.ouvrir(), BaseLocale.ouvrir()]);
+    const proprietaire = new BaseLocale(plateformeNode({ dossier: dossierTemporaire() }).bases);
+    const [a, b, c] = await Promise.all([proprietaire.basculer("x.db"), proprietaire.ouvrir(), proprietaire.ouvrir()]);
     expect(a).toBe(b);
     expect(b).toBe(c);
-    expect(await BaseLocale.ouvrir()).toBe(a);
+    expect(await proprietaire.ouvrir()).toBe(a);
   });
 
   it("deletes another company's file with its companions, never the current one", async () => {
-    const { dossier } = await appareilNeuf();
+    const { dossier } = await neuf();
     writeFileSync(join(dossier, "divarerovod_1.db"), "");
     writeFileSync(join(dossier, "divarerovod_1.db-journal"), "");
-    await BaseLocale.supprimerFichier("divarerovod_1.db");
+    await appareil.base.supprimerFichier("divarerovod_1.db");
     expect(existsSync(join(dossier, "divarerovod_1.db"))).toBe(false);
     expect(existsSync(join(dossier, "divarerovod_1.db-journal"))).toBe(false);
-    await BaseLocale.supprimerFichier("divarerovod.db");
+    await appareil.base.supprimerFichier("divarerovod.db");
     expect(existsSync(join(dossier, "divarerovod.db"))).toBe(true);
   });
 });

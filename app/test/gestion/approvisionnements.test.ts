@@ -12,32 +12,33 @@ import {
   totalAppro,
   type ChampsAppro,
 } from "../../src/data/gestion/index.ts";
-import { BaseLocale } from "../../src/data/base_locale.ts";
 import type { Ligne } from "../../src/plateforme/index.ts";
 import { appareilNeuf, nettoyer } from "../aide.ts";
 import { horlogeFixe, insererLigne, lire, premiere, sessionDe } from "./outils.ts";
+import type { Appareil } from "../../src/data/appareil.ts";
 
+let appareil: Appareil;
 afterEach(nettoyer);
 
 const horloge = horlogeFixe(new Date(2025, 2, 5, 9, 30, 0));
 beforeEach(async () => {
   horloge.regler(new Date(2025, 2, 5, 9, 30, 0));
-  await appareilNeuf({ horloge });
-  await insererLigne("Produit", { CodeProduit: "RIZ", NomProduit: "Riz 5kg", Unite: "Sac", QuantiteStock: 3, PrixAchat: 100, Fournisseur: "Sotiba" });
+  ({ appareil } = await appareilNeuf({ horloge }));
+  await insererLigne(appareil, "Produit", { CodeProduit: "RIZ", NomProduit: "Riz 5kg", Unite: "Sac", QuantiteStock: 3, PrixAchat: 100, Fournisseur: "Sotiba" });
 });
 
-const depot = () => new DepotApprovisionnements(sessionDe());
-const riz = async (): Promise<Ligne> => (await new DepotProduits().liste("RIZ"))[0];
-const stock = async () => (await premiere("SELECT QuantiteStock FROM Produit WHERE CodeProduit = 'RIZ'"))?.QuantiteStock;
-const mouvements = () => lire("SELECT Quantite FROM MouvementStock WHERE Type = 'LOCAL' ORDER BY Id");
+const depot = () => new DepotApprovisionnements(appareil, sessionDe());
+const riz = async (): Promise<Ligne> => (await new DepotProduits(appareil).liste("RIZ"))[0];
+const stock = async () => (await premiere(appareil, "SELECT QuantiteStock FROM Produit WHERE CodeProduit = 'RIZ'"))?.QuantiteStock;
+const mouvements = () => lire(appareil, "SELECT Quantite FROM MouvementStock WHERE Type = 'LOCAL' ORDER BY Id");
 /** Stock as if sales had taken it there. */
-const fixerStock = async (n: number) => (await BaseLocale.ouvrir()).executer("UPDATE Produit SET QuantiteStock = ?", [n]);
+const fixerStock = async (n: number) => (await appareil.base.ouvrir()).executer("UPDATE Produit SET QuantiteStock = ?", [n]);
 const listee = async () => (await depot().liste())[0];
 
 describe("DepotApprovisionnements", () => {
   it("raises the stock, sets the purchase price and last-supply date, and journals the supply", async () => {
     await depot().ajouter("Grossiste", await riz(), 10, 250.5);
-    expect(await premiere("SELECT QuantiteStock, PrixAchat, DateApprovisionnement, Synced FROM Produit")).toEqual({
+    expect(await premiere(appareil, "SELECT QuantiteStock, PrixAchat, DateApprovisionnement, Synced FROM Produit")).toEqual({
       QuantiteStock: 13,
       PrixAchat: 250.5,
       DateApprovisionnement: "2025-03-05 09:30:00",
@@ -48,7 +49,7 @@ describe("DepotApprovisionnements", () => {
       DateAppro: "2025-03-05 09:30:00", Utilisateur: "awa", EnregistreCommeDepense: 0, IsDeleted: 0, Synced: 0, Unite: "Sac",
     });
     expect(await mouvements()).toEqual([{ Quantite: 10 }]);
-    expect(await premiere("SELECT Action, Details FROM Historique")).toEqual({
+    expect(await premiere(appareil, "SELECT Action, Details FROM Historique")).toEqual({
       Action: "Approvisionnement",
       Details: "Produit : Riz 5kg | Quantité : 10 | Prix Achat : 251 FCFA | Total : 2 505 FCFA",
     });
@@ -73,7 +74,7 @@ describe("DepotApprovisionnements", () => {
     expect(await stock()).toBe(13);
     expect(await mouvements()).toEqual([{ Quantite: 10 }]);
     expect(await listee()).toMatchObject({ Fournisseur: "B", PrixAchat: 120, TotalAchat: 1200, Synced: 0 });
-    expect(await premiere("SELECT PrixAchat FROM Produit")).toEqual({ PrixAchat: 100 });
+    expect(await premiere(appareil, "SELECT PrixAchat FROM Produit")).toEqual({ PrixAchat: 100 });
   });
 
   it("corrects the stock from the stored quantity, and never twice for a deleted supply", async () => {
@@ -90,8 +91,8 @@ describe("DepotApprovisionnements", () => {
 
   it("rolls the supply back when its product row is missing", async () => {
     await expect(depot().ajouter("", { CodeProduit: "FANTOME", NomProduit: "?" }, 5, 10)).rejects.toThrow("Produit introuvable.");
-    expect(await lire("SELECT * FROM Approvisionnement")).toEqual([]);
-    expect(await lire("SELECT * FROM Historique")).toEqual([]);
+    expect(await lire(appareil, "SELECT * FROM Approvisionnement")).toEqual([]);
+    expect(await lire(appareil, "SELECT * FROM Historique")).toEqual([]);
   });
 
   it.each([
@@ -126,19 +127,19 @@ describe("supply form", () => {
     [{ quantite: "", prixAchat: "1.000,5" }, { quantite: "Quantité invalide.", prixAchat: "Prix d'achat invalide." }],
     [{ quantite: "2", prixAchat: "" }, { prixAchat: "Prix d'achat invalide." }],
   ])("refuses %j", async (valeurs, champs) => {
-    expect(await enregistrerAppro(sessionDe(), saisie({ produit: await riz(), ...valeurs }))).toEqual({ ok: false, champs, erreur: null });
-    expect(await lire("SELECT * FROM Approvisionnement")).toEqual([]);
+    expect(await enregistrerAppro(appareil, sessionDe(), saisie({ produit: await riz(), ...valeurs }))).toEqual({ ok: false, champs, erreur: null });
+    expect(await lire(appareil, "SELECT * FROM Approvisionnement")).toEqual([]);
   });
 
   it("asks for a product before checking the fields", async () => {
-    expect(await enregistrerAppro(sessionDe(), saisie({ quantite: "0" }))).toEqual({ ok: false, champs: {}, erreur: "Veuillez sélectionner un produit." });
+    expect(await enregistrerAppro(appareil, sessionDe(), saisie({ quantite: "0" }))).toEqual({ ok: false, champs: {}, erreur: "Veuillez sélectionner un produit." });
   });
 
   it("reads a comma price, totals as typed, and trims the supplier", async () => {
     const champs = saisie({ produit: await riz(), quantite: "4", prixAchat: "1,5", fournisseur: "  Sotiba " });
     expect(totalAppro(champs)).toBe(6);
     expect(totalAppro(saisie({ quantite: "x", prixAchat: "2" }))).toBe(0);
-    expect(await enregistrerAppro(sessionDe(), champs)).toEqual({ ok: true });
+    expect(await enregistrerAppro(appareil, sessionDe(), champs)).toEqual({ ok: true });
     expect(await listee()).toMatchObject({ PrixAchat: 1.5, TotalAchat: 6, Fournisseur: "Sotiba" });
   });
 
@@ -148,12 +149,12 @@ describe("supply form", () => {
     ["FCFA", 250, "250", 500, "500 FCFA"],
     ["EUR", 12.5, "12,50", 25, "25,00 EUR"],
   ])("opens a stored supply in %s with its price as stored, and saving unchanged keeps it", async (devise, prix, champ, total, totalAffiche) => {
-    await insererLigne("Entreprise", { NomEntreprise: "Boutique", Devise: devise });
+    await insererLigne(appareil, "Entreprise", { NomEntreprise: "Boutique", Devise: devise });
     await depot().ajouter("", await riz(), 2, prix);
     const appro = await listee();
     const champs = champsInitiauxAppro(appro, devise);
     expect(champs).toMatchObject({ quantite: "2", prixAchat: champ });
-    expect(await enregistrerAppro(sessionDe(), champs, appro)).toEqual({ ok: true });
+    expect(await enregistrerAppro(appareil, sessionDe(), champs, appro)).toEqual({ ok: true });
     expect(await listee()).toMatchObject({ PrixAchat: prix, TotalAchat: total });
     expect(carteAppro(await listee(), devise).total).toBe(totalAffiche);
   });
@@ -161,14 +162,14 @@ describe("supply form", () => {
   it("keeps sellers out of supply writes", async () => {
     const vendeur = sessionDe("Vendeur");
     const refus = { ok: false, champs: {}, erreur: "Action réservée aux administrateurs." };
-    expect(await enregistrerAppro(vendeur, saisie({ produit: await riz(), quantite: "1", prixAchat: "1" }))).toEqual(refus);
+    expect(await enregistrerAppro(appareil, vendeur, saisie({ produit: await riz(), quantite: "1", prixAchat: "1" }))).toEqual(refus);
     await depot().ajouter("", await riz(), 2, 1);
-    expect(await supprimerAppro(vendeur, await listee())).toEqual(refus);
+    expect(await supprimerAppro(appareil, vendeur, await listee())).toEqual(refus);
     expect(await stock()).toBe(5);
   });
 
   it("shows a failure behind \"Erreur : \" and keeps nothing of it", async () => {
-    expect(await enregistrerAppro(sessionDe(), saisie({ produit: { CodeProduit: "X", NomProduit: "X" }, quantite: "1", prixAchat: "1" }))).toEqual({
+    expect(await enregistrerAppro(appareil, sessionDe(), saisie({ produit: { CodeProduit: "X", NomProduit: "X" }, quantite: "1", prixAchat: "1" }))).toEqual({
       ok: false,
       champs: {},
       erreur: "Erreur : Produit introuvable.",

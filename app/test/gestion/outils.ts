@@ -1,5 +1,5 @@
 import { Session } from "../../src/core/session.ts";
-import { BaseLocale } from "../../src/data/base_locale.ts";
+import type { Appareil } from "../../src/data/appareil.ts";
 import { inserer } from "../../src/data/sql.ts";
 import type { Horloge, Ligne, Valeur } from "../../src/plateforme/index.ts";
 import { horlogeSysteme } from "../../src/plateforme/index.ts";
@@ -22,17 +22,17 @@ export function horlogeFixe(debut: Date): Horloge & { regler(d: Date): void } {
   };
 }
 
-export async function insererLigne(table: string, valeurs: Record<string, Valeur>): Promise<number> {
-  const base = await BaseLocale.ouvrir();
+export async function insererLigne(appareil: Appareil, table: string, valeurs: Record<string, Valeur>): Promise<number> {
+  const base = await appareil.base.ouvrir();
   return (await inserer(base, table, valeurs)).dernierId;
 }
 
-export async function lire(sql: string, parametres: Valeur[] = []): Promise<Ligne[]> {
-  const base = await BaseLocale.ouvrir();
+export async function lire(appareil: Appareil, sql: string, parametres: Valeur[] = []): Promise<Ligne[]> {
+  const base = await appareil.base.ouvrir();
   return base.lire(sql, parametres);
 }
 
-export async function premiere(sql: string, parametres: Valeur[] = []): Promise<Ligne | null> {
-  const base = await BaseLocale.ouvrir();
+export async function premiere(appareil: Appareil, sql: string, parametres: Valeur[] = []): Promise<Ligne | null> {
+  const base = await appareil.base.ouvrir();
   return base.premiere(sql, parametres);
 }

@@ -9,27 +9,28 @@ import {
   titreFicheTiers,
   valeursInitialesTiers,
 } from "../../src/data/gestion/index.ts";
-import { BaseLocale } from "../../src/data/base_locale.ts";
 import { appareilNeuf, nettoyer } from "../aide.ts";
 import { horlogeFixe, insererLigne, premiere, sessionDe } from "./outils.ts";
+import type { Appareil } from "../../src/data/appareil.ts";
 
+let appareil: Appareil;
 afterEach(nettoyer);
 
 const horloge = horlogeFixe(new Date(2025, 4, 1, 9, 0, 0));
 beforeEach(async () => {
   horloge.regler(new Date(2025, 4, 1, 9, 0, 0));
-  await appareilNeuf({ horloge });
+  ({ appareil } = await appareilNeuf({ horloge }));
 });
 
-const clients = () => new DepotTiers(sessionDe(), "Client");
+const clients = () => new DepotTiers(appareil, sessionDe(), "Client");
 const noms = (lignes: { NomClient?: unknown }[]) => lignes.map((l) => l.NomClient);
 
 describe("DepotTiers", () => {
   beforeEach(async () => {
-    await insererLigne("Client", { NomClient: "zeynab", Telephone: "77 123 45 67" });
-    await insererLigne("Client", { NomClient: "Abdou", Telephone: null, Email: "a@b.sn" });
-    await insererLigne("Client", { NomClient: "Moussa 100%", Telephone: "70 000 00 00" });
-    await insererLigne("Client", { NomClient: "Ancien", Telephone: "77 999", IsDeleted: 1 });
+    await insererLigne(appareil, "Client", { NomClient: "zeynab", Telephone: "77 123 45 67" });
+    await insererLigne(appareil, "Client", { NomClient: "Abdou", Telephone: null, Email: "a@b.sn" });
+    await insererLigne(appareil, "Client", { NomClient: "Moussa 100%", Telephone: "70 000 00 00" });
+    await insererLigne(appareil, "Client", { NomClient: "Ancien", Telephone: "77 999", IsDeleted: 1 });
   });
 
   it.each([
@@ -43,42 +44,42 @@ describe("DepotTiers", () => {
   });
 
   it("gives live names for suggestions, leaving empty ones out", async () => {
-    await insererLigne("Client", { NomClient: "" });
+    await insererLigne(appareil, "Client", { NomClient: "" });
     expect(await clients().noms()).toEqual(["Abdou", "Moussa 100%", "zeynab"]);
   });
 
   it("refuses columns the card form does not edit", async () => {
     await expect(clients().enregistrer({ NomClient: "X", Solde: "-500" })).rejects.toThrow("Champ inconnu : Solde");
-    await expect(new DepotTiers(sessionDe(), "Fournisseur").enregistrer({ NomFournisseur: "X", IsDeleted: "1" })).rejects.toThrow();
+    await expect(new DepotTiers(appareil, sessionDe(), "Fournisseur").enregistrer({ NomFournisseur: "X", IsDeleted: "1" })).rejects.toThrow();
   });
 });
 
 describe("card form", () => {
   it("saves a new supplier with the row rules, then again keeping its SyncId", async () => {
     const valeurs = { ...valeursInitialesTiers(CONFIG_FOURNISSEURS), NomFournisseur: " Sotiba ", Notes: "Livre le lundi " };
-    expect(await enregistrerTiers(sessionDe(), CONFIG_FOURNISSEURS, valeurs)).toEqual({ ok: true });
-    const premier = await premiere("SELECT * FROM Fournisseur");
+    expect(await enregistrerTiers(appareil, sessionDe(), CONFIG_FOURNISSEURS, valeurs)).toEqual({ ok: true });
+    const premier = await premiere(appareil, "SELECT * FROM Fournisseur");
     expect(premier).toMatchObject({ EntrepriseId: "ENT-1", NomFournisseur: "Sotiba", Contact: "", Notes: "Livre le lundi", UpdatedAt: "2025-05-01 09:00:00", IsDeleted: 0, Synced: 0 });
     if (!premier) throw new Error("fiche absente");
-    await (await BaseLocale.ouvrir()).executer("UPDATE Fournisseur SET Synced = 1");
+    await (await appareil.base.ouvrir()).executer("UPDATE Fournisseur SET Synced = 1");
     horloge.regler(new Date(2025, 4, 2, 10, 0, 0));
-    expect(await enregistrerTiers(sessionDe(), CONFIG_FOURNISSEURS, valeursInitialesTiers(CONFIG_FOURNISSEURS, premier), premier)).toEqual({ ok: true });
-    expect(await premiere("SELECT SyncId, UpdatedAt, Synced FROM Fournisseur")).toEqual({ SyncId: premier.SyncId, UpdatedAt: "2025-05-02 10:00:00", Synced: 0 });
+    expect(await enregistrerTiers(appareil, sessionDe(), CONFIG_FOURNISSEURS, valeursInitialesTiers(CONFIG_FOURNISSEURS, premier), premier)).toEqual({ ok: true });
+    expect(await premiere(appareil, "SELECT SyncId, UpdatedAt, Synced FROM Fournisseur")).toEqual({ SyncId: premier.SyncId, UpdatedAt: "2025-05-02 10:00:00", Synced: 0 });
   });
 
   it("stores an emptied e-mail as empty text and refuses a blank name", async () => {
-    const id = await insererLigne("Client", { NomClient: "Awa", Email: "awa@x.sn", Telephone: null });
-    const ligne = await premiere("SELECT * FROM Client WHERE Id = ?", [id]);
+    const id = await insererLigne(appareil, "Client", { NomClient: "Awa", Email: "awa@x.sn", Telephone: null });
+    const ligne = await premiere(appareil, "SELECT * FROM Client WHERE Id = ?", [id]);
     if (!ligne) throw new Error("fiche absente");
     const valeurs = valeursInitialesTiers(CONFIG_CLIENTS, ligne);
     expect(valeurs).toEqual({ NomClient: "Awa", Telephone: "", Email: "awa@x.sn", Adresse: "" });
     expect(titreFicheTiers(CONFIG_CLIENTS, ligne)).toBe("Awa");
-    expect(await enregistrerTiers(sessionDe(), CONFIG_CLIENTS, { ...valeurs, NomClient: "   " }, ligne)).toEqual({
+    expect(await enregistrerTiers(appareil, sessionDe(), CONFIG_CLIENTS, { ...valeurs, NomClient: "   " }, ligne)).toEqual({
       ok: false, champs: { NomClient: "Champ obligatoire." }, erreur: null,
     });
-    expect(await enregistrerTiers(sessionDe(), CONFIG_CLIENTS, { ...valeurs, Email: " " }, ligne)).toEqual({ ok: true });
-    expect(await premiere("SELECT Email, Telephone FROM Client")).toEqual({ Email: "", Telephone: "" });
-    await supprimerTiers(sessionDe(), CONFIG_CLIENTS, ligne);
+    expect(await enregistrerTiers(appareil, sessionDe(), CONFIG_CLIENTS, { ...valeurs, Email: " " }, ligne)).toEqual({ ok: true });
+    expect(await premiere(appareil, "SELECT Email, Telephone FROM Client")).toEqual({ Email: "", Telephone: "" });
+    await supprimerTiers(appareil, sessionDe(), CONFIG_CLIENTS, ligne);
     expect(await clients().noms()).toEqual([]);
   });
 

@@ -1,21 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { definirNumeroPoste } from "../../src/data/ventes/numerotation.ts";
-import { BaseLocale, DepotComptesClients, DepotVentes, LignePanier, lienWhatsApp, messageFacture, messageRelance } from "../../src/data/index.ts";
+import { DepotComptesClients, DepotVentes, LignePanier, lienWhatsApp, messageFacture, messageRelance } from "../../src/data/index.ts";
 import { Ids } from "../../src/data/ids.ts";
 import { appareilNeuf, nettoyer } from "../aide.ts";
 import { produit, sessionVendeur } from "./fixtures.ts";
+import type { Appareil } from "../../src/data/appareil.ts";
 
+let appareil: Appareil;
 afterEach(nettoyer);
 beforeEach(async () => {
-  await appareilNeuf();
+  ({ appareil } = await appareilNeuf());
 });
 
-const depot = () => new DepotVentes(sessionVendeur());
-const cartes = async () => (await BaseLocale.ouvrir()).lire("SELECT NomClient, Telephone, Synced, length(SyncId) AS n FROM Client ORDER BY Id");
+const depot = () => new DepotVentes(appareil, sessionVendeur());
+const cartes = async () => (await appareil.base.ouvrir()).lire("SELECT NomClient, Telephone, Synced, length(SyncId) AS n FROM Client ORDER BY Id");
 
 describe("the client's card", () => {
   it("is created by the first named sale, found again by name, and keeps the phone typed at a sale", async () => {
-    const riz = await produit("RIZ", "Riz", 1000, 50);
+    const riz = await produit(appareil, "RIZ", "Riz", 1000, 50);
     await depot().enregistrerVente("Client comptoir", [new LignePanier(riz, 1)], "Payé", 1000, 1000, { telephoneClient: "770000000" });
     await depot().enregistrerVente("Fatou Sow", [new LignePanier(riz, 1)], "Payé", 1000, 1000);
     expect(await cartes()).toEqual([{ NomClient: "Fatou Sow", Telephone: "", Synced: 0, n: 32 }]);
@@ -25,9 +27,9 @@ describe("the client's card", () => {
   });
 
   it("takes its identity from the company and the name, so that two phones make one card; a deleted or renamed card is left alone", async () => {
-    const riz = await produit("RIZ", "Riz", 1000, 50);
+    const riz = await produit(appareil, "RIZ", "Riz", 1000, 50);
     await depot().enregistrerVente("Awa", [new LignePanier(riz, 1)], "Payé", 1000, 1000);
-    const base = await BaseLocale.ouvrir();
+    const base = await appareil.base.ouvrir();
     const [{ SyncId: identite }] = await base.lire("SELECT SyncId FROM Client");
     expect(identite).toBe(await Ids.derive("client:e1:awa"));
     await base.executer("UPDATE Client SET IsDeleted = 1");
@@ -43,15 +45,15 @@ describe("the client's card", () => {
   });
 
   it("shows the client's invoices, what they owe and their payments, as sums by hand", async () => {
-    await definirNumeroPoste(2);
-    const riz = await produit("RIZ", "Riz", 1000, 50);
+    await definirNumeroPoste(appareil, 2);
+    const riz = await produit(appareil, "RIZ", "Riz", 1000, 50);
     const d = depot();
     const a = await d.enregistrerVente("Fatou", [new LignePanier(riz, 10)], "Partiel", 3000, 10000, { reglement: { methode: "Wave", reference: "" } });
     const b = await d.enregistrerVente("FATOU", [new LignePanier(riz, 2)], "Impayé", 0, 2000);
     const c = await d.enregistrerVente("Fatou", [new LignePanier(riz, 1)], "Payé", 1000, 1000);
     await d.enregistrerVente("Moussa", [new LignePanier(riz, 5)], "Impayé", 0, 5000);
     await d.ajouterPaiement(a, 1000);
-    const compte = await new DepotComptesClients().compte(" Fatou ");
+    const compte = await new DepotComptesClients(appareil).compte(" Fatou ");
     // Owed: 10000 − 3000 − 1000 on the first, 2000 on the second, nothing on the third.
     expect(compte.du).toBe(8000);
     expect(compte.factures.map((v) => v.IdVente)).toEqual([c, b, a]);
@@ -60,7 +62,7 @@ describe("the client's card", () => {
       [c, 1000, "Espèces"],
       [a, 3000, "Wave"],
     ]);
-    const creances = await new DepotComptesClients().creances();
+    const creances = await new DepotComptesClients(appareil).creances();
     expect(creances).toEqual([
       // By their invoice numbers, the same on every phone.
       { nom: "Fatou", telephone: "", du: 8000, factures: ["2-1", "2-2"] },

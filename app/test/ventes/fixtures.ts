@@ -1,5 +1,5 @@
 import { Session } from "../../src/core/session.ts";
-import { BaseLocale } from "../../src/data/index.ts";
+import type { Appareil } from "../../src/data/appareil.ts";
 import { inserer } from "../../src/data/sql.ts";
 import type { Ligne } from "../../src/plateforme/index.ts";
 
@@ -11,8 +11,8 @@ export function sessionVendeur(nomComplet: string | null = "Awa Diop"): Session 
 }
 
 /** Inserts a product as the product store lists it and returns that row. */
-export async function produit(code: string, nom: string, prix: number, stock: number): Promise<Ligne> {
-  const base = await BaseLocale.ouvrir();
+export async function produit(appareil: Appareil, code: string, nom: string, prix: number, stock: number): Promise<Ligne> {
+  const base = await appareil.base.ouvrir();
   await inserer(base, "Produit", {
     CodeProduit: code,
     EntrepriseId: "e1",
@@ -27,12 +27,12 @@ export async function produit(code: string, nom: string, prix: number, stock: nu
   return (await base.premiere("SELECT * FROM Produit WHERE CodeProduit = ?", [code])) ?? {};
 }
 
-export async function stock(code: string): Promise<number> {
-  const base = await BaseLocale.ouvrir();
+export async function stock(appareil: Appareil, code: string): Promise<number> {
+  const base = await appareil.base.ouvrir();
   return Number((await base.premiere("SELECT QuantiteStock FROM Produit WHERE CodeProduit = ?", [code]))?.QuantiteStock);
 }
 
-export async function compter(table: string): Promise<number> {
-  const base = await BaseLocale.ouvrir();
+export async function compter(appareil: Appareil, table: string): Promise<number> {
+  const base = await appareil.base.ouvrir();
   return Number((await base.premiere(`SELECT COUNT(*) AS n FROM [${table}]`))?.n);
 }

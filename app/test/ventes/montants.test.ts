@@ -1,14 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { arrondirMontant, decimalesDevise, Format } from "../../src/core/format.ts";
-import { BaseLocale, DepotVentes, encaisserFacture, Panier, validerVente } from "../../src/data/index.ts";
+import { DepotVentes, encaisserFacture, Panier, validerVente } from "../../src/data/index.ts";
 import { inserer } from "../../src/data/sql.ts";
 import { totauxVente } from "../../src/data/ventes/montants.ts";
 import { appareilNeuf, nettoyer } from "../aide.ts";
 import { produit, sessionVendeur } from "./fixtures.ts";
+import type { Appareil } from "../../src/data/appareil.ts";
 
+let appareil: Appareil;
 afterEach(nettoyer);
 beforeEach(async () => {
-  await appareilNeuf();
+  ({ appareil } = await appareilNeuf());
 });
 
 describe("amounts to the currency's smallest unit", () => {
@@ -46,22 +48,22 @@ describe("amounts to the currency's smallest unit", () => {
     ["EUR", 1234, "1000", 456.12, "456,12 EUR"],
     ["EUR", 12.34, "10,005", 4.55, "4,55 EUR"],
   ])("a 1234-style sale in %s paid off from its rest as shown", async (devise, prix, premier, reste, resteAffiche) => {
-    const base = await BaseLocale.ouvrir();
+    const base = await appareil.base.ouvrir();
     await inserer(base, "Entreprise", { NomEntreprise: "Boutique", Devise: devise, TVA: 18 });
     const panier = new Panier();
-    panier.ajouter(await produit("A", "Article", prix, 5));
+    panier.ajouter(await produit(appareil, "A", "Article", prix, 5));
     const session = sessionVendeur();
-    const resultat = await validerVente(session, panier, { client: "", statut: "Impayé", montantPaye: "", tauxTva: 18, devise });
+    const resultat = await validerVente(appareil, session, panier, { client: "", statut: "Impayé", montantPaye: "", tauxTva: 18, devise });
     if (!resultat?.ok) throw new Error("vente refusée");
     const id = resultat.idVente;
-    expect(await encaisserFacture(session, id, premier)).toEqual({ ok: true, message: "Facture mise à jour." });
-    const depot = new DepotVentes(session);
+    expect(await encaisserFacture(appareil, session, id, premier)).toEqual({ ok: true, message: "Facture mise à jour." });
+    const depot = new DepotVentes(appareil, session);
     const partielle = await depot.vente(id);
     expect(partielle).toMatchObject({ Statut: "Partiel", Reste: reste });
     expect(Format.montant(Number(partielle?.Reste), devise)).toBe(resteAffiche);
     // The rest typed as shown ("456,12") pays the invoice off.
     const saisi = resteAffiche.replace(/ [^ ]+$/, "");
-    expect(await encaisserFacture(session, id, saisi)).toEqual({ ok: true, message: "Facture mise à jour." });
+    expect(await encaisserFacture(appareil, session, id, saisi)).toEqual({ ok: true, message: "Facture mise à jour." });
     expect(await depot.vente(id)).toMatchObject({ Statut: "Payé", Reste: 0 });
     const paiements = await depot.paiements(id);
     const encaisse = arrondirMontant(paiements.reduce((s, p) => s + Number(p.Montant), 0), devise);
@@ -69,11 +71,11 @@ describe("amounts to the currency's smallest unit", () => {
   });
 
   it("pays off an invoice whose rest was stored with binary noise", async () => {
-    const base = await BaseLocale.ouvrir();
+    const base = await appareil.base.ouvrir();
     await inserer(base, "Entreprise", { NomEntreprise: "Boutique", Devise: "EUR" });
     await inserer(base, "Vente", { IdVente: 7, Montant: 1456.12, MontantPaye: 1000, Reste: 456.1199999999999, Statut: "Partiel", SyncId: "v7" });
     const session = sessionVendeur();
-    expect(await encaisserFacture(session, 7, "456,12")).toEqual({ ok: true, message: "Facture mise à jour." });
-    expect(await new DepotVentes(session).vente(7)).toMatchObject({ Statut: "Payé", Reste: 0, MontantPaye: 1456.12 });
+    expect(await encaisserFacture(appareil, session, 7, "456,12")).toEqual({ ok: true, message: "Facture mise à jour." });
+    expect(await new DepotVentes(appareil, session).vente(7)).toMatchObject({ Statut: "Payé", Reste: 0, MontantPaye: 1456.12 });
   });
 });

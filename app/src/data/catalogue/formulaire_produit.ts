@@ -18,6 +18,7 @@ import {
 } from "../gestion/saisie.ts";
 import { DepotProduits } from "./produits.ts";
 import { DepotProduitsGestion, type LigneProduit } from "./produits_gestion.ts";
+import type { Appareil } from "../appareil.ts";
 
 export const CATEGORIES_PRODUIT = [
   "Alimentation",
@@ -126,6 +127,7 @@ export function ligneProduit(champs: ChampsProduit): LigneProduit {
  * generated one.
  */
 export async function enregistrerProduit(
+  appareil: Appareil,
   session: Session,
   champs: ChampsProduit,
   existant: Ligne | null = null,
@@ -133,10 +135,10 @@ export async function enregistrerProduit(
   if (!session.estAdminOuPlus) return refusLigne(RESERVE_ADMIN);
   const erreurs = verifierProduit(champs);
   if (aDesErreurs(erreurs)) return refusChamps(erreurs);
-  const depot = new DepotProduitsGestion(session);
+  const depot = new DepotProduitsGestion(appareil, session);
   const ligne = ligneProduit(champs);
   const codeBarre = champs.CodeBarre.trim();
-  const porteur = codeBarre ? await new DepotProduits().porteurCodeBarre(codeBarre, existant ? Val.texte(existant.CodeProduit) : null) : null;
+  const porteur = codeBarre ? await new DepotProduits(appareil).porteurCodeBarre(codeBarre, existant ? Val.texte(existant.CodeProduit) : null) : null;
   if (porteur) return refusChamps({ CodeBarre: `Ce code-barres est déjà celui du produit « ${Val.texte(porteur.NomProduit)} ».` });
   if (existant) {
     const code = Val.texte(existant.CodeProduit);
@@ -175,9 +177,9 @@ async function codeNouveauProduit(depot: DepotProduitsGestion, champs: ChampsPro
 }
 
 /** The "Supprimer" of the detail sheet. */
-export async function supprimerProduit(session: Session, produit: Ligne): Promise<ResultatEtape<ChampProduit>> {
+export async function supprimerProduit(appareil: Appareil, session: Session, produit: Ligne): Promise<ResultatEtape<ChampProduit>> {
   if (!session.estAdminOuPlus) return refusLigne(RESERVE_ADMIN);
   return enregistrerEtape(() =>
-    new DepotProduitsGestion(session).supprimer(Val.texte(produit.CodeProduit), Val.texte(produit.NomProduit)),
+    new DepotProduitsGestion(appareil, session).supprimer(Val.texte(produit.CodeProduit), Val.texte(produit.NomProduit)),
   );
 }

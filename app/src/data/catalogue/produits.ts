@@ -1,6 +1,6 @@
 import type { Ligne } from "../../plateforme/index.ts";
-import { BaseLocale } from "../base_locale.ts";
 import { motifContient } from "../sql.ts";
+import type { Appareil } from "../appareil.ts";
 
 /** "nom": by name; "enStockDabord": the products that can be sold first, by name within each group. */
 export type OrdreProduits = "nom" | "enStockDabord";
@@ -12,9 +12,11 @@ const TRI: Record<OrdreProduits, string> = {
 
 /** Read access to the sellable products. */
 export class DepotProduits {
+  constructor(private readonly appareil: Appareil) {}
+
   /** Active, live products whose name, code, category or reference contains the text. */
   async liste(recherche = "", ordre: OrdreProduits = "nom"): Promise<Ligne[]> {
-    const base = await BaseLocale.ouvrir();
+    const base = await this.appareil.base.ouvrir();
     const motif = motifContient(recherche.trim());
     return base.lire(
       `SELECT * FROM Produit
@@ -35,7 +37,7 @@ export class DepotProduits {
   async parCodeBarre(code: string): Promise<Ligne | null> {
     const formes = formesCodeBarre(code);
     if (formes.length === 0) return null;
-    const base = await BaseLocale.ouvrir();
+    const base = await this.appareil.base.ouvrir();
     const marques = formes.map(() => "?").join(", ");
     return base.premiere(
       `SELECT * FROM Produit
@@ -51,7 +53,7 @@ export class DepotProduits {
   async porteurCodeBarre(code: string, saufCode: string | null): Promise<Ligne | null> {
     const formes = formesCodeBarre(code);
     if (formes.length === 0) return null;
-    const base = await BaseLocale.ouvrir();
+    const base = await this.appareil.base.ouvrir();
     return base.premiere(
       `SELECT CodeProduit, NomProduit FROM Produit
        WHERE IFNULL(IsDeleted, 0) = 0 AND CodeBarre IN (${formes.map(() => "?").join(", ")}) AND CodeProduit <> ?
@@ -62,7 +64,7 @@ export class DepotProduits {
 
   /** The active, live product of this code, or null. */
   async produit(code: string): Promise<Ligne | null> {
-    const base = await BaseLocale.ouvrir();
+    const base = await this.appareil.base.ouvrir();
     return base.premiere("SELECT * FROM Produit WHERE CodeProduit = ? AND IFNULL(IsDeleted, 0) = 0 AND IFNULL(Actif, 1) = 1 LIMIT 1", [code]);
   }
 }

@@ -1,11 +1,11 @@
-import { Format, Val } from "../../core/format.ts";
+import { Val } from "../../core/format.ts";
 import { TYPE_INVENTAIRE } from "@divarerovod/commun/tables_synchro";
 import type { Executeur, Valeur } from "../../plateforme/index.ts";
-import { BaseLocale } from "../base_locale.ts";
 import { DepotEcriture } from "../ecriture.ts";
 import { Ids } from "../ids.ts";
 import { inserer, mettreAJour } from "../sql.ts";
 import { codeBase, varianteCode } from "./codes.ts";
+import type { Appareil } from "../appareil.ts";
 
 /** The columns a product form writes. */
 export const COLONNES_PRODUIT = [
@@ -40,7 +40,7 @@ export class DepotProduitsGestion extends DepotEcriture {
   async ajouter(ligne: LigneProduit & { CodeProduit: Valeur }): Promise<void> {
     const code = Val.texte(ligne.CodeProduit);
     const entrepriseId = await this.entrepriseId();
-    const base = await BaseLocale.ouvrir();
+    const base = await this.appareil.base.ouvrir();
     await base.transaction(async (tx) => {
       // Deleted products keep their code: the key stays taken.
       if (await tx.premiere("SELECT 1 AS present FROM Produit WHERE CodeProduit = ?", [code])) {
@@ -69,7 +69,7 @@ export class DepotProduitsGestion extends DepotEcriture {
    */
   async modifier(codeProduit: string, ligne: LigneProduit): Promise<void> {
     const { QuantiteStock: compte, ...colonnes } = choisir(ligne);
-    const base = await BaseLocale.ouvrir();
+    const base = await this.appareil.base.ouvrir();
     await base.transaction(async (tx) => {
       const stocke = await tx.premiere("SELECT NomProduit, QuantiteStock FROM Produit WHERE CodeProduit = ?", [codeProduit]);
       if (!stocke) throw new Error(PRODUIT_INTROUVABLE);
@@ -77,7 +77,7 @@ export class DepotProduitsGestion extends DepotEcriture {
         await mettreAJour(tx, "Produit", { ...colonnes, ...this.modification() }, "CodeProduit = ?", [codeProduit]);
       }
       if (compte !== undefined && Val.entier(compte) !== Val.entier(stocke.QuantiteStock)) {
-        await compterStock(tx, codeProduit, Val.entier(compte), this.session.nomVendeur);
+        await compterStock(this.appareil, tx, codeProduit, Val.entier(compte), this.session.nomVendeur);
       }
       const nom = colonnes.NomProduit !== undefined ? Val.texte(colonnes.NomProduit) : Val.texte(stocke.NomProduit);
       await this.historique("Produit modifié", `Produit : ${codeProduit} - ${nom}`, tx);
@@ -86,7 +86,7 @@ export class DepotProduitsGestion extends DepotEcriture {
 
   /** Soft delete: the code stays taken. */
   async supprimer(codeProduit: string, nomProduit: string): Promise<void> {
-    const base = await BaseLocale.ouvrir();
+    const base = await this.appareil.base.ouvrir();
     await base.transaction(async (tx) => {
       const resultat = await mettreAJour(tx, "Produit", { Actif: 0, IsDeleted: 1, ...this.modification() }, "CodeProduit = ?", [
         codeProduit,
@@ -110,7 +110,7 @@ export class DepotProduitsGestion extends DepotEcriture {
 
   /** Deleted and withdrawn products keep their code. */
   async codeExiste(code: string): Promise<boolean> {
-    const base = await BaseLocale.ouvrir();
+    const base = await this.appareil.base.ouvrir();
     const ligne = await base.premiere("SELECT 1 AS present FROM Produit WHERE CodeProduit = ? COLLATE NOCASE LIMIT 1", [code]);
     return ligne !== null;
   }
@@ -121,13 +121,13 @@ export class DepotProduitsGestion extends DepotEcriture {
  * count, not as a difference: phones that count the same shelf end at the
  * counted figure, with the movements made after the count on top.
  */
-export async function compterStock(tx: Executeur, codeProduit: string, compte: number, utilisateur: string): Promise<void> {
+export async function compterStock(appareil: Appareil, tx: Executeur, codeProduit: string, compte: number, utilisateur: string): Promise<void> {
   const produit = await tx.premiere("SELECT EntrepriseId, SyncId FROM Produit WHERE CodeProduit = ?", [codeProduit]);
   if (!produit) throw new Error(PRODUIT_INTROUVABLE);
   // Raising MajSync keeps the stock trigger from writing a difference.
   await tx.executer(
     "UPDATE Produit SET QuantiteStock = ?, MajSync = IFNULL(MajSync, 0) + 1, UpdatedAt = ?, Synced = 0 WHERE CodeProduit = ?",
-    [compte, Format.maintenant(), codeProduit],
+    [compte, appareil.maintenant(), codeProduit],
   );
   // Dated by the same clock as the movements the stock trigger writes, which it is ordered with.
   await tx.executer(

@@ -1,7 +1,7 @@
 import type { Connexion, Ligne } from "../../plateforme/index.ts";
 import { Val } from "../../core/format.ts";
-import { BaseLocale } from "../base_locale.ts";
 import type { OrdreProduits } from "./produits.ts";
+import type { Appareil } from "../appareil.ts";
 
 // The active products of the open company file, kept in memory next to the
 // data so that a search as the user types filters them without reading the
@@ -110,8 +110,8 @@ export class ProduitsEnMemoire {
   private static readonly parConnexion = new WeakMap<Connexion, ProduitsEnMemoire>();
 
   /** The products of the open company file, brought up to date. */
-  static async actuels(): Promise<ProduitsEnMemoire> {
-    const base = await BaseLocale.ouvrir();
+  static async actuels(appareil: Appareil): Promise<ProduitsEnMemoire> {
+    const base = await appareil.base.ouvrir();
     let memoire = ProduitsEnMemoire.parConnexion.get(base);
     if (!memoire) {
       memoire = new ProduitsEnMemoire(base);

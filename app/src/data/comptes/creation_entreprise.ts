@@ -1,4 +1,3 @@
-import { EntreprisesLocales } from "../entreprises_locales.ts";
 import {
   CHAMP_OBLIGATOIRE,
   aDesErreurs,
@@ -8,6 +7,7 @@ import {
 } from "../gestion/saisie.ts";
 import { etapeAvecRefus } from "./etapes.ts";
 import { DepotConfiguration, type NouvelleEntreprise } from "./depot_configuration.ts";
+import type { Appareil } from "../appareil.ts";
 
 export const NOM_UTILISATEUR_PRIS = "Ce nom d'utilisateur existe déjà.";
 export const AU_MOINS_3 = "Au moins 3 caractères.";
@@ -39,7 +39,7 @@ export function verifierCreation(saisie: SaisieCreationEntreprise): ErreursChamp
 }
 
 /** "Créer mon entreprise": checks, writes the company and its SuperAdmin, then records it in the registry. */
-export async function creerMonEntreprise(saisie: SaisieCreationEntreprise): Promise<ResultatEtape<ChampCreation>> {
+export async function creerMonEntreprise(appareil: Appareil, saisie: SaisieCreationEntreprise): Promise<ResultatEtape<ChampCreation>> {
   const erreurs = verifierCreation(saisie);
   if (aDesErreurs(erreurs)) return refusChamps(erreurs);
   const nouvelle: NouvelleEntreprise = {
@@ -52,11 +52,11 @@ export async function creerMonEntreprise(saisie: SaisieCreationEntreprise): Prom
     utilisateur: saisie.utilisateur.trim(),
     motDePasse: saisie.motDePasse,
   };
-  const depot = new DepotConfiguration();
+  const depot = new DepotConfiguration(appareil);
   return etapeAvecRefus(async () => {
     if (await depot.usernameExiste(nouvelle.utilisateur)) return NOM_UTILISATEUR_PRIS;
     await depot.creerEntreprise(nouvelle);
-    await EntreprisesLocales.finaliserNouvelle();
+    await appareil.entreprises.finaliserNouvelle();
     return null;
   });
 }

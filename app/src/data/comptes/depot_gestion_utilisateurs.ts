@@ -1,6 +1,5 @@
 import { MotDePasse } from "@divarerovod/commun/securite";
 import type { Ligne } from "../../plateforme/index.ts";
-import { BaseLocale } from "../base_locale.ts";
 import { DepotEcriture } from "../ecriture.ts";
 import { inserer, mettreAJour } from "../sql.ts";
 
@@ -10,7 +9,7 @@ export const GESTION_RESERVEE = "Seul le SuperAdmin peut gérer les utilisateurs
 export class DepotGestionUtilisateurs extends DepotEcriture {
   /** Live accounts: SuperAdmin first, then Admin, then the others; by user name within a rank. */
   async liste(): Promise<Ligne[]> {
-    const base = await BaseLocale.ouvrir();
+    const base = await this.appareil.base.ouvrir();
     return base.lire(
       `SELECT * FROM User WHERE IFNULL(IsDeleted, 0) = 0
        ORDER BY CASE Role WHEN 'SuperAdmin' THEN 0 WHEN 'Admin' THEN 1 ELSE 2 END, Username COLLATE NOCASE, Id`,
@@ -21,7 +20,7 @@ export class DepotGestionUtilisateurs extends DepotEcriture {
     this.exigerSuperAdmin();
     const colonnes = await MotDePasse.colonnes(motDePasse);
     const entrepriseId = await this.entrepriseId();
-    const base = await BaseLocale.ouvrir();
+    const base = await this.appareil.base.ouvrir();
     await base.transaction(async (tx) => {
       await inserer(tx, "User", {
         EntrepriseId: entrepriseId,
@@ -41,7 +40,7 @@ export class DepotGestionUtilisateurs extends DepotEcriture {
   async modifier(id: number, motDePasse: string, nom: string, prenom: string, role: string): Promise<void> {
     this.exigerSuperAdmin();
     const colonnes = motDePasse ? await MotDePasse.colonnes(motDePasse) : {};
-    const base = await BaseLocale.ouvrir();
+    const base = await this.appareil.base.ouvrir();
     await mettreAJour(base, "User", { Name: prenom, LastName: nom, Role: role, ...colonnes, ...this.modification() }, "Id = ?", [
       id,
     ]);
@@ -49,13 +48,13 @@ export class DepotGestionUtilisateurs extends DepotEcriture {
 
   async activer(id: number, actif: boolean): Promise<void> {
     this.exigerSuperAdmin();
-    const base = await BaseLocale.ouvrir();
+    const base = await this.appareil.base.ouvrir();
     await mettreAJour(base, "User", { IsActive: actif ? 1 : 0, ...this.modification() }, "Id = ?", [id]);
   }
 
   async supprimer(id: number): Promise<void> {
     this.exigerSuperAdmin();
-    const base = await BaseLocale.ouvrir();
+    const base = await this.appareil.base.ouvrir();
     await mettreAJour(base, "User", { IsDeleted: 1, IsActive: 0, ...this.modification() }, "Id = ?", [id]);
   }
 

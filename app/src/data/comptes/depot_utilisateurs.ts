@@ -1,14 +1,16 @@
 import { Val } from "../../core/format.ts";
 import { MotDePasse } from "@divarerovod/commun/securite";
 import type { Ligne } from "../../plateforme/index.ts";
-import { BaseLocale } from "../base_locale.ts";
 import { mettreAJour } from "../sql.ts";
+import type { Appareil } from "../appareil.ts";
 
 /** The local check of a user's credentials on the active company file. */
 export class DepotUtilisateurs {
+  constructor(private readonly appareil: Appareil) {}
+
   /** The live user row with that exact name, or null. */
   async ligne(utilisateur: string): Promise<Ligne | null> {
-    const base = await BaseLocale.ouvrir();
+    const base = await this.appareil.base.ouvrir();
     return base.premiere("SELECT * FROM User WHERE Username = ? AND IFNULL(IsDeleted, 0) = 0 ORDER BY Id LIMIT 1", [utilisateur]);
   }
 
@@ -24,7 +26,7 @@ export class DepotUtilisateurs {
    * A password set on this phone and not yet sent is left alone; the row is not marked for sending.
    */
   async memoriserMotDePasse(utilisateur: string, motDePasse: string, version?: string | null): Promise<void> {
-    const base = await BaseLocale.ouvrir();
+    const base = await this.appareil.base.ouvrir();
     const valeurs: Record<string, string> = { Password: await MotDePasse.hacher(motDePasse) };
     if (version !== null && version !== undefined) valeurs.MotDePasseVersion = version;
     await mettreAJour(base, "User", valeurs, "Username = ? AND IFNULL(MotDePasseAEnvoyer, 0) = 0", [utilisateur]);

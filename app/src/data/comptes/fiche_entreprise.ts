@@ -13,6 +13,7 @@ import {
 } from "../gestion/saisie.ts";
 import { methodesOffertes, texteMethodesOffertes } from "../../core/methodes_paiement.ts";
 import { DepotConfiguration } from "./depot_configuration.ts";
+import type { Appareil } from "../appareil.ts";
 
 export const DEVISE_PAR_DEFAUT = "FCFA";
 export const NOMBRE_ATTENDU = "Nombre attendu (ex : 18).";
@@ -36,8 +37,8 @@ export interface FicheEntreprise {
 export type ChampFicheEntreprise = "nomEntreprise" | "tva";
 
 /** The fields as the page opens: currency "FCFA" when empty, the rate as stored (18,5), so that saving keeps it. */
-export async function chargerFicheEntreprise(): Promise<FicheEntreprise> {
-  const ligne = await new DepotEntreprise().entreprise();
+export async function chargerFicheEntreprise(appareil: Appareil): Promise<FicheEntreprise> {
+  const ligne = await new DepotEntreprise(appareil).entreprise();
   return {
     nomEntreprise: Val.texte(ligne.NomEntreprise),
     typeActivite: Val.texte(ligne.TypeActivite),
@@ -68,6 +69,7 @@ export function verifierFicheEntreprise(fiche: FicheEntreprise): ErreursChamps<C
 
 /** "Enregistrer les modifications": SuperAdmin only, then the row is marked for the next push. */
 export async function enregistrerFicheEntreprise(
+  appareil: Appareil,
   session: Session,
   fiche: FicheEntreprise,
 ): Promise<ResultatEtape<ChampFicheEntreprise>> {
@@ -75,7 +77,7 @@ export async function enregistrerFicheEntreprise(
   const erreurs = verifierFicheEntreprise(fiche);
   if (aDesErreurs(erreurs)) return refusChamps(erreurs);
   return enregistrerEtape(() =>
-    new DepotConfiguration().enregistrerEntreprise({
+    new DepotConfiguration(appareil).enregistrerEntreprise({
       NomEntreprise: fiche.nomEntreprise.trim(),
       TypeActivite: fiche.typeActivite.trim(),
       Adresse: fiche.adresse.trim(),

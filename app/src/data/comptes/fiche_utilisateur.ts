@@ -14,6 +14,7 @@ import { AU_MOINS_3, AU_MOINS_4, NOM_UTILISATEUR_PRIS, longueur } from "./creati
 import { DepotConfiguration } from "./depot_configuration.ts";
 import { DepotGestionUtilisateurs } from "./depot_gestion_utilisateurs.ts";
 import { etapeAvecRefus } from "./etapes.ts";
+import type { Appareil } from "../appareil.ts";
 
 export const PROPRE_COMPTE = "Vous ne pouvez pas désactiver ni supprimer votre propre compte.";
 
@@ -65,19 +66,20 @@ export function verifierCompte(saisie: SaisieCompte, nouveau: boolean): ErreursC
 
 /** "Créer le compte" (no row) or "Enregistrer" (the row being edited). */
 export async function enregistrerCompte(
+  appareil: Appareil,
   session: Session,
   compte: Ligne | null,
   saisie: SaisieCompte,
 ): Promise<ResultatEtape<ChampCompte>> {
   const erreurs = verifierCompte(saisie, compte === null);
   if (aDesErreurs(erreurs)) return refusChamps(erreurs);
-  const depot = new DepotGestionUtilisateurs(session);
+  const depot = new DepotGestionUtilisateurs(appareil, session);
   const prenom = saisie.prenom.trim();
   const nom = saisie.nom.trim();
   return etapeAvecRefus(async () => {
     if (compte === null) {
       const utilisateur = saisie.utilisateur.trim();
-      if (await new DepotConfiguration().usernameExiste(utilisateur)) return NOM_UTILISATEUR_PRIS;
+      if (await new DepotConfiguration(appareil).usernameExiste(utilisateur)) return NOM_UTILISATEUR_PRIS;
       await depot.ajouter(saisie.motDePasse, nom, prenom, saisie.role, utilisateur);
     } else {
       const role = estPropreCompte(session, compte) ? Roles.SUPER_ADMIN : saisie.role;
@@ -94,12 +96,12 @@ export function titreConfirmation(compte: Ligne, suppression: boolean): string {
 }
 
 /** After confirmation: disables an active account, re-enables a disabled one. */
-export async function basculerActivation(session: Session, compte: Ligne): Promise<ResultatEtape<ChampCompte>> {
+export async function basculerActivation(appareil: Appareil, session: Session, compte: Ligne): Promise<ResultatEtape<ChampCompte>> {
   if (estPropreCompte(session, compte)) return refusLigne(PROPRE_COMPTE);
-  return enregistrerEtape(() => new DepotGestionUtilisateurs(session).activer(Val.entier(compte.Id), !estActif(compte)));
+  return enregistrerEtape(() => new DepotGestionUtilisateurs(appareil, session).activer(Val.entier(compte.Id), !estActif(compte)));
 }
 
-export async function supprimerCompte(session: Session, compte: Ligne): Promise<ResultatEtape<ChampCompte>> {
+export async function supprimerCompte(appareil: Appareil, session: Session, compte: Ligne): Promise<ResultatEtape<ChampCompte>> {
   if (estPropreCompte(session, compte)) return refusLigne(PROPRE_COMPTE);
-  return enregistrerEtape(() => new DepotGestionUtilisateurs(session).supprimer(Val.entier(compte.Id)));
+  return enregistrerEtape(() => new DepotGestionUtilisateurs(appareil, session).supprimer(Val.entier(compte.Id)));
 }

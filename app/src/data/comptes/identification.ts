@@ -2,8 +2,8 @@ import { Val } from "../../core/format.ts";
 import { Roles, type Session } from "../../core/session.ts";
 import type { Ligne } from "../../plateforme/index.ts";
 import { DepotSyncInfo } from "../depot_sync_info.ts";
-import { EntreprisesLocales } from "../entreprises_locales.ts";
 import { DepotUtilisateurs } from "./depot_utilisateurs.ts";
+import type { Appareil } from "../appareil.ts";
 
 export const MESSAGES_CONNEXION = {
   tropCourt: "Nom d'utilisateur ou mot de passe trop court.",
@@ -42,13 +42,13 @@ function refus(session: Session, message: string): ResultatConnexion {
  * The local part of the sign-in: checks the user on this phone, asks the cloud only when that fails,
  * then opens the session and records the user as the company's last one.
  */
-export async function seConnecter(session: Session, demande: DemandeConnexion): Promise<ResultatConnexion> {
+export async function seConnecter(appareil: Appareil, session: Session, demande: DemandeConnexion): Promise<ResultatConnexion> {
   const utilisateur = demande.automatique ? demande.utilisateur : demande.utilisateur.trim();
   const motDePasse = demande.motDePasse;
   if (longueur(utilisateur) < 3 || longueur(motDePasse) < 3) return { ok: false, message: MESSAGES_CONNEXION.tropCourt };
 
   session.fermer();
-  const depot = new DepotUtilisateurs();
+  const depot = new DepotUtilisateurs(appareil);
   let ligne: Ligne | null = await depot.authentifier(utilisateur, motDePasse);
   if (!ligne) {
     demande.progression?.(MESSAGES_CONNEXION.verificationCloud);
@@ -63,7 +63,7 @@ export async function seConnecter(session: Session, demande: DemandeConnexion): 
     }
   }
 
-  return ouvrirPourLigne(session, ligne, motDePasse);
+  return ouvrirPourLigne(appareil, session, ligne, motDePasse);
 }
 
 /**
@@ -71,10 +71,10 @@ export async function seConnecter(session: Session, demande: DemandeConnexion): 
  * company, otherwise opens the session (with the typed password, or none for a kept session) and
  * records the user as the company's last one.
  */
-export async function ouvrirPourLigne(session: Session, ligne: Ligne, motDePasse: string | null): Promise<ResultatConnexion> {
+export async function ouvrirPourLigne(appareil: Appareil, session: Session, ligne: Ligne, motDePasse: string | null): Promise<ResultatConnexion> {
   if (Val.entier(ligne.IsActive, 1) === 0) return refus(session, MESSAGES_CONNEXION.desactive);
 
-  const entreprisePhone = (await new DepotSyncInfo().entrepriseId()) ?? "";
+  const entreprisePhone = (await new DepotSyncInfo(appareil).entrepriseId()) ?? "";
   const entrepriseUtilisateur = Val.texte(ligne.EntrepriseId).trim();
   if (entrepriseUtilisateur && entrepriseUtilisateur !== entreprisePhone) {
     return refus(session, MESSAGES_CONNEXION.autreEntreprise);
@@ -88,7 +88,7 @@ export async function ouvrirPourLigne(session: Session, ligne: Ligne, motDePasse
     role: Val.texte(ligne.Role) || Roles.VENDEUR,
     utilisateur: nomUtilisateur,
   });
-  await EntreprisesLocales.actualiserActive(nomUtilisateur);
+  await appareil.entreprises.actualiserActive(nomUtilisateur);
   return { ok: true, utilisateur: nomUtilisateur };
 }
 
@@ -99,8 +99,8 @@ export interface ValeursConnexion {
 }
 
 /** What the sign-in screen shows when it opens, or after a company switch (no pre-filled name). */
-export async function valeursConnexion(utilisateurPreRempli?: string | null): Promise<ValeursConnexion> {
-  const utilisateur = utilisateurPreRempli || EntreprisesLocales.active?.dernierUtilisateur || "";
-  const syncInfo = await new DepotSyncInfo().lire();
+export async function valeursConnexion(appareil: Appareil, utilisateurPreRempli?: string | null): Promise<ValeursConnexion> {
+  const utilisateur = utilisateurPreRempli || appareil.entreprises.active?.dernierUtilisateur || "";
+  const syncInfo = await new DepotSyncInfo(appareil).lire();
   return { utilisateur, nomEntreprise: Val.texte(syncInfo?.NomEntreprise) };
 }

@@ -4,10 +4,9 @@
 // password again, the user is asked for it.
 import { Val } from "../../core/format.ts";
 import type { Session } from "../../core/session.ts";
-import { horloge, plateforme } from "../../plateforme/index.ts";
-import { EntreprisesLocales } from "../entreprises_locales.ts";
 import { DepotUtilisateurs } from "./depot_utilisateurs.ts";
 import { ouvrirPourLigne, type ResultatConnexion } from "./identification.ts";
+import type { Appareil } from "../appareil.ts";
 
 const FICHIER = "session_gardee.json";
 export const DUREE_SESSION_GARDEE_MS = 7 * 24 * 60 * 60 * 1000;
@@ -24,10 +23,10 @@ interface SessionGardee {
 
 const PAS_DE_SESSION: ResultatConnexion = { ok: false, message: "Aucune session gardée sur ce téléphone." };
 
-async function lire(): Promise<SessionGardee | null> {
+async function lire(appareil: Appareil): Promise<SessionGardee | null> {
   let json: unknown;
   try {
-    json = JSON.parse((await plateforme().bases.lireTexte(FICHIER)) ?? "null");
+    json = JSON.parse((await appareil.plateforme.bases.lireTexte(FICHIER)) ?? "null");
   } catch {
     return null;
   }
@@ -43,45 +42,45 @@ async function lire(): Promise<SessionGardee | null> {
   };
 }
 
-async function ecrire(gardee: SessionGardee): Promise<void> {
-  await plateforme().bases.ecrire(FICHIER, JSON.stringify(gardee));
+async function ecrire(appareil: Appareil, gardee: SessionGardee): Promise<void> {
+  await appareil.plateforme.bases.ecrire(FICHIER, JSON.stringify(gardee));
 }
 
 export const SessionsGardees = {
   /** After a sign-in with the box ticked: the session of the active company, for seven days. */
-  async garder(session: Session): Promise<void> {
+  async garder(appareil: Appareil, session: Session): Promise<void> {
     if (!session.utilisateur) return;
-    await ecrire({
-      fichier: EntreprisesLocales.fichierActif,
+    await ecrire(appareil, {
+      fichier: appareil.entreprises.fichierActif,
       entrepriseId: session.entrepriseId ?? "",
       utilisateur: session.utilisateur,
       jeton: session.jeton,
-      expire: horloge().maintenant().getTime() + DUREE_SESSION_GARDEE_MS,
+      expire: appareil.horloge.maintenant().getTime() + DUREE_SESSION_GARDEE_MS,
     });
   },
 
   /** "Se déconnecter", or a sign-in with the box unticked: nothing is kept. */
-  async oublier(): Promise<void> {
-    if (await plateforme().bases.existe(FICHIER)) await plateforme().bases.supprimer(FICHIER);
+  async oublier(appareil: Appareil): Promise<void> {
+    if (await appareil.plateforme.bases.existe(FICHIER)) await appareil.plateforme.bases.supprimer(FICHIER);
   },
 
   /**
    * At start-up: opens the kept session when it is still valid for the active company
    * and its user may still sign in here; otherwise forgets it.
    */
-  async reprendre(session: Session): Promise<ResultatConnexion> {
-    const gardee = await lire();
+  async reprendre(appareil: Appareil, session: Session): Promise<ResultatConnexion> {
+    const gardee = await lire(appareil);
     if (!gardee) return PAS_DE_SESSION;
-    const valable = gardee.expire > horloge().maintenant().getTime() && gardee.fichier === EntreprisesLocales.fichierActif;
-    const ligne = valable ? await new DepotUtilisateurs().ligne(gardee.utilisateur) : null;
+    const valable = gardee.expire > appareil.horloge.maintenant().getTime() && gardee.fichier === appareil.entreprises.fichierActif;
+    const ligne = valable ? await new DepotUtilisateurs(appareil).ligne(gardee.utilisateur) : null;
     if (!ligne) {
-      await SessionsGardees.oublier();
+      await SessionsGardees.oublier(appareil);
       return PAS_DE_SESSION;
     }
-    const resultat = await ouvrirPourLigne(session, ligne, null);
+    const resultat = await ouvrirPourLigne(appareil, session, ligne, null);
     if (!resultat.ok || session.entrepriseId !== gardee.entrepriseId) {
       session.fermer();
-      await SessionsGardees.oublier();
+      await SessionsGardees.oublier(appareil);
       return resultat.ok ? PAS_DE_SESSION : resultat;
     }
     session.jeton = gardee.jeton;
@@ -89,16 +88,16 @@ export const SessionsGardees = {
   },
 
   /** Whether the session open now is the one kept on the phone. */
-  async estGardee(session: Session): Promise<boolean> {
-    const gardee = await lire();
-    return gardee !== null && gardee.utilisateur === session.utilisateur && gardee.fichier === EntreprisesLocales.fichierActif;
+  async estGardee(appareil: Appareil, session: Session): Promise<boolean> {
+    const gardee = await lire(appareil);
+    return gardee !== null && gardee.utilisateur === session.utilisateur && gardee.fichier === appareil.entreprises.fichierActif;
   },
 
   /** Keeps the cloud token the session holds now, when the session is the one kept. */
-  async actualiserJeton(session: Session): Promise<void> {
-    const gardee = await lire();
-    if (!gardee || gardee.utilisateur !== session.utilisateur || gardee.fichier !== EntreprisesLocales.fichierActif) return;
+  async actualiserJeton(appareil: Appareil, session: Session): Promise<void> {
+    const gardee = await lire(appareil);
+    if (!gardee || gardee.utilisateur !== session.utilisateur || gardee.fichier !== appareil.entreprises.fichierActif) return;
     if (gardee.jeton === session.jeton) return;
-    await ecrire({ ...gardee, jeton: session.jeton });
+    await ecrire(appareil, { ...gardee, jeton: session.jeton });
   },
 };

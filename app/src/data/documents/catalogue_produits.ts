@@ -1,10 +1,10 @@
-import { Format, Val } from "../../core/format.ts";
+import { Val } from "../../core/format.ts";
 import type { Executeur } from "../../plateforme/index.ts";
-import { BaseLocale } from "../base_locale.ts";
 import { codeBase, nettoyer, varianteCode } from "../catalogue/codes.ts";
 import { DepotEcriture } from "../ecriture.ts";
 import { Ids } from "../ids.ts";
 import { inserer } from "../sql.ts";
+import type { Appareil } from "../appareil.ts";
 
 /** One suggested product of a line of business. */
 export interface ProduitCatalogue {
@@ -67,8 +67,8 @@ async function nomsProduits(ex: Executeur): Promise<Set<string>> {
 
 /** The predefined catalogues: creation of the chosen products of a downloaded manifest. */
 export class CatalogueProduits extends DepotEcriture {
-  static async nomsExistants(): Promise<Set<string>> {
-    return nomsProduits(await BaseLocale.ouvrir());
+  static async nomsExistants(appareil: Appareil): Promise<Set<string>> {
+    return nomsProduits(await appareil.base.ouvrir());
   }
 
   /** A code free in `codes` (upper-case codes), added to it: the base code, else the first free variant. */
@@ -90,8 +90,8 @@ export class CatalogueProduits extends DepotEcriture {
    */
   async charger(domaine: string, produits: readonly ProduitCatalogue[]): Promise<number> {
     const entrepriseId = await this.entrepriseId();
-    const maintenant = Format.maintenant();
-    const base = await BaseLocale.ouvrir();
+    const maintenant = this.appareil.maintenant();
+    const base = await this.appareil.base.ouvrir();
     return base.transaction(async (tx) => {
       // Read inside the transaction, so that names and codes are those the inserts meet.
       const noms = await nomsProduits(tx);

@@ -3,6 +3,7 @@ import { Val } from "../../core/format.ts";
 import type { Ligne, Valeur } from "../../plateforme/index.ts";
 import { DepotEntreprise } from "../depot_sync_info.ts";
 import { DepotVentes } from "../ventes/depot_ventes.ts";
+import type { Appareil } from "../appareil.ts";
 
 /** What an invoice or a till receipt shows of one sale, read together. */
 export interface DonneesFacture {
@@ -14,9 +15,9 @@ export interface DonneesFacture {
 }
 
 /** Reads one sale with its lines, payments and the company; fails with "Facture introuvable.". */
-export async function lireDonneesFacture(cle: number): Promise<DonneesFacture> {
+export async function lireDonneesFacture(appareil: Appareil, cle: number): Promise<DonneesFacture> {
   // The reads of one sale do not use the session.
-  const depot = new DepotVentes(new Session());
+  const depot = new DepotVentes(appareil, new Session());
   const vente = await depot.vente(cle);
   if (!vente) throw new Error("Facture introuvable.");
   return {
@@ -24,7 +25,7 @@ export async function lireDonneesFacture(cle: number): Promise<DonneesFacture> {
     vente,
     lignes: await depot.lignes(cle),
     paiements: await depot.paiements(cle),
-    entreprise: await new DepotEntreprise().entreprise(),
+    entreprise: await new DepotEntreprise(appareil).entreprise(),
   };
 }
 

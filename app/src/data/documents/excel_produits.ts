@@ -1,7 +1,6 @@
 import ExcelJS from "exceljs";
-import { Format, Val } from "../../core/format.ts";
+import { Val } from "../../core/format.ts";
 import type { Executeur, Valeur } from "../../plateforme/index.ts";
-import { BaseLocale } from "../base_locale.ts";
 import { DepotEcriture } from "../ecriture.ts";
 import { compterStock } from "../catalogue/produits_gestion.ts";
 import { Ids } from "../ids.ts";
@@ -142,7 +141,7 @@ export class ExcelProduits extends DepotEcriture {
 
   /** Every product not deleted (inactive ones included), ordered by name by character codes. */
   async exporter(): Promise<Uint8Array> {
-    const base = await BaseLocale.ouvrir();
+    const base = await this.appareil.base.ouvrir();
     const produits = await base.lire(
       `SELECT ${COLONNES_EXCEL.join(", ")} FROM Produit WHERE IFNULL(IsDeleted, 0) = 0 ORDER BY NomProduit, CodeProduit`,
     );
@@ -200,9 +199,9 @@ export class ExcelProduits extends DepotEcriture {
     });
 
     const entrepriseId = await this.entrepriseId();
-    const maintenant = Format.maintenant();
+    const maintenant = this.appareil.maintenant();
     const resultat: ResultatImport = { crees: 0, misAJour: 0, ignores: 0, erreurs: [] };
-    const base = await BaseLocale.ouvrir();
+    const base = await this.appareil.base.ouvrir();
     await base.transaction(async (tx) => {
       // Codes compared exactly, deleted products included; a code created by an earlier row counts too.
       const existants = new Set((await tx.lire("SELECT CodeProduit FROM Produit")).map((p) => String(p.CodeProduit)));
@@ -226,7 +225,7 @@ export class ExcelProduits extends DepotEcriture {
         const compter = async () => {
           if (!mettreAJourStock) return;
           const stocke = await tx.premiere("SELECT QuantiteStock FROM Produit WHERE CodeProduit = ?", [code]);
-          if (Val.entier(stocke?.QuantiteStock) !== stock) await compterStock(tx, code, stock, this.session.nomVendeur);
+          if (Val.entier(stocke?.QuantiteStock) !== stock) await compterStock(this.appareil, tx, code, stock, this.session.nomVendeur);
         };
         const issue = existants.has(code)
           ? mettreAJourExistants

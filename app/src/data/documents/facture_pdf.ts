@@ -6,6 +6,7 @@ import { nomFichierFacture, texteNumeroFacture } from "../ventes/numerotation.ts
 import { lireDonneesFacture, montant, type DonneesFacture } from "./donnees_facture.ts";
 import { methodeDe } from "../../core/methodes_paiement.ts";
 import { lireLogoFacture, type LogoFacture } from "./logo_facture.ts";
+import type { Appareil } from "../appareil.ts";
 
 const POLICE = "Montserrat";
 const VERT = "#388E3C";
@@ -59,9 +60,9 @@ function tableau(
 /** The invoice of one sale as a PDF document, built anew from the database. */
 export class FacturePdf {
   /** The bytes of the invoice PDF; fails with "Facture introuvable." for an unknown sale. */
-  static async generer(cle: number): Promise<Uint8Array> {
-    const donnees = await lireDonneesFacture(cle);
-    const logo = await lireLogoFacture();
+  static async generer(appareil: Appareil, cle: number): Promise<Uint8Array> {
+    const donnees = await lireDonneesFacture(appareil, cle);
+    const logo = await lireLogoFacture(appareil);
     if (logo) {
       try {
         return await FacturePdf.rendre(FacturePdf.definition(donnees, logo));

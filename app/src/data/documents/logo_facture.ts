@@ -1,5 +1,6 @@
-import { plateforme, type Dossier } from "../../plateforme/index.ts";
+import type { Dossier } from "../../plateforme/index.ts";
 import { Reglages } from "../reglages.ts";
+import type { Appareil } from "../appareil.ts";
 
 export interface LogoFacture {
   octets: Uint8Array;
@@ -63,11 +64,11 @@ export function dimensionsImage(o: Uint8Array): { largeur: number; hauteur: numb
  * The company logo named by the "LogoLocal" setting, when that file lies in the
  * documents directory and is a PNG or JPEG image; null otherwise, whatever fails.
  */
-export async function lireLogoFacture(): Promise<LogoFacture | null> {
+export async function lireLogoFacture(appareil: Appareil): Promise<LogoFacture | null> {
   try {
-    const chemin = ((await Reglages.lire("LogoLocal")) ?? "").trim();
+    const chemin = ((await Reglages.lire(appareil, "LogoLocal")) ?? "").trim();
     if (!chemin) return null;
-    const documents = plateforme().documents;
+    const documents = appareil.plateforme.documents;
     const nom = nomDansDocuments(documents, chemin);
     if (!nom) return null;
     const octets = await documents.lire(nom);

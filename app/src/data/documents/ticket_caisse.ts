@@ -4,6 +4,7 @@ import { tauxDeLaVente, totauxVente } from "../ventes/montants.ts";
 import { texteNumeroFacture } from "../ventes/numerotation.ts";
 import { methodeDe } from "../../core/methodes_paiement.ts";
 import { lireDonneesFacture, montant, type DonneesFacture } from "./donnees_facture.ts";
+import type { Appareil } from "../appareil.ts";
 
 /** Paper widths of the till printers shops use, in millimetres. */
 export type LargeurTicket = 58 | 80;
@@ -57,8 +58,8 @@ export function deuxColonnes(gauche: string, droite: string, largeur: number): s
 /** The till receipt of one sale, as ESC/POS bytes for a thermal printer. */
 export class TicketCaisse {
   /** Built anew from the database; fails with "Facture introuvable." for an unknown sale. */
-  static async generer(cle: number, largeur: LargeurTicket): Promise<Uint8Array> {
-    return TicketCaisse.encoder(await lireDonneesFacture(cle), largeur);
+  static async generer(appareil: Appareil, cle: number, largeur: LargeurTicket): Promise<Uint8Array> {
+    return TicketCaisse.encoder(await lireDonneesFacture(appareil, cle), largeur);
   }
 
   /** The receipt's lines as printed, without the printer's commands. */

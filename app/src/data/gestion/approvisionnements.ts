@@ -1,6 +1,5 @@
 import { arrondirMontant, Format, Val } from "../../core/format.ts";
 import type { Executeur, Ligne } from "../../plateforme/index.ts";
-import { BaseLocale } from "../base_locale.ts";
 import { DepotEntreprise } from "../depot_sync_info.ts";
 import { DepotEcriture } from "../ecriture.ts";
 import { inserer, mettreAJour, motifContient } from "../sql.ts";
@@ -12,7 +11,7 @@ export const APPRO_INTROUVABLE = "Approvisionnement introuvable.";
 export class DepotApprovisionnements extends DepotEcriture {
   /** The 500 newest live supplies matching product or supplier, with their product's unit. */
   async liste(recherche = ""): Promise<Ligne[]> {
-    const base = await BaseLocale.ouvrir();
+    const base = await this.appareil.base.ouvrir();
     const motif = motifContient(recherche.trim());
     return base.lire(
       `SELECT a.*, p.Unite AS Unite FROM Approvisionnement a
@@ -29,13 +28,13 @@ export class DepotApprovisionnements extends DepotEcriture {
   /** Records a supply of `produit` (a listed product row): stock raised, purchase price and last-supply date set. */
   async ajouter(fournisseur: string, produit: Ligne, quantite: number, prixAchat: number): Promise<void> {
     const entrepriseId = await this.entrepriseId();
-    const devise = await new DepotEntreprise().devise();
-    const base = await BaseLocale.ouvrir();
+    const devise = await new DepotEntreprise(this.appareil).devise();
+    const base = await this.appareil.base.ouvrir();
     const code = Val.texte(produit.CodeProduit);
     const nom = Val.texte(produit.NomProduit);
     await base.transaction(async (tx) => {
       const total = arrondirMontant(quantite * prixAchat, devise);
-      const date = Format.maintenant();
+      const date = this.appareil.maintenant();
       await inserer(tx, "Approvisionnement", {
         EntrepriseId: entrepriseId,
         CodeProduit: code,
@@ -65,8 +64,8 @@ export class DepotApprovisionnements extends DepotEcriture {
 
   /** Changes quantity, price and supplier; the product's stock follows the quantity change. */
   async modifier(appro: Ligne, fournisseur: string, quantite: number, prixAchat: number): Promise<void> {
-    const devise = await new DepotEntreprise().devise();
-    const base = await BaseLocale.ouvrir();
+    const devise = await new DepotEntreprise(this.appareil).devise();
+    const base = await this.appareil.base.ouvrir();
     await base.transaction(async (tx) => {
       // The stored quantity, not the listed one: another device may have changed it since.
       const stockee = await approVivant(tx, appro);
@@ -81,7 +80,7 @@ export class DepotApprovisionnements extends DepotEcriture {
       if (difference !== 0) {
         await tx.executer("UPDATE Produit SET QuantiteStock = IFNULL(QuantiteStock, 0) + ?, UpdatedAt = ?, Synced = 0 WHERE CodeProduit = ?", [
           difference,
-          Format.maintenant(),
+          this.appareil.maintenant(),
           Val.texte(stockee.CodeProduit),
         ]);
       }
@@ -90,12 +89,12 @@ export class DepotApprovisionnements extends DepotEcriture {
 
   /** Soft delete; the product's stock loses the supplied quantity, never going below 0. */
   async supprimer(appro: Ligne): Promise<void> {
-    const base = await BaseLocale.ouvrir();
+    const base = await this.appareil.base.ouvrir();
     await base.transaction(async (tx) => {
       const stockee = await approVivant(tx, appro);
       await tx.executer(
         "UPDATE Produit SET QuantiteStock = MAX(IFNULL(QuantiteStock, 0) - ?, 0), UpdatedAt = ?, Synced = 0 WHERE CodeProduit = ?",
-        [Val.entier(stockee.Quantite), Format.maintenant(), Val.texte(stockee.CodeProduit)],
+        [Val.entier(stockee.Quantite), this.appareil.maintenant(), Val.texte(stockee.CodeProduit)],
       );
       await mettreAJour(tx, "Approvisionnement", { IsDeleted: 1, ...this.modification() }, "Id = ?", [Val.entier(appro.Id)]);
     });

@@ -1,6 +1,5 @@
 import { arrondirMontant, decimalesDevise, Format, Val } from "../../core/format.ts";
 import type { Executeur, Ligne, Valeur } from "../../plateforme/index.ts";
-import { BaseLocale } from "../base_locale.ts";
 import { DepotEntreprise } from "../depot_sync_info.ts";
 import { DepotEcriture, ligneDerivee } from "../ecriture.ts";
 import { Ids } from "../ids.ts";
@@ -58,12 +57,12 @@ async function valeur(ex: Executeur, sql: string, clause: Clause, avant: Valeur[
 /** Figures, validation and supply-to-expense conversions of the cash register. */
 export class DepotCaisse extends DepotEcriture {
   async charger(filtre: FiltreCaisse): Promise<EtatCaisse> {
-    const base = await BaseLocale.ouvrir();
+    const base = await this.appareil.base.ouvrir();
     const paiement = filtre.clause("DatePaiement", "Vendeur");
     const vente = filtre.clause("DateVente", "Vendeur");
     const depense = filtre.clause("DateDepense", "Utilisateur");
     const approCommeDepense = nombre(await base.premiere("SELECT IFNULL(MAX(IFNULL(ApproCommeDepense, 0)), 0) FROM Entreprise")) === 1;
-    const devise = await new DepotEntreprise().devise();
+    const devise = await new DepotEntreprise(this.appareil).devise();
     const montant = async (sql: string, clause: Clause, avant: Valeur[] = []) => arrondirMontant(await valeur(base, sql, clause, avant), devise);
     const encaisse = await montant("SELECT IFNULL(SUM(Montant), 0) FROM PaiementVente WHERE IFNULL(IsDeleted, 0) = 0", paiement);
     const nonValide = await montant(
@@ -140,9 +139,9 @@ export class DepotCaisse extends DepotEcriture {
   async validerComptes(filtre: FiltreCaisse): Promise<number> {
     const etat = await this.charger(filtre);
     const clause = filtre.clause("DatePaiement", "Vendeur");
-    const base = await BaseLocale.ouvrir();
+    const base = await this.appareil.base.ouvrir();
     return base.transaction(async (tx) => {
-      const maintenant = Format.maintenant();
+      const maintenant = this.appareil.maintenant();
       const { changements } = await tx.executer(
         `UPDATE PaiementVente SET ValideCaisse = 1, DateValidationCaisse = ?, UpdatedAt = ?, Synced = 0
          WHERE IFNULL(IsDeleted, 0) = 0 AND IFNULL(ValideCaisse, 0) = 0${clause.sql}`,
@@ -164,14 +163,14 @@ export class DepotCaisse extends DepotEcriture {
   async approsEnDepense(filtre: FiltreCaisse): Promise<{ nombre: number; total: number }> {
     const entrepriseId = await this.entrepriseId();
     const clause = filtre.clause("DateAppro", null);
-    const base = await BaseLocale.ouvrir();
+    const base = await this.appareil.base.ouvrir();
     return base.transaction(async (tx) => {
       const appros = await tx.lire(
         `SELECT Id, SyncId, NomProduit, Quantite, TotalAchat, DateAppro FROM Approvisionnement
          WHERE IFNULL(IsDeleted, 0) = 0 AND IFNULL(EnregistreCommeDepense, 0) = 0${clause.sql}`,
         clause.parametres,
       );
-      const maintenant = Format.maintenant();
+      const maintenant = this.appareil.maintenant();
       let total = 0;
       for (const appro of appros) {
         let syncId = Val.texte(appro.SyncId);
@@ -212,14 +211,14 @@ export class DepotCaisse extends DepotEcriture {
   /** Deletes the expenses made from the period's supplies and frees the supplies again. */
   async annulerApprosEnDepense(filtre: FiltreCaisse): Promise<number> {
     const clause = filtre.clause("DateAppro", null);
-    const base = await BaseLocale.ouvrir();
+    const base = await this.appareil.base.ouvrir();
     return base.transaction(async (tx) => {
       const appros = await tx.lire(
         `SELECT Id, SyncId FROM Approvisionnement
          WHERE IFNULL(IsDeleted, 0) = 0 AND IFNULL(EnregistreCommeDepense, 0) = 1${clause.sql}`,
         clause.parametres,
       );
-      const maintenant = Format.maintenant();
+      const maintenant = this.appareil.maintenant();
       for (const appro of appros) {
         await tx.executer("UPDATE Depense SET IsDeleted = 1, UpdatedAt = ?, Synced = 0 WHERE ApprovisionnementSyncId = ? AND IFNULL(IsDeleted, 0) = 0", [maintenant, appro.SyncId]);
         await tx.executer("UPDATE Approvisionnement SET EnregistreCommeDepense = 0, UpdatedAt = ?, Synced = 0 WHERE Id = ?", [maintenant, appro.Id]);
@@ -233,7 +232,7 @@ export class DepotCaisse extends DepotEcriture {
 
   /** The sellers who took payments, for the filter. */
   async vendeurs(): Promise<string[]> {
-    const base = await BaseLocale.ouvrir();
+    const base = await this.appareil.base.ouvrir();
     const lignes = await base.lire(
       `SELECT DISTINCT Vendeur FROM PaiementVente
        WHERE IFNULL(IsDeleted, 0) = 0 AND TRIM(IFNULL(Vendeur, '')) <> ''

@@ -1,6 +1,5 @@
 import { arrondirMontant, Format } from "../../core/format.ts";
 import type { Ligne } from "../../plateforme/index.ts";
-import { BaseLocale } from "../base_locale.ts";
 import { DepotEntreprise } from "../depot_sync_info.ts";
 import { DepotEcriture } from "../ecriture.ts";
 import { inserer, mettreAJour, motifContient } from "../sql.ts";
@@ -21,7 +20,7 @@ export interface Depense {
 export class DepotDepenses extends DepotEcriture {
   /** The 500 newest live expenses whose label or category contains the text. */
   async liste(recherche = ""): Promise<Ligne[]> {
-    const base = await BaseLocale.ouvrir();
+    const base = await this.appareil.base.ouvrir();
     const motif = motifContient(recherche.trim());
     return base.lire(
       `SELECT * FROM Depense
@@ -35,9 +34,9 @@ export class DepotDepenses extends DepotEcriture {
 
   /** Writes an expense, its amount kept to the currency's smallest unit. */
   async enregistrer(depense: Depense): Promise<void> {
-    const montant = arrondirMontant(depense.montant, await new DepotEntreprise().devise());
+    const montant = arrondirMontant(depense.montant, await new DepotEntreprise(this.appareil).devise());
     const valeurs = { Libelle: depense.libelle, Montant: montant, Categorie: depense.categorie, DateDepense: depense.date };
-    const base = await BaseLocale.ouvrir();
+    const base = await this.appareil.base.ouvrir();
     if (depense.id !== undefined && depense.id !== null) {
       const resultat = await mettreAJour(base, "Depense", { ...valeurs, ...this.modification() }, "Id = ?", [depense.id]);
       if (resultat.changements === 0) throw new Error(DEPENSE_INTROUVABLE);
@@ -51,7 +50,7 @@ export class DepotDepenses extends DepotEcriture {
   }
 
   async supprimer(id: number): Promise<void> {
-    const base = await BaseLocale.ouvrir();
+    const base = await this.appareil.base.ouvrir();
     await mettreAJour(base, "Depense", { IsDeleted: 1, ...this.modification() }, "Id = ?", [id]);
   }
 }

@@ -1,6 +1,6 @@
 import { Format, horodatage, saisieMontant, Val } from "../../core/format.ts";
 import type { Session } from "../../core/session.ts";
-import { horloge, type Ligne } from "../../plateforme/index.ts";
+import type { Ligne } from "../../plateforme/index.ts";
 import { DepotDepenses } from "./depenses.ts";
 import { FiltreCaisse } from "./filtre_caisse.ts";
 import {
@@ -14,6 +14,7 @@ import {
   type ErreursChamps,
   type ResultatEtape,
 } from "./saisie.ts";
+import type { Appareil } from "../appareil.ts";
 
 export const CATEGORIES_DEPENSE = ["Transport", "Loyer", "Énergie", "Communication", "Emballage", "Maintenance", "Marketing", "Frais", "Autre"] as const;
 export const MONTANT_INVALIDE = "Montant invalide.";
@@ -30,18 +31,18 @@ export interface ChampsDepense {
 
 export type ChampDepense = "libelle" | "montant";
 
-function aujourdhui(): Date {
-  const maintenant = horloge().maintenant();
+function aujourdhui(appareil: Appareil): Date {
+  const maintenant = appareil.horloge.maintenant();
   return new Date(maintenant.getFullYear(), maintenant.getMonth(), maintenant.getDate());
 }
 
-export function champsInitiauxDepense(depense: Ligne | null = null, devise = "FCFA"): ChampsDepense {
-  if (!depense) return { libelle: "", montant: "", categorie: "Autre", jour: aujourdhui() };
+export function champsInitiauxDepense(appareil: Appareil, depense: Ligne | null = null, devise = "FCFA"): ChampsDepense {
+  if (!depense) return { libelle: "", montant: "", categorie: "Autre", jour: aujourdhui(appareil) };
   return {
     libelle: Val.texte(depense.Libelle),
     montant: saisieMontant(Val.decimal(depense.Montant), devise),
     categorie: Val.texte(depense.Categorie) || "Autre",
-    jour: jourLu(depense.DateDepense) ?? aujourdhui(),
+    jour: jourLu(depense.DateDepense) ?? aujourdhui(appareil),
   };
 }
 
@@ -63,13 +64,13 @@ export function verifierDepense(champs: ChampsDepense): ErreursChamps<ChampDepen
 }
 
 /** Saves the sheet; the stored time is the chosen day at the time of saving. */
-export async function enregistrerDepense(session: Session, champs: ChampsDepense, depense: Ligne | null = null): Promise<ResultatEtape<ChampDepense>> {
+export async function enregistrerDepense(appareil: Appareil, session: Session, champs: ChampsDepense, depense: Ligne | null = null): Promise<ResultatEtape<ChampDepense>> {
   if (depense && !depenseModifiable(depense)) return refusLigne(DEPENSE_APPRO_FIGEE);
   const erreurs = verifierDepense(champs);
   if (aDesErreurs(erreurs)) return refusChamps(erreurs);
-  const heure = horodatage(horloge().maintenant()).slice(11);
+  const heure = horodatage(appareil.horloge.maintenant()).slice(11);
   return enregistrerEtape(() =>
-    new DepotDepenses(session).enregistrer({
+    new DepotDepenses(appareil, session).enregistrer({
       id: depense ? Val.entier(depense.Id) : null,
       libelle: champs.libelle.trim(),
       montant: lireDecimalSaisi(champs.montant) ?? 0,
@@ -79,9 +80,9 @@ export async function enregistrerDepense(session: Session, champs: ChampsDepense
   );
 }
 
-export async function supprimerDepense(session: Session, depense: Ligne): Promise<ResultatEtape<ChampDepense>> {
+export async function supprimerDepense(appareil: Appareil, session: Session, depense: Ligne): Promise<ResultatEtape<ChampDepense>> {
   if (!depenseModifiable(depense)) return refusLigne(DEPENSE_APPRO_FIGEE);
-  return enregistrerEtape(() => new DepotDepenses(session).supprimer(Val.entier(depense.Id)));
+  return enregistrerEtape(() => new DepotDepenses(appareil, session).supprimer(Val.entier(depense.Id)));
 }
 
 /** The card of a listed expense; `appro` asks for the shipping icon. */

@@ -3,6 +3,7 @@ import type { Session } from "../../core/session.ts";
 import type { Ligne } from "../../plateforme/index.ts";
 import { CHAMP_OBLIGATOIRE, aDesErreurs, enregistrerEtape, refusChamps, type ErreursChamps, type ResultatEtape } from "./saisie.ts";
 import { DepotTiers, type ConfigurationTiers } from "./tiers.ts";
+import type { Appareil } from "../appareil.ts";
 
 /** The texts of the card form, by column. */
 export function valeursInitialesTiers(config: ConfigurationTiers, ligne: Ligne | null = null): Record<string, string> {
@@ -25,6 +26,7 @@ export function verifierTiers(config: ConfigurationTiers, valeurs: Record<string
 
 /** Saves the card: every field trimmed, empty ones stored as empty text. */
 export async function enregistrerTiers(
+  appareil: Appareil,
   session: Session,
   config: ConfigurationTiers,
   valeurs: Record<string, string>,
@@ -34,11 +36,11 @@ export async function enregistrerTiers(
   if (aDesErreurs(erreurs)) return refusChamps(erreurs);
   const propres: Record<string, string> = {};
   for (const c of config.champs) propres[c.colonne] = (valeurs[c.colonne] ?? "").trim();
-  return enregistrerEtape(() => new DepotTiers(session, config.table).enregistrer(propres, ligne ? Val.entier(ligne.Id) : null));
+  return enregistrerEtape(() => new DepotTiers(appareil, session, config.table).enregistrer(propres, ligne ? Val.entier(ligne.Id) : null));
 }
 
-export function supprimerTiers(session: Session, config: ConfigurationTiers, ligne: Ligne): Promise<void> {
-  return new DepotTiers(session, config.table).supprimer(Val.entier(ligne.Id));
+export function supprimerTiers(appareil: Appareil, session: Session, config: ConfigurationTiers, ligne: Ligne): Promise<void> {
+  return new DepotTiers(appareil, session, config.table).supprimer(Val.entier(ligne.Id));
 }
 
 /** One row of the list; `solde` only on the clients page for a non-zero balance. */

@@ -13,6 +13,7 @@ import {
   type ErreursChamps,
   type ResultatEtape,
 } from "./saisie.ts";
+import type { Appareil } from "../appareil.ts";
 
 export const PRODUIT_NON_CHOISI = "Veuillez sélectionner un produit.";
 export const QUANTITE_INVALIDE = "Quantité invalide.";
@@ -88,9 +89,9 @@ export function verifierAppro(champs: ChampsAppro): ErreursChamps<ChampAppro> {
 }
 
 /** Saves the form: a new supply of the chosen product (`appro` null) or a change of the listed one. */
-export async function enregistrerAppro(session: Session, champs: ChampsAppro, appro: Ligne | null = null): Promise<ResultatEtape<ChampAppro>> {
+export async function enregistrerAppro(appareil: Appareil, session: Session, champs: ChampsAppro, appro: Ligne | null = null): Promise<ResultatEtape<ChampAppro>> {
   if (!session.estAdminOuPlus) return refusLigne(RESERVE_ADMIN);
-  const depot = new DepotApprovisionnements(session);
+  const depot = new DepotApprovisionnements(appareil, session);
   const produit = champs.produit;
   let ecrire: ((fournisseur: string, quantite: number, prix: number) => Promise<void>) | null = null;
   if (appro) ecrire = (f, q, p) => depot.modifier(appro, f, q, p);
@@ -104,9 +105,9 @@ export async function enregistrerAppro(session: Session, champs: ChampsAppro, ap
   );
 }
 
-export async function supprimerAppro(session: Session, appro: Ligne): Promise<ResultatEtape<ChampAppro>> {
+export async function supprimerAppro(appareil: Appareil, session: Session, appro: Ligne): Promise<ResultatEtape<ChampAppro>> {
   if (!session.estAdminOuPlus) return refusLigne(RESERVE_ADMIN);
-  return enregistrerEtape(() => new DepotApprovisionnements(session).supprimer(appro));
+  return enregistrerEtape(() => new DepotApprovisionnements(appareil, session).supprimer(appro));
 }
 
 /** The card of a listed supply. */

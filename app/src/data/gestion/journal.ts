@@ -1,16 +1,16 @@
 import { Format, Val } from "../../core/format.ts";
 import type { Session } from "../../core/session.ts";
 import type { Ligne } from "../../plateforme/index.ts";
-import { BaseLocale } from "../base_locale.ts";
 import { DepotEcriture } from "../ecriture.ts";
 import { motifContient } from "../sql.ts";
 import { actionAutorisee, RESERVE_SUPER_ADMIN, type ResultatAction } from "./saisie.ts";
+import type { Appareil } from "../appareil.ts";
 
 /** The action journal as the history screen shows and clears it. */
 export class DepotJournal extends DepotEcriture {
   /** The 1 000 newest live entries whose action, details or user contains the text. */
   async liste(recherche = ""): Promise<Ligne[]> {
-    const base = await BaseLocale.ouvrir();
+    const base = await this.appareil.base.ouvrir();
     const motif = motifContient(recherche.trim());
     return base.lire(
       `SELECT Id, DateAction, Utilisateur, Action, Details FROM Historique
@@ -25,11 +25,11 @@ export class DepotJournal extends DepotEcriture {
 
   /** Clears every entry on every device (the cleared rows travel with the next push); returns how many. */
   async reinitialiser(): Promise<number> {
-    const base = await BaseLocale.ouvrir();
+    const base = await this.appareil.base.ouvrir();
     return base.transaction(async (tx) => {
       const { changements } = await tx.executer(
         "UPDATE Historique SET IsDeleted = 1, UpdatedAt = ?, Synced = 0 WHERE IFNULL(IsDeleted, 0) = 0",
-        [Format.maintenant()],
+        [this.appareil.maintenant()],
       );
       await this.historique("Historique réinitialisé", `${changements} action(s) effacée(s)`, tx);
       return changements;
@@ -68,9 +68,9 @@ export function carteJournal(entree: Ligne): { icone: IconeAction; titre: string
 }
 
 /** The SuperAdmin's reset, with its snack-bar message. */
-export function reinitialiserJournal(session: Session): Promise<ResultatAction> {
+export function reinitialiserJournal(appareil: Appareil, session: Session): Promise<ResultatAction> {
   return actionAutorisee(session.estSuperAdmin, RESERVE_SUPER_ADMIN, async () => {
-    const n = await new DepotJournal(session).reinitialiser();
+    const n = await new DepotJournal(appareil, session).reinitialiser();
     return `Historique réinitialisé (${n} action(s) effacée(s)).`;
   });
 }

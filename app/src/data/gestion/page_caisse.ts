@@ -5,6 +5,7 @@ import { DepotCaisse, especesAttendues, netCaisse, type EtatCaisse } from "./cai
 import type { FiltreCaisse } from "./filtre_caisse.ts";
 import { actionAutorisee, RESERVE_ADMIN, RESERVE_SUPER_ADMIN, type ResultatAction } from "./saisie.ts";
 import type { Ligne } from "../../plateforme/index.ts";
+import type { Appareil } from "../appareil.ts";
 
 export type Ton = "vert" | "ambre" | "rose" | "neutre" | "rouge";
 
@@ -91,23 +92,23 @@ export function boutonsCaisse(
   };
 }
 
-export function validerCaisse(session: Session, filtre: FiltreCaisse): Promise<ResultatAction> {
+export function validerCaisse(appareil: Appareil, session: Session, filtre: FiltreCaisse): Promise<ResultatAction> {
   return actionAutorisee(session.estSuperAdmin, RESERVE_SUPER_ADMIN, async () => {
-    const n = await new DepotCaisse(session).validerComptes(filtre);
+    const n = await new DepotCaisse(appareil, session).validerComptes(filtre);
     return `${n} encaissement(s) validé(s).`;
   });
 }
 
-export function convertirApprosCaisse(session: Session, filtre: FiltreCaisse): Promise<ResultatAction> {
+export function convertirApprosCaisse(appareil: Appareil, session: Session, filtre: FiltreCaisse): Promise<ResultatAction> {
   return actionAutorisee(session.estAdminOuPlus, RESERVE_ADMIN, async () => {
-    const { nombre, total } = await new DepotCaisse(session).approsEnDepense(filtre);
+    const { nombre, total } = await new DepotCaisse(appareil, session).approsEnDepense(filtre);
     return `${nombre} approvisionnement(s) enregistrés comme dépense (${Format.montant(total)}).`;
   });
 }
 
-export function annulerApprosCaisse(session: Session, filtre: FiltreCaisse): Promise<ResultatAction> {
+export function annulerApprosCaisse(appareil: Appareil, session: Session, filtre: FiltreCaisse): Promise<ResultatAction> {
   return actionAutorisee(session.estAdminOuPlus, RESERVE_ADMIN, async () => {
-    const n = await new DepotCaisse(session).annulerApprosEnDepense(filtre);
+    const n = await new DepotCaisse(appareil, session).annulerApprosEnDepense(filtre);
     return `${n} annulation(s) effectuée(s).`;
   });
 }

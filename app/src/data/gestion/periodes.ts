@@ -1,5 +1,5 @@
 import { jourIso } from "../../core/format.ts";
-import { horloge } from "../../plateforme/index.ts";
+import type { Horloge } from "../../plateforme/index.ts";
 
 // "Today", the last days and the last months come from the platform clock, in
 // local time, so that every figure of one load agrees with the time stamps the
@@ -8,18 +8,18 @@ import { horloge } from "../../plateforme/index.ts";
 const deux = (n: number) => String(n).padStart(2, "0");
 
 /** Today as "yyyy-MM-dd". */
-export function aujourdhuiIso(): string {
-  return jourIso(horloge().maintenant());
+export function aujourdhuiIso(horloge: Horloge): string {
+  return jourIso(horloge.maintenant());
 }
 
 /** The current month as "yyyy-MM". */
-export function moisCourantIso(): string {
-  return aujourdhuiIso().slice(0, 7);
+export function moisCourantIso(horloge: Horloge): string {
+  return aujourdhuiIso(horloge).slice(0, 7);
 }
 
 /** The last `n` calendar days, oldest first, today last. */
-export function derniersJours(n: number): { iso: string; libelle: string }[] {
-  const maintenant = horloge().maintenant();
+export function derniersJours(horloge: Horloge, n: number): { iso: string; libelle: string }[] {
+  const maintenant = horloge.maintenant();
   const jours: { iso: string; libelle: string }[] = [];
   for (let k = n - 1; k >= 0; k--) {
     const d = new Date(maintenant.getFullYear(), maintenant.getMonth(), maintenant.getDate() - k);
@@ -29,8 +29,8 @@ export function derniersJours(n: number): { iso: string; libelle: string }[] {
 }
 
 /** The current month and the `n` − 1 before it, oldest first, counting back across years. */
-export function derniersMois(n: number): { iso: string; libelle: string }[] {
-  const maintenant = horloge().maintenant();
+export function derniersMois(horloge: Horloge, n: number): { iso: string; libelle: string }[] {
+  const maintenant = horloge.maintenant();
   const mois: { iso: string; libelle: string }[] = [];
   for (let k = n - 1; k >= 0; k--) {
     const d = new Date(maintenant.getFullYear(), maintenant.getMonth() - k, 1);

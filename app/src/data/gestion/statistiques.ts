@@ -1,8 +1,8 @@
 import { Val } from "../../core/format.ts";
 import type { Executeur } from "../../plateforme/index.ts";
-import { BaseLocale } from "../base_locale.ts";
 import { nombre } from "../sql.ts";
 import { commencePar, derniersJours, derniersMois } from "./periodes.ts";
+import type { Appareil } from "../appareil.ts";
 
 export interface Point {
   libelle: string;
@@ -53,17 +53,19 @@ async function groupes(ex: Executeur, g: Groupement): Promise<Point[]> {
 }
 
 export class DepotStatistiques {
+  constructor(private readonly appareil: Appareil) {}
+
   async charger(): Promise<Statistiques> {
-    const base = await BaseLocale.ouvrir();
+    const base = await this.appareil.base.ouvrir();
     const ventes7Jours: Point[] = [];
-    for (const jour of derniersJours(7)) {
+    for (const jour of derniersJours(this.appareil.horloge, 7)) {
       const somme = await base.premiere("SELECT IFNULL(SUM(Montant), 0) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0 AND DateVente GLOB ?", [
         commencePar(jour.iso),
       ]);
       ventes7Jours.push({ libelle: jour.libelle, valeur: nombre(somme) });
     }
     const appros6Mois: Point[] = [];
-    for (const mois of derniersMois(6)) {
+    for (const mois of derniersMois(this.appareil.horloge, 6)) {
       const somme = await base.premiere(
         "SELECT IFNULL(SUM(TotalAchat), 0) FROM Approvisionnement WHERE IFNULL(IsDeleted, 0) = 0 AND DateAppro GLOB ?",
         [commencePar(mois.iso)],

@@ -1,10 +1,10 @@
 import { decimalesDevise, Format, Val } from "../../core/format.ts";
 import type { Ligne } from "../../plateforme/index.ts";
-import { BaseLocale } from "../base_locale.ts";
 import { DepotEntreprise } from "../depot_sync_info.ts";
 import { alerteStock } from "../catalogue/affichage_produit.ts";
 import { nombre } from "../sql.ts";
 import { aujourdhuiIso, commencePar, moisCourantIso } from "./periodes.ts";
+import type { Appareil } from "../appareil.ts";
 
 /** The figures of one load of the dashboard. */
 export interface TableauBord {
@@ -29,15 +29,17 @@ const JAMAIS_APPROVISIONNE = `IFNULL(p.QuantiteStock, 0) = 0 AND IFNULL(p.DateAp
 const ACTIF = "IFNULL(p.IsDeleted, 0) = 0 AND IFNULL(p.Actif, 1) = 1";
 
 export class DepotTableauBord {
+  constructor(private readonly appareil: Appareil) {}
+
   async charger(): Promise<TableauBord> {
-    const base = await BaseLocale.ouvrir();
-    const jour = commencePar(aujourdhuiIso());
-    const mois = commencePar(moisCourantIso());
+    const base = await this.appareil.base.ouvrir();
+    const jour = commencePar(aujourdhuiIso(this.appareil.horloge));
+    const mois = commencePar(moisCourantIso(this.appareil.horloge));
     const ventesJour = nombre(await base.premiere("SELECT IFNULL(SUM(Montant), 0) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0 AND DateVente GLOB ?", [jour]));
     const ventesMois = nombre(await base.premiere("SELECT IFNULL(SUM(Montant), 0) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0 AND DateVente GLOB ?", [mois]));
     const nombreVentesJour = nombre(await base.premiere("SELECT COUNT(*) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0 AND IFNULL(Annulee, 0) = 0 AND DateVente GLOB ?", [jour]));
     // Each rest to the currency's smallest unit: a noise of a few hundredths left by an older version is no debt.
-    const decimales = decimalesDevise(await new DepotEntreprise().devise());
+    const decimales = decimalesDevise(await new DepotEntreprise(this.appareil).devise());
     const creances = nombre(
       await base.premiere("SELECT IFNULL(SUM(ROUND(IFNULL(Reste, 0), ?)), 0) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0", [decimales]),
     );

@@ -1,9 +1,9 @@
 import { Val } from "../../core/format.ts";
 import type { Session } from "../../core/session.ts";
 import type { Ligne } from "../../plateforme/index.ts";
-import { BaseLocale } from "../base_locale.ts";
 import { DepotEcriture } from "../ecriture.ts";
 import { identifiant, inserer, mettreAJour, motifContient } from "../sql.ts";
+import type { Appareil } from "../appareil.ts";
 
 export type TableTiers = "Client" | "Fournisseur";
 
@@ -81,14 +81,14 @@ export function configurationTiers(table: TableTiers): ConfigurationTiers {
 export class DepotTiers extends DepotEcriture {
   private readonly config: ConfigurationTiers;
 
-  constructor(session: Session, table: TableTiers) {
-    super(session);
+  constructor(appareil: Appareil, session: Session, table: TableTiers) {
+    super(appareil, session);
     this.config = configurationTiers(table);
   }
 
   /** Live cards whose name or telephone contains the text, by name without regard to case. */
   async liste(recherche = ""): Promise<Ligne[]> {
-    const base = await BaseLocale.ouvrir();
+    const base = await this.appareil.base.ouvrir();
     const nom = identifiant(this.config.colonneNom);
     const motif = motifContient(recherche.trim());
     return base.lire(
@@ -110,7 +110,7 @@ export class DepotTiers extends DepotEcriture {
     for (const colonne of Object.keys(valeurs)) {
       if (!permises.has(colonne)) throw new Error(`Champ inconnu : ${colonne}`);
     }
-    const base = await BaseLocale.ouvrir();
+    const base = await this.appareil.base.ouvrir();
     if (id === null) {
       await inserer(base, this.config.table, { ...valeurs, EntrepriseId: await this.entrepriseId(), ...this.nouvelleLigne() });
       return;
@@ -120,7 +120,7 @@ export class DepotTiers extends DepotEcriture {
   }
 
   async supprimer(id: number): Promise<void> {
-    const base = await BaseLocale.ouvrir();
+    const base = await this.appareil.base.ouvrir();
     await mettreAJour(base, this.config.table, { IsDeleted: 1, ...this.modification() }, "Id = ?", [id]);
   }
 }

@@ -5,11 +5,11 @@ import { Format, Val } from "../../core/format.ts";
 import { texteNumeroFacture } from "./numerotation.ts";
 import type { Session } from "../../core/session.ts";
 import type { Executeur, Ligne } from "../../plateforme/index.ts";
-import { BaseLocale } from "../base_locale.ts";
 import { modification, nouvelleLigne } from "../ecriture.ts";
 import { Ids } from "../ids.ts";
 import { inserer, mettreAJour } from "../sql.ts";
 import { CLIENT_COMPTOIR } from "./panier_types.ts";
+import type { Appareil } from "../appareil.ts";
 
 /** Sales of one client: the name as typed, spaces around it and ASCII case aside. */
 const MEME_CLIENT = "TRIM(IFNULL(Client, '')) = ? COLLATE NOCASE";
@@ -20,7 +20,7 @@ const VENTE_DUE = `${VENTE_VIVANTE} AND IFNULL(Annulee, 0) = 0 AND IFNULL(Reste,
  * The card of the sale's client, inside the sale's transaction: created when the
  * name is new, found by name otherwise; a phone number typed at the sale is kept on it.
  */
-export async function noterClient(tx: Executeur, session: Session, nom: string, telephone: string): Promise<void> {
+export async function noterClient(tx: Executeur, maintenant: string, session: Session, nom: string, telephone: string): Promise<void> {
   const client = nom.trim();
   if (!client || client === CLIENT_COMPTOIR) return;
   const numero = telephone.trim();
@@ -41,11 +41,11 @@ export async function noterClient(tx: Executeur, session: Session, nom: string, 
       Email: "",
       Adresse: "",
       Solde: 0,
-      ...nouvelleLigne(),
+      ...nouvelleLigne(maintenant),
       SyncId: syncId,
     });
   } else if (numero && numero !== Val.texte(fiche.Telephone).trim()) {
-    await mettreAJour(tx, "Client", { Telephone: numero, ...modification() }, "Id = ?", [fiche.Id]);
+    await mettreAJour(tx, "Client", { Telephone: numero, ...modification(maintenant) }, "Id = ?", [fiche.Id]);
   }
 }
 
@@ -72,8 +72,10 @@ export interface Creance {
 }
 
 export class DepotComptesClients {
+  constructor(private readonly appareil: Appareil) {}
+
   async compte(nom: string): Promise<CompteClient> {
-    const base = await BaseLocale.ouvrir();
+    const base = await this.appareil.base.ouvrir();
     const client = nom.trim();
     const factures = await base.lire(
       `SELECT * FROM Vente WHERE ${VENTE_VIVANTE} AND ${MEME_CLIENT} ORDER BY DateVente DESC, IdVente DESC`,
@@ -91,7 +93,7 @@ export class DepotComptesClients {
 
   /** Every client who owes something, the largest debt first. */
   async creances(): Promise<Creance[]> {
-    const base = await BaseLocale.ouvrir();
+    const base = await this.appareil.base.ouvrir();
     const dues = await base.lire(
       `SELECT IdVente, NumeroFacture, TRIM(Client) AS Client, Reste FROM Vente
        WHERE ${VENTE_DUE} AND TRIM(IFNULL(Client, '')) <> '' ORDER BY DateVente, IdVente`,
@@ -119,7 +121,7 @@ export class DepotComptesClients {
 
   /** The phone number on the client's card, "" when there is none. */
   async telephone(nom: string): Promise<string> {
-    const base = await BaseLocale.ouvrir();
+    const base = await this.appareil.base.ouvrir();
     const fiche = await base.premiere(
       "SELECT Telephone FROM Client WHERE IFNULL(IsDeleted, 0) = 0 AND TRIM(NomClient) = ? COLLATE NOCASE ORDER BY Id LIMIT 1",
       [nom],

@@ -1,6 +1,5 @@
 import { arrondirMontant, Format, Val } from "../../core/format.ts";
 import type { Executeur, Ligne } from "../../plateforme/index.ts";
-import { BaseLocale } from "../base_locale.ts";
 import { DepotEcriture } from "../ecriture.ts";
 import { DepotEntreprise } from "../depot_sync_info.ts";
 import { Ids } from "../ids.ts";
@@ -44,12 +43,12 @@ export class DepotVentes extends DepotEcriture {
   ): Promise<number> {
     const reglement = options.reglement ?? REGLEMENT_ESPECES;
     const paiement = reglementVerifie(reglement.methode, reglement.reference);
-    const base = await BaseLocale.ouvrir();
-    const maintenant = Format.maintenant();
+    const base = await this.appareil.base.ouvrir();
+    const maintenant = this.appareil.maintenant();
     const vendeur = this.session.nomVendeur;
     const entreprise = this.entreprise;
     const venteSyncId = Ids.nouveau();
-    const societe = await new DepotEntreprise().entreprise();
+    const societe = await new DepotEntreprise(this.appareil).entreprise();
     const devise = Val.texte(societe.Devise) || "FCFA";
     const taux = options.tauxTva ?? Val.decimal(societe.TVA);
     const total = arrondirMontant(du, devise);
@@ -65,7 +64,7 @@ export class DepotVentes extends DepotEcriture {
     return base.transaction(async (tx) => {
       const { dernierId: idVente } = await inserer(tx, "Vente", {
         EntrepriseId: entreprise,
-        NumeroFacture: await prochainNumeroFacture(tx),
+        NumeroFacture: await prochainNumeroFacture(this.appareil, tx),
         TauxTVA: taux,
         DateVente: maintenant,
         Client: client,
@@ -111,7 +110,7 @@ export class DepotVentes extends DepotEcriture {
         });
       }
 
-      await noterClient(tx, this.session, client, options.telephoneClient ?? "");
+      await noterClient(tx, maintenant, this.session, client, options.telephoneClient ?? "");
       await this.historique(
         "Vente validée",
         `Montant : ${Format.montant(total)} | Payé : ${Format.montant(montantPaye)} | Statut : ${statut} | Reste : ${Format.montant(reste)}`,
@@ -130,7 +129,7 @@ export class DepotVentes extends DepotEcriture {
     montant: number,
     reglement: Reglement = REGLEMENT_ESPECES,
   ): Promise<void> {
-    const maintenant = Format.maintenant();
+    const maintenant = this.appareil.maintenant();
     await inserer(tx, "PaiementVente", {
       EntrepriseId: this.entreprise,
       VenteId: venteId,
@@ -150,7 +149,7 @@ export class DepotVentes extends DepotEcriture {
 
   /** The 500 most recent invoices whose client, seller or invoice number contains the text. */
   async factures(recherche: string): Promise<Ligne[]> {
-    const base = await BaseLocale.ouvrir();
+    const base = await this.appareil.base.ouvrir();
     const motif = motifContient(recherche.trim());
     return base.lire(
       `SELECT * FROM Vente
@@ -171,9 +170,9 @@ export class DepotVentes extends DepotEcriture {
    */
   async ajouterPaiement(venteId: number, montantRecu: number, reglement: Reglement = REGLEMENT_ESPECES): Promise<void> {
     const paiement = reglementVerifie(reglement.methode, reglement.reference);
-    const base = await BaseLocale.ouvrir();
-    const maintenant = Format.maintenant();
-    const devise = Val.texte((await new DepotEntreprise().entreprise()).Devise) || "FCFA";
+    const base = await this.appareil.base.ouvrir();
+    const maintenant = this.appareil.maintenant();
+    const devise = Val.texte((await new DepotEntreprise(this.appareil).entreprise()).Devise) || "FCFA";
     const montant = arrondirMontant(montantRecu, devise);
     await base.transaction(async (tx) => {
       const vente = await tx.premiere("SELECT * FROM Vente WHERE IdVente = ?", [venteId]);
@@ -202,17 +201,17 @@ export class DepotVentes extends DepotEcriture {
 
   /** The sale row with that number, deleted or not. */
   async vente(venteId: number): Promise<Ligne | null> {
-    const base = await BaseLocale.ouvrir();
+    const base = await this.appareil.base.ouvrir();
     return base.premiere("SELECT * FROM Vente WHERE IdVente = ?", [venteId]);
   }
 
   async lignes(venteId: number): Promise<Ligne[]> {
-    const base = await BaseLocale.ouvrir();
+    const base = await this.appareil.base.ouvrir();
     return base.lire("SELECT * FROM LigneVente WHERE VenteId = ? AND IFNULL(IsDeleted, 0) = 0 ORDER BY Id", [venteId]);
   }
 
   async paiements(venteId: number): Promise<Ligne[]> {
-    const base = await BaseLocale.ouvrir();
+    const base = await this.appareil.base.ouvrir();
     return base.lire(
       "SELECT * FROM PaiementVente WHERE VenteId = ? AND IFNULL(IsDeleted, 0) = 0 ORDER BY DatePaiement, Id",
       [venteId],

@@ -11,6 +11,7 @@ import { Val } from "../../core/format.ts";
 import { FORME_NUMERO_FACTURE } from "@divarerovod/commun/tables_synchro";
 import type { Executeur } from "../../plateforme/index.ts";
 import { Reglages } from "../reglages.ts";
+import type { Appareil } from "../appareil.ts";
 
 export const CLE_NUMERO_POSTE = "NumeroPoste";
 const CLE_DERNIERE_FACTURE = "DerniereFacture";
@@ -18,16 +19,16 @@ const CLE_DERNIERE_FACTURE = "DerniereFacture";
 export const POSTE_CREATEUR = 1;
 
 /** This phone's number in the company, or null while the cloud has not given it. */
-export async function numeroPoste(ex?: Executeur): Promise<number | null> {
-  const n = Val.entier(await Reglages.lire(CLE_NUMERO_POSTE, ex), 0);
+export async function numeroPoste(appareil: Appareil, ex?: Executeur): Promise<number | null> {
+  const n = Val.entier(await Reglages.lire(appareil, CLE_NUMERO_POSTE, ex), 0);
   return n >= 1 ? n : null;
 }
 
 /** Keeps the number the cloud gave this phone (or the creator's 1). */
-export async function definirNumeroPoste(numero: number, ex?: Executeur): Promise<void> {
+export async function definirNumeroPoste(appareil: Appareil, numero: number, ex?: Executeur): Promise<void> {
   if (!Number.isInteger(numero) || numero < 1) return;
-  if ((await numeroPoste(ex)) === numero) return;
-  await Reglages.ecrire(CLE_NUMERO_POSTE, String(numero), ex);
+  if ((await numeroPoste(appareil, ex)) === numero) return;
+  await Reglages.ecrire(appareil, CLE_NUMERO_POSTE, String(numero), ex);
 }
 
 /**
@@ -35,12 +36,12 @@ export async function definirNumeroPoste(numero: number, ex?: Executeur): Promis
  * while the phone has no number. The sequence is kept per phone number; a
  * missing counter starts after the highest number this phone already gave.
  */
-export async function prochainNumeroFacture(tx: Executeur): Promise<string | null> {
-  const poste = await numeroPoste(tx);
+export async function prochainNumeroFacture(appareil: Appareil, tx: Executeur): Promise<string | null> {
+  const poste = await numeroPoste(appareil, tx);
   if (poste === null) return null;
   const prefixe = `${poste}-`;
   const cle = `${CLE_DERNIERE_FACTURE}-${poste}`;
-  let dernier = Val.entier(await Reglages.lire(cle, tx), -1);
+  let dernier = Val.entier(await Reglages.lire(appareil, cle, tx), -1);
   if (dernier < 0) {
     const plusHaut = await tx.premiere(
       `SELECT MAX(CAST(substr(NumeroFacture, ?) AS INTEGER)) AS n FROM Vente WHERE substr(NumeroFacture, 1, ?) = ?`,
@@ -49,7 +50,7 @@ export async function prochainNumeroFacture(tx: Executeur): Promise<string | nul
     dernier = Val.entier(plusHaut?.n, 0);
   }
   const suivant = dernier + 1;
-  await Reglages.ecrire(cle, String(suivant), tx);
+  await Reglages.ecrire(appareil, cle, String(suivant), tx);
   return `${prefixe}${suivant}`;
 }
 

@@ -3,6 +3,7 @@ import type { Session } from "../../core/session.ts";
 import { lireDecimalSaisi, texteErreur } from "../gestion/saisie.ts";
 import { DepotVentes } from "./depot_ventes.ts";
 import { REGLEMENT_ESPECES, type Reglement } from "../../core/methodes_paiement.ts";
+import type { Appareil } from "../appareil.ts";
 
 export const FACTURE_MISE_A_JOUR = "Facture mise à jour.";
 
@@ -28,6 +29,7 @@ export type ResultatPaiement = { ok: true; message: string } | { ok: false; mess
  * nothing (null); a refusal carries the store's own message, without prefix.
  */
 export async function encaisserFacture(
+  appareil: Appareil,
   session: Session,
   idVente: number,
   montantSaisi: string,
@@ -36,7 +38,7 @@ export async function encaisserFacture(
   const montant = lireDecimalSaisi(montantSaisi);
   if (montant === null) return null;
   try {
-    await new DepotVentes(session).ajouterPaiement(idVente, montant, reglement);
+    await new DepotVentes(appareil, session).ajouterPaiement(idVente, montant, reglement);
     return { ok: true, message: FACTURE_MISE_A_JOUR };
   } catch (erreur) {
     return { ok: false, message: texteErreur(erreur) };

@@ -7,6 +7,7 @@ import { DepotVentes } from "./depot_ventes.ts";
 import { montantLigne, resteDu, totauxVente, type TotauxVente } from "./montants.ts";
 import { methodesOffertes, REGLEMENT_ESPECES, type MethodePaiement, type Reglement } from "../../core/methodes_paiement.ts";
 import { CLIENT_COMPTOIR, LignePanier, Statuts, StockInsuffisant, type StatutVente } from "./panier_types.ts";
+import type { Appareil } from "../appareil.ts";
 
 export { CLIENT_COMPTOIR };
 export const PARTIEL_INVALIDE = "Pour un paiement partiel, le montant payé doit être supérieur à 0 et inférieur au total.";
@@ -21,8 +22,8 @@ export interface Facturation {
   methodes: MethodePaiement[];
 }
 
-export async function chargerFacturation(): Promise<Facturation> {
-  const entreprise = await new DepotEntreprise().entreprise();
+export async function chargerFacturation(appareil: Appareil): Promise<Facturation> {
+  const entreprise = await new DepotEntreprise(appareil).entreprise();
   return {
     tauxTva: Val.decimal(entreprise.TVA),
     devise: Val.texte(entreprise.Devise) || "FCFA",
@@ -162,7 +163,7 @@ export interface ChoixVente {
 export type ResultatValidation = { ok: true; idVente: number } | { ok: false; message: string };
 
 /** "Valider la vente": the amount paid by status, then the sale; the cart empties only on success. */
-export async function validerVente(session: Session, panier: Panier, choix: ChoixVente): Promise<ResultatValidation | null> {
+export async function validerVente(appareil: Appareil, session: Session, panier: Panier, choix: ChoixVente): Promise<ResultatValidation | null> {
   if (panier.estVide) return null;
   const devise = choix.devise ?? "FCFA";
   const { total } = panier.totaux(choix.tauxTva, devise);
@@ -176,7 +177,7 @@ export async function validerVente(session: Session, panier: Panier, choix: Choi
   }
   const client = choix.client.trim() || CLIENT_COMPTOIR;
   try {
-    const idVente = await new DepotVentes(session).enregistrerVente(
+    const idVente = await new DepotVentes(appareil, session).enregistrerVente(
       client,
       panier.lignes,
       choix.statut,

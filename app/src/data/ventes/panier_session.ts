@@ -6,6 +6,7 @@ import type { Executeur, Ligne } from "../../plateforme/index.ts";
 import { DepotProduits } from "../catalogue/produits.ts";
 import { Reglages } from "../reglages.ts";
 import { Panier } from "./panier.ts";
+import type { Appareil } from "../appareil.ts";
 
 const cle = (utilisateur: string) => `PanierEnCours:${utilisateur}`;
 
@@ -26,34 +27,34 @@ function lireContenu(texte: string | null): { code: string; quantite: number }[]
 }
 
 /** The current rows of these products, null for those no longer sold. */
-export async function produitsDuPanier(codes: readonly string[]): Promise<Map<string, Ligne | null>> {
-  const depot = new DepotProduits();
+export async function produitsDuPanier(appareil: Appareil, codes: readonly string[]): Promise<Map<string, Ligne | null>> {
+  const depot = new DepotProduits(appareil);
   const produits = new Map<string, Ligne | null>();
   for (const code of codes) produits.set(code, await depot.produit(code));
   return produits;
 }
 
 /** The user's kept cart, on the current rows of its products. */
-export async function lirePanier(utilisateur: string): Promise<Panier> {
-  const contenu = lireContenu(await Reglages.lire(cle(utilisateur)));
-  return Panier.depuis(contenu, await produitsDuPanier(contenu.map((c) => c.code)));
+export async function lirePanier(appareil: Appareil, utilisateur: string): Promise<Panier> {
+  const contenu = lireContenu(await Reglages.lire(appareil, cle(utilisateur)));
+  return Panier.depuis(contenu, await produitsDuPanier(appareil, contenu.map((c) => c.code)));
 }
 
-export async function garderPanier(utilisateur: string, panier: Panier): Promise<void> {
-  await Reglages.ecrire(cle(utilisateur), JSON.stringify(panier.contenu()));
+export async function garderPanier(appareil: Appareil, utilisateur: string, panier: Panier): Promise<void> {
+  await Reglages.ecrire(appareil, cle(utilisateur), JSON.stringify(panier.contenu()));
 }
 
 /**
  * A user renamed keeps the cart, in the rename's transaction. A cart left under
  * the new name by an account of the past is not theirs and goes.
  */
-export async function renommerPanier(ancien: string, nouveau: string, tx: Executeur): Promise<void> {
+export async function renommerPanier(appareil: Appareil, ancien: string, nouveau: string, tx: Executeur): Promise<void> {
   if (ancien === nouveau) return;
-  const garde = await Reglages.lire(cle(ancien), tx);
+  const garde = await Reglages.lire(appareil, cle(ancien), tx);
   if (garde === null) {
-    await Reglages.effacer(cle(nouveau), tx);
+    await Reglages.effacer(appareil, cle(nouveau), tx);
     return;
   }
-  await Reglages.ecrire(cle(nouveau), garde, tx);
-  await Reglages.effacer(cle(ancien), tx);
+  await Reglages.ecrire(appareil, cle(nouveau), garde, tx);
+  await Reglages.effacer(appareil, cle(ancien), tx);
 }

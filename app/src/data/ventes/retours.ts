@@ -5,13 +5,13 @@
 import { Format, Val } from "../../core/format.ts";
 import type { Session } from "../../core/session.ts";
 import type { Executeur, Ligne } from "../../plateforme/index.ts";
-import { BaseLocale } from "../base_locale.ts";
 import { DepotEcriture } from "../ecriture.ts";
 import { texteErreur } from "../gestion/saisie.ts";
 import { mettreAJour } from "../sql.ts";
 import { DepotVentes } from "./depot_ventes.ts";
 import { REGLEMENT_ESPECES, reglementVerifie, type Reglement } from "../../core/methodes_paiement.ts";
 import { Statuts } from "./panier_types.ts";
+import type { Appareil } from "../appareil.ts";
 
 export const ANNULEE = "Annulée";
 export const REMBOURSEMENT = "Remboursement";
@@ -66,9 +66,9 @@ export class DepotRetours extends DepotEcriture {
   ): Promise<BilanRetour> {
     if (!this.session.estAdminOuPlus) throw new Error(RETOUR_RESERVE);
     const remboursement = reglementVerifie(reglement.methode, reglement.reference);
-    const base = await BaseLocale.ouvrir();
+    const base = await this.appareil.base.ouvrir();
     return base.transaction(async (tx) => {
-      const maintenant = Format.maintenant();
+      const maintenant = this.appareil.maintenant();
       const vente = await tx.premiere("SELECT * FROM Vente WHERE IdVente = ? AND IFNULL(IsDeleted, 0) = 0", [venteId]);
       if (!vente) throw new Error("Facture introuvable.");
       if (Val.entier(vente.Annulee) === 1) throw new Error(DEJA_ANNULEE);
@@ -125,7 +125,7 @@ export class DepotRetours extends DepotEcriture {
         [venteId],
       );
       if (rembourse > 0) {
-        await new DepotVentes(this.session)._insererPaiement(tx, venteId, REMBOURSEMENT, Val.texte(vente.SyncId), -rembourse, remboursement);
+        await new DepotVentes(this.appareil, this.session)._insererPaiement(tx, venteId, REMBOURSEMENT, Val.texte(vente.SyncId), -rembourse, remboursement);
       }
       await this.journal(tx, venteId, reprises, motif, valeur, rembourse, remboursement.methode);
       return { montantRetire: valeur, rembourse };
@@ -174,9 +174,9 @@ function messageBilan(debut: string, bilan: BilanRetour, reglement: Reglement): 
 }
 
 /** "Annuler la vente" as the dialog confirms it; a refusal carries the store's message. */
-export async function annulerFacture(session: Session, venteId: number, motif: string, reglement: Reglement): Promise<ResultatRetour> {
+export async function annulerFacture(appareil: Appareil, session: Session, venteId: number, motif: string, reglement: Reglement): Promise<ResultatRetour> {
   try {
-    return { ok: true, message: messageBilan("Vente annulée.", await new DepotRetours(session).annulerVente(venteId, motif, reglement), reglement) };
+    return { ok: true, message: messageBilan("Vente annulée.", await new DepotRetours(appareil, session).annulerVente(venteId, motif, reglement), reglement) };
   } catch (erreur) {
     return { ok: false, message: texteErreur(erreur) };
   }
@@ -184,13 +184,14 @@ export async function annulerFacture(session: Session, venteId: number, motif: s
 
 /** "Retour d'articles" as the dialog confirms it. */
 export async function retournerFacture(
+  appareil: Appareil,
   session: Session,
   venteId: number,
   articles: readonly ArticleRetourne[],
   reglement: Reglement,
 ): Promise<ResultatRetour> {
   try {
-    const bilan = await new DepotRetours(session).retournerArticles(venteId, articles, reglement);
+    const bilan = await new DepotRetours(appareil, session).retournerArticles(venteId, articles, reglement);
     return { ok: true, message: messageBilan("Articles repris.", bilan, reglement) };
   } catch (erreur) {
     return { ok: false, message: texteErreur(erreur) };
