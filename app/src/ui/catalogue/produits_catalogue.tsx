@@ -1,4 +1,4 @@
-import { Format } from "../../core/format.ts";
+import { Format } from "@divarerovod/commun/format";
 import { IonButton, IonIcon } from "@ionic/react";
 import { add, albumsOutline } from "ionicons/icons";
 import { useCallback, useState } from "react";
