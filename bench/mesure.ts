@@ -6,6 +6,8 @@ export interface Resultat {
   systemeMs: number;
   brutMs: number | null;
   ratio: number | null;
+  /** The goal the figure answers to, printed beside it ("< 50 ms", "≤ 2 ×"). */
+  objectif?: string;
   note?: string;
 }
 
@@ -76,13 +78,14 @@ export function centile(valeurs: readonly number[], fraction: number): number {
 }
 
 export function tableau(resultats: Resultat[]): string {
-  const lignes = [["Mesure", "Système (ms)", "Brut (ms)", "Ratio", "Note"]];
+  const lignes = [["Mesure", "Système (ms)", "Brut (ms)", "Ratio", "Objectif", "Note"]];
   for (const r of resultats) {
     lignes.push([
       r.mesure,
       Number.isNaN(r.systemeMs) ? "—" : r.systemeMs.toFixed(3),
       r.brutMs === null ? "—" : r.brutMs.toFixed(3),
       r.ratio === null ? "—" : r.ratio.toFixed(2),
+      r.objectif ?? "",
       r.note ?? "",
     ]);
   }

@@ -1,13 +1,17 @@
-// Searching as one types on the sale screen of a phone holding 20 000
-// products, in Chromium with the page's CPU slowed four times: from the key
-// press to the frame that holds the new list. The phone joins a company whose
-// catalogue was pushed to the cloud, then each key of « riz d » is timed.
+// Searching as one types on the sale screen and in the catalogue of a phone
+// holding 20 000 products, in Chromium with the page's CPU slowed four times:
+// from the key press to the end of the frame that draws the new list. The phone
+// joins a company whose catalogue was pushed to the cloud, then each key of
+// « riz d » is timed, and one more round is traced to say where the time goes.
+import { writeFileSync } from "node:fs";
+import { loadavg } from "node:os";
 import type { Page } from "playwright-core";
 import { minusculesAscii } from "../app/src/data/catalogue/produits_memoire.ts";
 import { bouton, ecran, ouvrirTelephone, remplir, type Telephone } from "../app/test/navigateur/outils.ts";
 import { enregistrerEntreprise, nouvelId, push, type Cloud } from "../serveur/test/outils.ts";
 import { produitsAleatoires, type ProduitAleatoire } from "./donnees.ts";
 import { mediane, type Resultat } from "./mesure.ts";
+import { filPrincipal, repartition, tracer, type EvenementTrace } from "./trace_chromium.ts";
 
 const PRODUITS = 20_000;
 const PAR_ENVOI = 5_000;
@@ -17,13 +21,32 @@ const TEXTE = "riz d";
 const OBJECTIF_MS = 50;
 const ONGLET = ".corps-onglets > .onglet.choisi";
 
+/** A screen whose product list follows its search field. */
+interface EcranRecherche {
+  nom: string;
+  /** Its destination in the navigation bar. */
+  destination: string;
+  champ: string;
+  liste: string;
+}
+
+const ECRANS: readonly EcranRecherche[] = [
+  { nom: "Vente", destination: "Vendre", champ: "Rechercher un produit", liste: "Produits à vendre" },
+  { nom: "Catalogue", destination: "Produits", champ: "Rechercher (nom, code, catégorie, référence)", liste: "Produits" },
+];
+
 // In the page, as text (the bundler of this script would wrap named functions in a helper the page
-// lacks): how many products the sale list shows, from the size its rows carry; 0 for the empty text.
-const TAILLE = `(() => {
-  const ligne = document.querySelector('${ONGLET} [role="list"][aria-label="Produits à vendre"] [role="listitem"]');
+// lacks): how many products the screen's list shows, from the size its rows carry; 0 for the empty text.
+const taille = (ecran: EcranRecherche) => `(() => {
+  const ligne = document.querySelector('${ONGLET} [role="list"][aria-label="${ecran.liste}"] [role="listitem"]');
   if (ligne) return Number(ligne.getAttribute("aria-setsize"));
   return document.querySelector('${ONGLET} .liste-vide') ? 0 : -1;
 })`;
+
+/** The machine's load average over the last minute: the figures of a shared machine depend on it. */
+function chargeMachine(): string {
+  return loadavg()[0].toFixed(1).replace(".", ",");
+}
 
 /** How many products the search lists, as the store's LIKE finds them. */
 function nombreTrouves(produits: readonly ProduitAleatoire[], recherche: string): number {
@@ -60,37 +83,113 @@ async function remplirCatalogue(cloud: Cloud, jeton: string, entrepriseId: strin
   }
 }
 
-const GUETTER = `((attendu) => {
-  const taille = ${TAILLE};
+const guetter = (ecran: EcranRecherche) => `((attendu) => {
+  const taille = ${taille(ecran)};
   window.__frappe = new Promise((fini) => {
     let debut = null;
     addEventListener("keydown", (e) => { debut = e.timeStamp; }, { capture: true, once: true });
-    const verifier = (instant) => {
-      if (debut !== null && taille() === attendu) fini(instant - debut);
-      else requestAnimationFrame(verifier);
+    // The frame whose animation callbacks first see the new list draws it: its style, layout and
+    // paint run after these callbacks, so the time is read in the task that follows them.
+    const verifier = () => {
+      if (debut === null || taille() !== attendu) return requestAnimationFrame(verifier);
+      const canal = new MessageChannel();
+      canal.port1.onmessage = () => {
+        performance.mark("liste-dessinee");
+        fini(performance.now() - debut);
+      };
+      canal.port2.postMessage(null);
     };
     requestAnimationFrame(verifier);
   });
 })`;
 
 /**
- * Waits until the sale list holds `n` products. Polled from here: the page's
+ * Waits until the screen's list holds `n` products. Polled from here: the page's
  * security policy forbids evaluating text inside it, which a text predicate
  * of the driver's own wait would do.
  */
-async function attendreTaille(page: Page, n: number, delaiMs: number): Promise<void> {
+async function attendreTaille(page: Page, ecran: EcranRecherche, n: number, delaiMs: number): Promise<void> {
   const limite = Date.now() + delaiMs;
-  while (Number(await page.evaluate(`${TAILLE}()`)) !== n) {
-    if (Date.now() > limite) throw new Error(`la liste de vente n'a pas montré ${n} produits`);
+  while (Number(await page.evaluate(`${taille(ecran)}()`)) !== n) {
+    if (Date.now() > limite) throw new Error(`la liste « ${ecran.liste} » n'a pas montré ${n} produits`);
     await new Promise((suite) => setTimeout(suite, 100));
   }
 }
 
-/** Presses `touche` and returns the time from its keydown to the first frame whose list holds `attendu` products. */
-async function frappe(page: Page, touche: string, attendu: number): Promise<number> {
-  await page.evaluate(`${GUETTER}(${attendu})`);
+/** Presses `touche` and returns the time from its keydown to the end of the first frame whose list holds `attendu` products. */
+async function frappe(page: Page, ecran: EcranRecherche, touche: string, attendu: number): Promise<number> {
+  await page.evaluate(`${guetter(ecran)}(${attendu})`);
   await page.keyboard.press(touche);
   return Number(await page.evaluate("window.__frappe"));
+}
+
+/** Where the main thread's time goes for each key of one traced round, by family ("JavaScript 12, peinture 8, …"). */
+function repartitionParTouche(evenements: readonly EvenementTrace[], tapes: readonly string[]): Map<string, string> {
+  const fil = filPrincipal(evenements);
+  const touches = evenements.filter((e) => e.pid === fil.pid && e.tid === fil.tid && e.name === "EventDispatch" && e.args?.data?.type === "keydown");
+  const fins = evenements.filter((e) => e.pid === fil.pid && e.name === "liste-dessinee").map((e) => e.ts).sort((a, b) => a - b);
+  const detail = new Map<string, string>();
+  fins.forEach((fin, k) => {
+    const debut = touches.filter((t) => t.ts < fin).at(-1)?.ts;
+    if (debut === undefined || !tapes[k]) return;
+    const parts = [...repartition(evenements, fil, debut, fin)].filter(([, ms]) => ms >= 0.5).sort((a, b) => b[1] - a[1]);
+    detail.set(tapes[k], parts.map(([f, ms]) => `${f} ${ms.toFixed(0)}`).join(", "));
+  });
+  return detail;
+}
+
+/**
+ * Types « riz d » in the screen's search field, `TOURS` times after a first
+ * round that warms the page up, then once more under the tracer.
+ */
+async function mesurerEcran(telephone: Telephone, ecran: EcranRecherche, produits: readonly ProduitAleatoire[]): Promise<Resultat[]> {
+  const { page, contexte } = telephone;
+  await page.locator(".barre-navigation .destination", { hasText: ecran.destination }).click();
+  await attendreTaille(page, ecran, produits.length, 180_000);
+  const champ = page.locator(ONGLET).getByLabel(ecran.champ, { exact: true });
+  const cdp = await contexte.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: RALENTISSEMENT });
+  /** Types the text once into an emptied field; `noter` receives each timed key's time. */
+  const tour = async (noter: (tape: string, ms: number) => void) => {
+    await champ.fill("");
+    await attendreTaille(page, ecran, produits.length, 30_000);
+    await champ.focus();
+    for (let i = 1; i <= TEXTE.length; i++) {
+      const tape = TEXTE.slice(0, i);
+      // The space changes no result (the text is trimmed): pressed, not timed.
+      if (TEXTE[i - 1] === " ") {
+        await page.keyboard.press("Space");
+        continue;
+      }
+      noter(tape, await frappe(page, ecran, TEXTE[i - 1], nombreTrouves(produits, tape)));
+    }
+  };
+  const temps = new Map<string, number[]>();
+  try {
+    await tour(() => undefined);
+    for (let n = 0; n < TOURS; n++) await tour((tape, ms) => temps.set(tape, [...(temps.get(tape) ?? []), ms]));
+    const tapes: string[] = [];
+    const evenements = await tracer(cdp, () => tour((tape) => tapes.push(tape)));
+    // DIVARE_TRACE=fichier.json keeps the trace, for the Performance panel of Chromium's developer tools.
+    if (process.env.DIVARE_TRACE) writeFileSync(process.env.DIVARE_TRACE.replace(/(\.json)?$/, `-${ecran.nom.toLowerCase()}.json`), JSON.stringify({ traceEvents: evenements }));
+    const detail = repartitionParTouche(evenements, tapes);
+    return [...temps].map(([tape, valeurs]) => {
+      const ms = mediane(valeurs);
+      return {
+        mesure: `${ecran.nom}, ${produits.length.toLocaleString("fr-FR")} produits, CPU ralenti ×${RALENTISSEMENT} : touche → liste dessinée, « ${tape} »`,
+        systemeMs: ms,
+        brutMs: null,
+        ratio: null,
+        objectif: `< ${OBJECTIF_MS} ms : ${ms < OBJECTIF_MS ? "atteint" : `manqué de ${(ms - OBJECTIF_MS).toFixed(0)} ms`}`,
+        note:
+          `${nombreTrouves(produits, tape)} produits trouvés ; charge de la machine ${chargeMachine()}` +
+          (detail.has(tape) ? ` ; fil principal sous trace (ms) : ${detail.get(tape)}` : ""),
+      };
+    });
+  } finally {
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    await cdp.detach();
+  }
 }
 
 export async function rechercheEnTapant(cloud: Cloud): Promise<Resultat[]> {
@@ -102,7 +201,7 @@ export async function rechercheEnTapant(cloud: Cloud): Promise<Resultat[]> {
 
   const telephone: Telephone = await ouvrirTelephone();
   try {
-    const { page, contexte } = telephone;
+    const { page } = telephone;
     await page.goto(cloud.adresse);
     await bouton(page, "Rejoindre une entreprise").click();
     await remplir(page, "Code d'invitation", code);
@@ -116,41 +215,9 @@ export async function rechercheEnTapant(cloud: Cloud): Promise<Resultat[]> {
     const visite = page.locator("ion-modal.visite-guidee");
     await visite.locator("ion-button", { hasText: "Passer" }).click({ timeout: 120_000 });
     await visite.waitFor({ state: "hidden" });
-    await page.locator(".barre-navigation .destination", { hasText: "Vendre" }).click();
-    await attendreTaille(page, PRODUITS, 180_000);
-
-    const champ = page.locator(ONGLET).getByLabel("Rechercher un produit");
-    const cdp = await contexte.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: RALENTISSEMENT });
-    const temps = new Map<string, number[]>();
-    for (let tour = 0; tour < TOURS + 1; tour++) {
-      await champ.fill("");
-      await attendreTaille(page, PRODUITS, 30_000);
-      await champ.focus();
-      for (let i = 1; i <= TEXTE.length; i++) {
-        const tape = TEXTE.slice(0, i);
-        const touche = TEXTE[i - 1] === " " ? "Space" : TEXTE[i - 1];
-        // The space changes no result (the text is trimmed): pressed, not timed.
-        if (touche === "Space") {
-          await page.keyboard.press(touche);
-          continue;
-        }
-        const ms = await frappe(page, touche, nombreTrouves(produits, tape));
-        // The first round warms the page up.
-        if (tour > 0) temps.set(tape, [...(temps.get(tape) ?? []), ms]);
-      }
-    }
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-    return [...temps].map(([tape, valeurs]) => {
-      const ms = mediane(valeurs);
-      return {
-        mesure: `Vente, 20 000 produits, CPU ralenti ×${RALENTISSEMENT} : touche → liste dessinée, « ${tape} »`,
-        systemeMs: ms,
-        brutMs: null,
-        ratio: null,
-        note: `${nombreTrouves(produits, tape)} produits trouvés ; objectif < ${OBJECTIF_MS} ms : ${ms < OBJECTIF_MS ? "atteint" : `manqué de ${(ms - OBJECTIF_MS).toFixed(0)} ms`}`,
-      };
-    });
+    const resultats: Resultat[] = [];
+    for (const e of ECRANS) resultats.push(...(await mesurerEcran(telephone, e, produits)));
+    return resultats;
   } finally {
     await telephone.fermer();
   }

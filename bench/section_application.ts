@@ -83,8 +83,8 @@ export async function application(): Promise<Resultat[]> {
         ratio: null,
         note:
           `${tout.n} réponses, ${mo(tout.brut)} (gzip ${mo(tout.gzip)}) ; avant l'accueil ${page.n} réponses, ${mo(page.brut)} (gzip ${mo(page.gzip)}) ; ` +
-          `le travailleur hors ligne en télécharge ${travailleur.n}, ${mo(travailleur.brut)} (gzip ${mo(travailleur.gzip)}) ; ` +
-          `objectif ≤ 400 Ko gzip avant l'accueil : ${page.gzip <= 400 * 1024 ? "atteint" : "manqué"} (${(page.gzip / 1024).toFixed(0)} Ko)`,
+          `le travailleur hors ligne en télécharge ${travailleur.n}, ${mo(travailleur.brut)} (gzip ${mo(travailleur.gzip)})`,
+        objectif: `≤ 400 Ko gzip avant l'accueil : ${page.gzip <= 400 * 1024 ? "atteint" : "manqué"} (${(page.gzip / 1024).toFixed(0)} Ko)`,
       },
     ];
     await fermer();
@@ -154,7 +154,7 @@ export async function application(): Promise<Resultat[]> {
     try {
       resultats.push(...(await rechercheEnTapant(serveur)));
     } catch (erreur) {
-      resultats.push({ mesure: "Vente : touche → liste dessinée", systemeMs: Number.NaN, brutMs: null, ratio: null, note: `échec : ${String(erreur)}` });
+      resultats.push({ mesure: "Vente et catalogue : touche → liste dessinée", systemeMs: Number.NaN, brutMs: null, ratio: null, note: `échec : ${String(erreur)}` });
     }
     return resultats;
   } finally {

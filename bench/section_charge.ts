@@ -211,16 +211,17 @@ const fois = (v: number) => `${v.toFixed(2).replace(".", ",")} ×`;
 
 function ligne(nom: string, niveau: number, m: Mesure, brut: Mesure, objectifP99?: number): Resultat {
   const b = m.bilan;
-  let note =
+  const note =
     `${m.rps.toFixed(0)} req/s (brut ${brut.rps.toFixed(0)}), p50 ${ms(m.p50)}, p99 ${ms(m.p99)} ` +
     `(envoi ${ms(centile(b.envois, 0.5))}/${ms(centile(b.envois, 0.99))}, réception ${ms(centile(b.receptions, 0.5))}/${ms(centile(b.receptions, 0.99))}), ` +
     `${m.nombreErreurs} erreur(s)`;
-  if (objectifP99 !== undefined) note += ` ; objectif p99 < ${objectifP99} ms : ${m.p99 < objectifP99 ? "atteint" : "manqué"}`;
+  const objectif = objectifP99 === undefined ? undefined : `p99 < ${objectifP99} ms : ${m.p99 < objectifP99 ? "atteint" : "manqué"}`;
   return {
     mesure: `Cloud ${nom} : ${niveau.toLocaleString("fr-FR")} appareils de ${(niveau / APPAREILS_PAR_ENTREPRISE).toLocaleString("fr-FR")} entreprises (p99)`,
     systemeMs: m.p99,
     brutMs: brut.p99,
     ratio: m.p99 / brut.p99,
+    objectif,
     note: m.nombreErreurs > 0 ? `échec : ${note} ; ${m.exemples.join(" ; ")}` : note,
   };
 }
@@ -250,7 +251,8 @@ export async function cloudEnCharge(): Promise<Resultat[]> {
       systemeMs: Number.NaN,
       brutMs: null,
       ratio: rapport,
-      note: `${trois.get(400)!.rps.toFixed(0)} / ${un.get(400)!.rps.toFixed(0)} req/s = ${fois(rapport)} ; objectif ≥ ${fois(OBJECTIF_PROCESSUS)} : ${rapport >= OBJECTIF_PROCESSUS ? "atteint" : "manqué"}`,
+      objectif: `≥ ${fois(OBJECTIF_PROCESSUS)} : ${rapport >= OBJECTIF_PROCESSUS ? "atteint" : "manqué"}`,
+      note: `${trois.get(400)!.rps.toFixed(0)} / ${un.get(400)!.rps.toFixed(0)} req/s = ${fois(rapport)}`,
     });
   } finally {
     await pg.arreter();

@@ -88,7 +88,8 @@ export async function envoiDeLignes(): Promise<Resultat[]> {
       return { mesure, systemeMs, brutMs, ratio: brutMs ? systemeMs / brutMs : null, note };
     };
     const envoi = ligne(`Envoi de ${envoyees.toLocaleString("fr-FR")} lignes non synchronisées, marquage compris`, total, totalBrut);
-    envoi.note = `brut : lectures et marquage bruts + le même POST au cloud ; objectif ≤ 1,5 × : ${(envoi.ratio ?? Infinity) <= 1.5 ? "atteint" : "manqué"}`;
+    envoi.objectif = `≤ 1,5 × : ${(envoi.ratio ?? Infinity) <= 1.5 ? "atteint" : "manqué"}`;
+    envoi.note = "brut : lectures et marquage bruts + le même POST au cloud";
     return [
       envoi,
       ligne("  dont la lecture du corps", t.lecture, t.lectureBrute),

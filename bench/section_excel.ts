@@ -73,7 +73,8 @@ export async function classeurProduits(): Promise<Resultat[]> {
       ),
     );
     const importer = resultats[resultats.length - 1];
-    importer.note = `brut : lecture ExcelJS + INSERT préparés avec le déclencheur de stock ; objectif ≤ 1,3 × : ${(importer.ratio ?? Infinity) <= 1.3 ? "atteint" : "manqué"}`;
+    importer.objectif = `≤ 1,3 × : ${(importer.ratio ?? Infinity) <= 1.3 ? "atteint" : "manqué"}`;
+    importer.note = "brut : lecture ExcelJS + INSERT préparés avec le déclencheur de stock";
     return resultats;
   } finally {
     brut.close();

@@ -79,7 +79,7 @@ async function mesurer(moteur: string, base: string | undefined): Promise<Result
       systemeMs: mediane(avec),
       brutMs: mediane(sans),
       ratio,
-      note: `objectif ≤ ${OBJECTIF.toFixed(2).replace(".", ",")} × : ${ratio <= OBJECTIF ? "atteint" : "manqué"}`,
+      objectif: `≤ ${OBJECTIF.toFixed(2).replace(".", ",")} × : ${ratio <= OBJECTIF ? "atteint" : "manqué"}`,
     };
   } finally {
     await service.arreter();

@@ -107,7 +107,8 @@ export async function venteEtRecherches(): Promise<Resultat[]> {
       () => rechercheBrute.all(motif, motif, motif, motif),
       15,
     );
-    frappe.note = `objectif < 16 ms dans le travailleur : ${frappe.systemeMs < 16 ? "atteint" : "manqué"} ; brut : la recherche SQL de toutes les colonnes`;
+    frappe.objectif = `< 16 ms dans le travailleur : ${frappe.systemeMs < 16 ? "atteint" : "manqué"}`;
+    frappe.note = "brut : la recherche SQL de toutes les colonnes";
     resultats.push(frappe);
   }
 
@@ -143,7 +144,8 @@ export async function venteEtRecherches(): Promise<Resultat[]> {
     () => caisse.charger(new FiltreCaisse(null, new Date(2025, 5, 1), new Date(2025, 5, 30))),
     () => brutMois.forEach((f) => f()),
   );
-  mois.note = `objectif ≤ 10 ms : ${mois.systemeMs <= 10 ? "atteint" : "manqué"} (index sur les jours des dates)`;
+  mois.objectif = `≤ 10 ms : ${mois.systemeMs <= 10 ? "atteint" : "manqué"}`;
+  mois.note = "index sur les jours des dates";
   resultats.push(mois);
 
   resultats.push(await comparer("DepotTableauBord.charger", () => new DepotTableauBord(boutique.appareil).charger(), null));

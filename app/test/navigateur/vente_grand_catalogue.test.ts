@@ -137,6 +137,30 @@ describe("Un catalogue de vingt mille produits", { timeout: 300_000 }, () => {
     expect(await vente.locator(".carte-vente").count()).toBeLessThan(60);
   });
 
+  it("charge les cartes suivantes en faisant défiler la liste de vente, sous le même total", async () => {
+    await importe();
+    const { page } = suite.telephone;
+    await onglet(page, "Vendre");
+    const vente = ongletChoisi(page);
+    await vente.getByLabel("Rechercher un produit").fill("");
+    const liste = vente.getByRole("list", { name: "Produits à vendre" });
+    const rang = (n: number) => liste.locator(`[role="listitem"][aria-posinset="${n}"]`);
+    await rang(1).locator(".ligne-titre", { hasText: "Produit 00001" }).waitFor();
+    const hauteur = await rang(1).evaluate((ligne) => (ligne as HTMLElement).offsetHeight);
+    // The list's height holds every product, not only those loaded.
+    expect(await liste.evaluate((el) => el.scrollHeight)).toBeGreaterThanOrEqual(NOMBRE_PRODUITS * hauteur);
+
+    // Past the first cards loaded, then far down, then back: each place fills with its own products.
+    for (const n of [150, 4_000, 19_990, 2]) {
+      await liste.evaluate((el, haut) => (el.scrollTop = haut), (n - 1) * hauteur);
+      await rang(n).locator(".ligne-titre", { hasText: `Produit ${numero(n)}` }).waitFor();
+      await expect.poll(() => liste.locator('[role="listitem"][aria-busy="true"]').count()).toBe(0);
+      const tailles = await liste.getByRole("listitem").evaluateAll((lignes) => lignes.map((l) => l.getAttribute("aria-setsize")));
+      expect(tailles.length).toBeLessThan(60);
+      expect(new Set(tailles)).toEqual(new Set([String(NOMBRE_PRODUITS)]));
+    }
+  });
+
   it("vend un article payé, puis imprime et partage sa facture", async () => {
     await importe();
     const { page } = suite.telephone;

@@ -1,7 +1,7 @@
 import { Format } from "@divarerovod/commun/format";
 import { IonButton, IonIcon } from "@ionic/react";
 import { add, albumsOutline } from "ionicons/icons";
-import { useCallback, useState } from "react";
+import { memo, useCallback, useRef, useState, type ReactNode } from "react";
 import type { ProduitAffiche } from "../../noyau/groupe_catalogue.ts";
 import type { Ligne } from "../../plateforme/types.ts";
 import { BoutonAjouter, ChampRecherche } from "../controles/index.ts";
@@ -12,15 +12,15 @@ import { useEtatNoyau, useNoyau, useRechargement } from "../noyau_contexte.tsx";
 import { ProduitFormulaire } from "./produit_formulaire.tsx";
 import { FeuilleDetailProduit, OPTIONS_DETAIL } from "./produits_detail.tsx";
 import { useFeuille } from "./produits_feuilles.tsx";
-import { ListeChargee, useListePaginee } from "./produits_liste.tsx";
+import { ListeChargee, memesValeurs, useListePaginee } from "./produits_liste.tsx";
 import { PageProduitsPredefinis } from "./produits_predefinis.tsx";
 
 const HAUTEUR_LIGNE = 76;
 
-/** One product of the catalogue: initial, name, code and price, stock over its unit. */
-function LigneProduit({ produit, ouvrir }: { produit: ProduitAffiche; ouvrir: () => void }) {
+/** One product of the catalogue: initial, name, code and price, stock over its unit. Drawn again only when these change. */
+const LigneProduit = memo(function LigneProduit({ produit, ouvrir }: { produit: ProduitAffiche; ouvrir: (code: string) => void }) {
   return (
-    <button type="button" className="carte ligne-produit" onClick={ouvrir}>
+    <button type="button" className="carte ligne-produit" onClick={() => ouvrir(produit.code)}>
       <span className="pastille-initiale" aria-hidden="true">
         {produit.initiale}
       </span>
@@ -35,7 +35,7 @@ function LigneProduit({ produit, ouvrir }: { produit: ProduitAffiche; ouvrir: ()
       </span>
     </button>
   );
-}
+}, memesValeurs);
 
 /** The catalogue tab: search and list for everyone; the workbook, predefined products and the form for administrators. */
 export function Catalogue({ apresEcriture }: { apresEcriture: () => void }) {
@@ -76,6 +76,12 @@ export function Catalogue({ apresEcriture }: { apresEcriture: () => void }) {
     }
   };
 
+  // The rows keep one callback: a key typed in the search draws none of them again.
+  const ouvrirCourant = useRef(ouvrirDetail);
+  ouvrirCourant.current = ouvrirDetail;
+  const ouvrir = useCallback((code: string) => void ouvrirCourant.current(code), []);
+  const rendu = useCallback((p: ProduitAffiche): ReactNode => <LigneProduit produit={p} ouvrir={ouvrir} />, [ouvrir]);
+
   const boutonPredefinis = (
     <IonButton className="bouton-contour" fill="outline" onClick={ouvrirPredefinis}>
       <IonIcon slot="start" icon={albumsOutline} aria-hidden="true" />
@@ -105,7 +111,7 @@ export function Catalogue({ apresEcriture }: { apresEcriture: () => void }) {
         hauteur={HAUTEUR_LIGNE}
         libelle="Produits"
         marge={admin ? 80 : 12}
-        rendu={(p) => <LigneProduit produit={p} ouvrir={() => void ouvrirDetail(p.code)} />}
+        rendu={rendu}
       />
       {admin ? <BoutonAjouter libelle="Nouveau produit" icone={add} action={() => ouvrirFormulaire(null)} /> : null}
     </div>

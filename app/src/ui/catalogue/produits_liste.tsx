@@ -1,5 +1,6 @@
 import { IonProgressBar, IonSpinner } from "@ionic/react";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { flushSync } from "react-dom";
 import type { PageListe } from "../../noyau/types.ts";
 import { useAffiche } from "../affiche.ts";
 import { texteEchec } from "../messages.ts";
@@ -57,6 +58,23 @@ export function useListe<T>(charger: (recherche: string) => Promise<T[]>, recher
   return etat;
 }
 
+/**
+ * For a card's `memo`: the same props, an object among them alike when its
+ * fields are. A new page of the list brings new objects for the same
+ * products, which need not be drawn again.
+ */
+export function memesValeurs<P extends object>(avant: P, apres: P): boolean {
+  const [x, y] = [avant as Record<string, unknown>, apres as Record<string, unknown>];
+  return Object.keys(y).every((cle) => {
+    const [a, b] = [x[cle], y[cle]];
+    if (a === b) return true;
+    if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+    const [champsA, champsB] = [a as Record<string, unknown>, b as Record<string, unknown>];
+    const cles = Object.keys(champsB);
+    return cles.length === Object.keys(champsA).length && cles.every((champ) => champsA[champ] === champsB[champ]);
+  });
+}
+
 /** The cards of a paged list asked for first, then how many more at a time. */
 const PREMIERE_PAGE = 60;
 const PAGE_SUIVANTE = 120;
@@ -108,8 +126,10 @@ export function useListePaginee<T>(
         const suivante = demande.current as { suite: boolean } | null;
         if (suite && suivante && !suivante.suite) continue;
         charge.current = { texte, elements: suite ? [...avant.elements, ...page.elements] : page.elements, total: page.total };
+        // Drawn in this task, so that the next frame shows the answer to the key.
         if (actif.current) {
-          definirEtat({ elements: charge.current.elements, total: page.total, chargement: demande.current !== null, erreur: null });
+          const elements = charge.current.elements;
+          flushSync(() => definirEtat({ elements, total: page.total, chargement: demande.current !== null, erreur: null }));
         }
       } catch (e) {
         clearTimeout(progression);
@@ -152,7 +172,7 @@ interface PropsListeFenetree<T> {
   demander?: (fin: number) => void;
 }
 
-const RESERVE = 6;
+const RESERVE = 3;
 
 /**
  * A scrolling list that only draws the rows in view, plus a few on each side.
@@ -182,10 +202,11 @@ export function ListeFenetree<T>({ elements, hauteur, rendu, libelle, marge = 0,
     };
   }, []);
 
-  // A new search starts at the top.
+  // A new search shorter than the scroll starts at the top. The position last read is enough to
+  // know: reading the element's own would lay the page out again before the frame does.
   useEffect(() => {
-    if (zone.current && zone.current.scrollTop > total * hauteur) zone.current.scrollTop = 0;
-  }, [elements, total, hauteur]);
+    if (zone.current && vue.haut > total * hauteur) zone.current.scrollTop = 0;
+  }, [vue.haut, total, hauteur]);
 
   const debut = Math.max(0, Math.floor(vue.haut / hauteur) - RESERVE);
   const fin = Math.min(total, Math.ceil((vue.haut + vue.hauteur) / hauteur) + RESERVE);

@@ -1,6 +1,7 @@
 import { IonIcon, IonInput } from "@ionic/react";
 import { searchOutline } from "ionicons/icons";
 import { useRef, useState } from "react";
+import { flushSync } from "react-dom";
 
 interface PropsRecherche {
   indice: string;
@@ -20,10 +21,13 @@ interface PropsRecherche {
 export function ChampRecherche({ indice, changer, valider }: PropsRecherche) {
   const [vide, definirVide] = useState(true);
   const champ = useRef<HTMLIonInputElement>(null);
-  const changerTexte = (texte: string) => {
-    definirVide(texte === "");
-    changer(texte);
-  };
+  // Ionic's own input event is outside React's: without a synchronous render the search would
+  // wait for a later task, after the frame that draws the key, before asking for its results.
+  const changerTexte = (texte: string) =>
+    flushSync(() => {
+      definirVide(texte === "");
+      changer(texte);
+    });
   return (
     <div className="champ-recherche-cadre">
       <IonInput

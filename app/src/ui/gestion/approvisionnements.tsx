@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { add, busOutline, cubeOutline, scanOutline, trashOutline } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import type { ChampAppro, ChampsAppro } from "../../data/gestion/formulaire_appro.ts";
 import type { ApproAffiche, ChoixProduitAppro } from "../../noyau/groupe_approvisionnements.ts";
 import type { Ligne } from "../../plateforme/types.ts";
@@ -97,7 +98,8 @@ function ChoixProduit({ choisir, oublier }: { choisir: (code: string) => void; o
   useEffect(() => {
     if (!focus) return;
     let actif = true;
-    void noyau.approvisionnements.choixProduits(texte).then((c) => actif && definirChoix(c));
+    // Drawn in the task of the answer, so that the next frame shows it.
+    void noyau.approvisionnements.choixProduits(texte).then((c) => actif && flushSync(() => definirChoix(c)));
     return () => {
       actif = false;
     };
@@ -110,12 +112,15 @@ function ChoixProduit({ choisir, oublier }: { choisir: (code: string) => void; o
         <ChampSaisie
           libelle="Produit *"
           valeur={texte}
-          changer={(t) => {
-            // The text no longer names the chosen product.
-            definirTexte(t);
-            definirFocus(true);
-            oublier();
-          }}
+          changer={(t) =>
+            // Rendered at once (Ionic's input event is outside React's), so the products are asked for in this task.
+            flushSync(() => {
+              // The text no longer names the chosen product.
+              definirTexte(t);
+              definirFocus(true);
+              oublier();
+            })
+          }
           icone={cubeOutline}
           surFocus={() => definirFocus(true)}
           surSortie={() => definirFocus(false)}

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from "@ionic/react";
-import { cart, cartOutline, scanOutline } from "ionicons/icons";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { cart, scanOutline } from "ionicons/icons";
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import type { EtatPanier, ProduitVente } from "../../noyau/groupe_vente.ts";
 import { ChampRecherche, SansCoupure, useConfirmer } from "../controles/index.ts";
 import { useActionsFacture } from "../documents/facture_pdf.ts";
@@ -12,7 +12,7 @@ import { useNavigation } from "../navigation.tsx";
 import { ProduitFormulaire } from "../catalogue/produit_formulaire.tsx";
 import { useFeuille } from "../catalogue/produits_feuilles.tsx";
 import { FeuilleScanner, OPTIONS_SCANNER } from "../scanner/feuille_scanner.tsx";
-import { ListeChargee, useListePaginee } from "../catalogue/produits_liste.tsx";
+import { ListeChargee, memesValeurs, useListePaginee } from "../catalogue/produits_liste.tsx";
 import { FeuillePanier } from "./vente_panier.tsx";
 import "../catalogue/produits.css";
 import "./vente.css";
@@ -31,10 +31,38 @@ function useMessageCourt(): (texte: string) => void {
   return useCallback((texte: string) => afficher(texte, DUREE_MESSAGE_MS), [afficher]);
 }
 
-function CarteProduitVente({ produit, quantite, ajouter }: { produit: ProduitVente; quantite: number; ajouter: () => void }) {
+/**
+ * The outlined cart of Ionicons, drawn as plain SVG: a card holds no icon
+ * component of its own, whose set-up would cost each new card of a search.
+ */
+function IconeAjout() {
+  const trait = { fill: "none", stroke: "currentColor", strokeLinecap: "round", strokeLinejoin: "round", strokeWidth: 32 } as const;
+  return (
+    <svg className="icone-ajout" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+      <circle cx="176" cy="416" r="16" {...trait} />
+      <circle cx="400" cy="416" r="16" {...trait} />
+      <path d="M48 80h64l48 272h256" {...trait} />
+      <path d="M160 288h249.44a8 8 0 0 0 7.85-6.43l28.8-144a8 8 0 0 0-7.85-9.57H128" {...trait} />
+    </svg>
+  );
+}
+
+/**
+ * One product of the sale list. Plain elements only, drawn again only when
+ * its own figures change: a key typed in the search redraws none of them.
+ */
+const CarteProduitVente = memo(function CarteProduitVente({
+  produit,
+  quantite,
+  ajouter,
+}: {
+  produit: ProduitVente;
+  quantite: number;
+  ajouter: (produit: ProduitVente) => void;
+}) {
   return (
     // Out of stock, the card stays tappable so that the tap can say why nothing was added.
-    <button type="button" className={`carte carte-vente${produit.disponible ? "" : " rupture"}`} onClick={ajouter}>
+    <button type="button" className={`carte carte-vente${produit.disponible ? "" : " rupture"}`} onClick={() => ajouter(produit)}>
       <span className="ligne-produit-textes">
         <span className="ligne-titre">{produit.nom}</span>
         <span className="ligne-sous-titre">
@@ -50,11 +78,11 @@ function CarteProduitVente({ produit, quantite, ajouter }: { produit: ProduitVen
           <span className="pour-lecteur">{`${quantite} dans le panier`}</span>
         </>
       ) : (
-        <IonIcon icon={cartOutline} className="icone-ajout" aria-hidden="true" />
+        <IconeAjout />
       )}
     </button>
   );
-}
+}, memesValeurs);
 
 /** The "Facturation | Vente" tab: tap products into the cart, then settle the sale in the cart sheet. */
 export function VenteEcran({ apresEcriture }: { apresEcriture: () => void }) {
@@ -92,15 +120,23 @@ export function VenteEcran({ apresEcriture }: { apresEcriture: () => void }) {
     };
   }, [noyau, idPanier, version]);
 
-  const ajouter = async (produit: ProduitVente) => {
-    try {
-      const resultat = await noyau.vente.ajouter(idPanier, produit.code);
-      definirPanier(resultat.etat);
-      if (resultat.message) afficherMessage(resultat.message);
-    } catch (e) {
-      afficherMessage(`Erreur : ${texteEchec(e)}`);
-    }
-  };
+  const ajouter = useCallback(
+    async (produit: ProduitVente) => {
+      try {
+        const resultat = await noyau.vente.ajouter(idPanier, produit.code);
+        definirPanier(resultat.etat);
+        if (resultat.message) afficherMessage(resultat.message);
+      } catch (e) {
+        afficherMessage(`Erreur : ${texteEchec(e)}`);
+      }
+    },
+    [noyau, idPanier, afficherMessage],
+  );
+  const quantites = panier.quantites;
+  const rendu = useCallback(
+    (p: ProduitVente): ReactNode => <CarteProduitVente produit={p} quantite={quantites[p.code] ?? 0} ajouter={ajouter} />,
+    [quantites, ajouter],
+  );
 
   /** A barcode from the camera or a scanner: its product goes into the cart; an unknown one may become a product. */
   const ajouterCodeBarre = async (code: string): Promise<boolean> => {
@@ -173,7 +209,7 @@ export function VenteEcran({ apresEcriture }: { apresEcriture: () => void }) {
         hauteur={HAUTEUR_CARTE}
         libelle="Produits à vendre"
         marge={80}
-        rendu={(p) => <CarteProduitVente produit={p} quantite={panier.quantites[p.code] ?? 0} ajouter={() => void ajouter(p)} />}
+        rendu={rendu}
       />
       {panier.lignes.length > 0 ? (
         <div className="bouton-ajouter">
