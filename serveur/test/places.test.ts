@@ -74,7 +74,7 @@ describe.skipIf(!postgres)("récupérations simultanées d'un jeton sur plusieur
     for (const nom of ["b1", "a3"]) s.liberer(nom);
     expect(await Promise.all([premieres[1], deB, troisiemeDeA])).toEqual(["a2", "b1", "a3"]);
     expect(s.auPlus()).toBe(2);
-    expect(await places(cle)).toEqual([]);
+    await expect.poll(() => places(cle)).toEqual([]);
   });
 
   it("les places d'un processus arrêté net se libèrent à la fin de leur bail ; une récupération qui dure garde la sienne", async () => {

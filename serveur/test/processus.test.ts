@@ -83,7 +83,7 @@ describe.skipIf(!postgres)("trois processus du service sur un même PostgreSQL",
         expect(reponse.corps.success).toBe(true);
         expect(le).toBeGreaterThanOrEqual(fin);
       }
-      expect(await base.lire(`SELECT "Numero" FROM "PlaceReception" WHERE "EntrepriseId" = ?`, [e.entrepriseId])).toEqual([]);
+      await expect.poll(() => base.lire(`SELECT "Numero" FROM "PlaceReception" WHERE "EntrepriseId" = ?`, [e.entrepriseId])).toEqual([]);
     } finally {
       await base.fermer();
       rmSync(dossier, { recursive: true, force: true });

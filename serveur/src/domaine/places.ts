@@ -55,15 +55,14 @@ export class PlacesPartagees {
   /** Takes place `numero` when it is free or its lease ended. */
   private async essayer(entrepriseId: string, cle: string, numero: number, detenteur: string): Promise<boolean> {
     const maintenant = Date.now();
-    const ligne = await this.base.transaction((tx) =>
-      premiere<{ Detenteur: string }>(
-        tx,
-        `INSERT INTO "PlaceReception" ("EntrepriseId", "Cle", "Numero", "Fin", "Detenteur") VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT ("EntrepriseId", "Cle", "Numero") DO UPDATE SET "Fin" = excluded."Fin", "Detenteur" = excluded."Detenteur"
-           WHERE "PlaceReception"."Fin" <= ?
-         RETURNING "Detenteur"`,
-        [entrepriseId, cle, numero, maintenant + this.durees.bailMs, detenteur, maintenant],
-      ),
+    // One statement in autocommit: a pull pays one round trip to take its place and one to give it back.
+    const ligne = await premiere<{ Detenteur: string }>(
+      this.base,
+      `INSERT INTO "PlaceReception" ("EntrepriseId", "Cle", "Numero", "Fin", "Detenteur") VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT ("EntrepriseId", "Cle", "Numero") DO UPDATE SET "Fin" = excluded."Fin", "Detenteur" = excluded."Detenteur"
+         WHERE "PlaceReception"."Fin" <= ?
+       RETURNING "Detenteur"`,
+      [entrepriseId, cle, numero, maintenant + this.durees.bailMs, detenteur, maintenant],
     );
     return ligne?.Detenteur === detenteur;
   }

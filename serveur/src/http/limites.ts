@@ -168,7 +168,8 @@ export class LimiteSimultanee {
       try {
         return await travail();
       } finally {
-        await place?.liberer();
+        // Given back while the answer leaves; a release that fails leaves the lease to expire.
+        void place?.liberer().catch(() => undefined);
       }
     } finally {
       const suivant = file.attente.shift();

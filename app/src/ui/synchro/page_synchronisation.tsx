@@ -9,7 +9,7 @@ interface EtatSyncInfo {
   statut: string;
   derniereSync: string;
   message: string;
-  /** What the cloud refused or keeps waiting for the SuperAdmin. */
+  /** What the cloud refused, or keeps waiting for the SuperAdmin or for an Admin. */
   refus: string[];
 }
 
