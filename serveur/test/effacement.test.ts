@@ -63,15 +63,24 @@ describe.each(MOTEURS)("commande d'effacement ($nom)", (moteur) => {
     const logo = String((await envoyerLogo(cloud, e.jeton, PNG)).corps.logo);
     const p = produit("BOEFF", 4);
     await push(cloud, e.jeton, { Historiques: [historique("Awa Diallo")], Produits: [p], MouvementsStock: [mouvement(String(p.SyncId), -1)] });
+    const tables = [
+      "Ligne", "Cumul", "AliasProduit", "Jeton", "Appareil", "Invitation", "Logo", "Utilisateur", "DemandeSuppression", "Compteur", "Poste",
+      "PlaceReception", "Entreprise",
+    ];
+    const base = await ouvrirBase(cloud.dossier, moteur.databaseUrl);
+    // The device's number in the company, and a pull's place left by a process stopped in the middle of it.
+    expect(await base.lire(`SELECT 1 FROM "Poste" WHERE "EntrepriseId" = ?`, [e.entrepriseId])).not.toEqual([]);
+    await base.executer(`INSERT INTO "PlaceReception" ("EntrepriseId", "Cle", "Numero", "Fin", "Detenteur") VALUES (?, 'x', 0, ?, 'tue')`, [
+      e.entrepriseId, Date.now() + 60_000,
+    ]);
     expect((await effacer("entreprise", e.entrepriseId, "--confirmer")).code).toBe(0);
     expect((await connecter(cloud, e.entrepriseId, e.admin.Username, e.admin.motDePasse)).corps).toMatchObject({ code: "ENTREPRISE_INCONNUE" });
     expect((await pull(cloud, e.jeton)).corps).toMatchObject({ code: "AUTH" });
     expect((await cloud.brut(`divarerovod-api/${logo}`)).status).toBe(404);
     expect((await effacer("entreprise", e.entrepriseId)).code).toBe(1);
     // Nothing of it is left in any table keyed by the company; another company is untouched.
-    const base = await ouvrirBase(cloud.dossier, moteur.databaseUrl);
     try {
-      for (const table of ["Ligne", "Cumul", "AliasProduit", "Jeton", "Appareil", "Invitation", "Logo", "Utilisateur", "DemandeSuppression", "Compteur", "Entreprise"]) {
+      for (const table of tables) {
         expect(await base.lire(`SELECT 1 FROM "${table}" WHERE "EntrepriseId" = ?`, [e.entrepriseId])).toEqual([]);
       }
     } finally {
