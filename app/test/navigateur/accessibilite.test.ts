@@ -107,6 +107,11 @@ describe("Lisible et atteignable sur tout téléphone", () => {
 
     await onglet(page, "Vendre");
     const vente = ongletChoisi(page);
+    await vente.getByLabel("Rechercher un produit", { exact: true }).fill("lait");
+    const effacer = vente.getByRole("button", { name: "Effacer la recherche" });
+    await auMoins48(effacer, 1);
+    await sansViolationGrave(page);
+    await effacer.click();
     await vente.locator(".carte-vente", { hasText: "Lait en poudre" }).click();
     await vente.locator("ion-button", { hasText: "Panier (1)" }).click();
     const panier = feuille(page, "feuille-panier");

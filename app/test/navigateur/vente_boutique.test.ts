@@ -248,8 +248,13 @@ describe("Vendre avec deux téléphones de la même boutique", () => {
     await expect.poll(() => vente.locator(".carte-vente").count()).toBe(1);
     await carte("Coca-Cola 33cl").click();
     await carte("Coca-Cola 33cl").click();
-    await vente.getByLabel("Rechercher un produit").fill("");
+    // The clear button empties the search and hands the field back for the next text.
+    const champ = vente.getByLabel("Rechercher un produit", { exact: true });
+    await vente.getByRole("button", { name: "Effacer la recherche" }).click();
     await expect.poll(() => vente.locator(".carte-vente").count()).toBe(5);
+    expect(await champ.inputValue()).toBe("");
+    expect(await champ.evaluate((e) => e === document.activeElement)).toBe(true);
+    expect(await vente.getByRole("button", { name: "Effacer la recherche" }).count()).toBe(0);
     await carte("Savon Madar").click();
     await carte("Café Touba 250 g").click();
     await expect.poll(() => carte("Coca-Cola 33cl").locator(".badge-panier").textContent()).toBe("2");

@@ -1,7 +1,6 @@
-import { IonIcon, IonInput } from "@ionic/react";
-import { searchOutline } from "ionicons/icons";
+import { IonIcon } from "@ionic/react";
+import { closeSharp, searchOutline } from "ionicons/icons";
 import { useRef, useState } from "react";
-import { flushSync } from "react-dom";
 
 interface PropsRecherche {
   indice: string;
@@ -15,47 +14,62 @@ interface PropsRecherche {
 
 /**
  * A one-line search field; `changer` receives the whole text after every change.
+ * A plain input rather than Ionic's: the list follows every key, and Ionic's field
+ * adds its own event and render to each one. The field itself is uncontrolled, so a
+ * key re-renders this component only when the field turns empty or stops being so.
  * The hint is drawn over the empty field rather than as the input's placeholder, so
  * that on a narrow phone it wraps onto a second line instead of being cut.
  */
 export function ChampRecherche({ indice, changer, valider }: PropsRecherche) {
   const [vide, definirVide] = useState(true);
-  const champ = useRef<HTMLIonInputElement>(null);
-  // Ionic's own input event is outside React's: without a synchronous render the search would
-  // wait for a later task, after the frame that draws the key, before asking for its results.
-  const changerTexte = (texte: string) =>
-    flushSync(() => {
-      definirVide(texte === "");
-      changer(texte);
-    });
+  const champ = useRef<HTMLInputElement>(null);
+  const changerTexte = (texte: string) => {
+    definirVide(texte === "");
+    changer(texte);
+  };
+  const vider = () => {
+    if (champ.current) champ.current.value = "";
+    changerTexte("");
+  };
   return (
     <div className="champ-recherche-cadre">
-      <IonInput
+      <IonIcon className="champ-recherche-icone" icon={searchOutline} aria-hidden="true" />
+      <input
         ref={champ}
-        className="champ champ-recherche"
-        fill="outline"
+        type="text"
+        className="champ-recherche"
         aria-label={indice}
-        clearInput
-        inputmode="search"
-        enterkeyhint="search"
-        onIonInput={(e) => changerTexte(String(e.detail.value ?? ""))}
+        inputMode="search"
+        enterKeyHint="search"
+        autoComplete="off"
+        autoCorrect="off"
+        autoCapitalize="off"
+        spellCheck={false}
+        onChange={(e) => changerTexte(e.currentTarget.value)}
         onKeyDown={(e) => {
           if (e.key !== "Enter" || !valider) return;
-          const texte = String(champ.current?.value ?? "");
-          void valider(texte).then((pris) => {
-            if (!pris || !champ.current) return;
-            champ.current.value = "";
-            changerTexte("");
+          void valider(e.currentTarget.value).then((pris) => {
+            if (pris) vider();
           });
         }}
-      >
-        <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-      </IonInput>
+      />
       {vide ? (
         <span className="indice-recherche" aria-hidden="true">
           {indice}
         </span>
-      ) : null}
+      ) : (
+        <button
+          type="button"
+          className="champ-recherche-effacer"
+          aria-label="Effacer la recherche"
+          onClick={() => {
+            vider();
+            champ.current?.focus();
+          }}
+        >
+          <IonIcon icon={closeSharp} aria-hidden="true" />
+        </button>
+      )}
     </div>
   );
 }
