@@ -1,4 +1,4 @@
-import { Val } from "../app/src/core/format.ts";
+import { Val } from "@divarerovod/commun/format";
 import { DepotProduits } from "../app/src/data/catalogue/produits.ts";
 import { ProduitsEnMemoire } from "../app/src/data/catalogue/produits_memoire.ts";
 import { groupeCatalogue } from "../app/src/noyau/groupe_catalogue.ts";

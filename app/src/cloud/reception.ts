@@ -1,7 +1,7 @@
 // The pull half of an exchange: applying the rows of the company's other
 // devices without ever overwriting what was changed here and not yet sent:
 // such a row keeps its own changes and takes the cloud's other columns.
-import { Val } from "../core/format.ts";
+import { Val } from "@divarerovod/commun/format";
 import { COLONNES_FACULTATIVES, colonnesCopiees, TABLES_RECEPTION, TABLES_SUIVIES, TYPE_INVENTAIRE, type TableReception } from "@divarerovod/commun/tables_synchro";
 import type { Executeur, Ligne, Valeur } from "../plateforme/index.ts";
 import { differe, identifiant, inserer, mettreAJour, texteInsertion } from "../data/sql.ts";

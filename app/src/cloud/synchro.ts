@@ -1,4 +1,4 @@
-import { Val } from "../core/format.ts";
+import { Val } from "@divarerovod/commun/format";
 import type { Session } from "../core/session.ts";
 import { TABLES_RECEPTION, type TableReception } from "@divarerovod/commun/tables_synchro";
 import { DepotSyncInfo } from "../data/depot_sync_info.ts";

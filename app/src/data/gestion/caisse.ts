@@ -1,4 +1,4 @@
-import { arrondirMontant, decimalesDevise, Format, Val } from "../../core/format.ts";
+import { arrondirMontant, decimalesDevise, Format, Val } from "@divarerovod/commun/format";
 import type { Executeur, Ligne, Valeur } from "../../plateforme/index.ts";
 import { DepotEntreprise } from "../depot_sync_info.ts";
 import { DepotEcriture, ligneDerivee } from "../ecriture.ts";
