@@ -161,10 +161,7 @@ function marquage(table: string, colonnes: readonly string[], parSyncId: boolean
   if (parSyncId) conditions.unshift("SyncId = ?");
   // Once acknowledged, the row is the cloud's version: its copy is no longer needed.
   const copie = estSuivie(table) ? `, ${COPIE} = NULL` : "";
-  // By its SyncId's index: without the file's statistics the planner would take an index the
-  // other columns match, and read every row sharing a status or a category for each row marked.
-  const index = parSyncId ? ` INDEXED BY ${identifiant(`IX_${table}_SyncId`)}` : "";
-  return `UPDATE ${identifiant(table)}${index} SET Synced = 1${copie} WHERE IFNULL(Synced, 0) = 0 AND ${conditions.join(" AND ")}`;
+  return `UPDATE ${identifiant(table)} SET Synced = 1${copie} WHERE IFNULL(Synced, 0) = 0 AND ${conditions.join(" AND ")}`;
 }
 
 function parametresMarquage(colonnes: readonly string[], ligne: LigneEnvoyee, parSyncId: boolean): Valeur[] {
