@@ -32,7 +32,7 @@ export default tseslint.config(
   couche(
     ["app/src/ui/**"],
     // Formatting and the payment methods are pure and shared with the core; the rest is reached through the facade.
-    ["**/data/**", "**/cloud/**", "**/plateforme/**", "**/core/*", "!**/core/format.ts", "!**/core/methodes_paiement.ts", "@divarerovod/commun/*"],
+    ["**/data/**", "**/cloud/**", "**/plateforme/**", "**/core/*", "!**/core/methodes_paiement.ts", "@divarerovod/commun/*", "!@divarerovod/commun/format"],
     "Les écrans passent par la façade du noyau (app/src/noyau) ; seuls ses types se partagent.",
     true,
   ),

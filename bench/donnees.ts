@@ -1,6 +1,6 @@
 // A seeded shop of realistic shape: French product names, categories, several
 // sellers, sales of 1 to 8 lines, partial payments, supplies and expenses.
-import { horodatage } from "../app/src/core/format.ts";
+import { horodatage } from "@divarerovod/commun/format";
 import type { Executeur } from "../app/src/plateforme/index.ts";
 
 export function aleatoire(graine: number): () => number {

@@ -15,6 +15,8 @@ import { remplirSynchronisables } from "./donnees.ts";
 import { chronometrer, comparerPrepare, mediane, type Resultat } from "./mesure.ts";
 
 const LIGNES = 100_000;
+/** Goal: the whole join, request included, within this many times the raw insert. */
+const OBJECTIF_RATIO = 2;
 /** Rows per push while the first device fills the cloud (a push body is size-limited). */
 const PAR_ENVOI = 20_000;
 const TOURS = 3;
@@ -150,14 +152,15 @@ export async function nouvelAppareil(): Promise<Resultat[]> {
     };
 
     const resultats: Resultat[] = [];
-    resultats.push(
-      await comparerPrepare(
-        `Nouvel appareil : réception de ${recues.toLocaleString("fr-FR")} lignes (requête → transaction appliquée)`,
-        appareil(),
-        baseline,
-        { tours: TOURS, echauffement: false },
-      ),
+    const complet = await comparerPrepare(
+      `Nouvel appareil : réception de ${recues.toLocaleString("fr-FR")} lignes (requête → transaction appliquée)`,
+      appareil(),
+      baseline,
+      { tours: TOURS, echauffement: false },
     );
+    const ratio = complet.ratio ?? Number.NaN;
+    complet.objectif = `≤ ${OBJECTIF_RATIO} × requête comprise : ${ratio <= OBJECTIF_RATIO ? "atteint" : `manqué de ${(ratio - OBJECTIF_RATIO).toFixed(2)} ×`}`;
+    resultats.push(complet);
     await verifier();
 
     // The same answer served without the network: what the device itself costs.

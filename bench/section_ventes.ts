@@ -1,4 +1,4 @@
-import { Val } from "../app/src/core/format.ts";
+import { Val } from "@divarerovod/commun/format";
 import { DepotProduits } from "../app/src/data/catalogue/produits.ts";
 import { ProduitsEnMemoire } from "../app/src/data/catalogue/produits_memoire.ts";
 import { groupeCatalogue } from "../app/src/noyau/groupe_catalogue.ts";
@@ -126,10 +126,12 @@ export async function venteEtRecherches(): Promise<Resultat[]> {
     ["SELECT IFNULL(SUM(Montant), 0) FROM PaiementVente WHERE IFNULL(IsDeleted, 0) = 0", "DatePaiement", ""],
     ["SELECT IFNULL(SUM(Montant), 0) FROM PaiementVente WHERE IFNULL(IsDeleted, 0) = 0 AND IFNULL(ValideCaisse, 0) = 0", "DatePaiement", ""],
     ["SELECT IFNULL(SUM(Reste), 0) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0", "DateVente", ""],
+    ["SELECT IFNULL(SUM(MAX(0, IFNULL(MontantPaye, 0) - IFNULL(Montant, 0))), 0) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0 AND IFNULL(Annulee, 0) = 0", "DateVente", ""],
     ["SELECT COUNT(*) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0", "DateVente", ""],
     ["SELECT COUNT(*) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0 AND Statut = 'Payé'", "DateVente", ""],
     ["SELECT IFNULL(SUM(Montant), 0) FROM Depense WHERE IFNULL(IsDeleted, 0) = 0 AND IFNULL(Categorie, '') <> 'Approvisionnement'", "DateDepense", ""],
     ["SELECT p.*, v.Client FROM PaiementVente p LEFT JOIN Vente v ON v.IdVente = p.VenteId WHERE IFNULL(p.IsDeleted, 0) = 0", "p.DatePaiement", " ORDER BY p.DatePaiement DESC LIMIT 200"],
+    ["SELECT MethodePaiement, IFNULL(SUM(Montant), 0) FROM PaiementVente WHERE IFNULL(IsDeleted, 0) = 0", "DatePaiement", " GROUP BY MethodePaiement"],
   ];
   const sommes = (periode: boolean, parametres: string[]) =>
     requetesCaisse.map(([sql, date, suite]) => {
@@ -137,7 +139,10 @@ export async function venteEtRecherches(): Promise<Resultat[]> {
       return () => instruction.all(...parametres);
     });
   const brutSansFiltre = sommes(false, []);
-  resultats.push(await comparer("DepotCaisse.charger (sans filtre)", () => caisse.charger(new FiltreCaisse()), () => brutSansFiltre.forEach((f) => f())));
+  const sansFiltre = await comparer("DepotCaisse.charger (sans filtre)", () => caisse.charger(new FiltreCaisse()), () => brutSansFiltre.forEach((f) => f()));
+  sansFiltre.objectif = `≈ 1 × : ${(sansFiltre.ratio ?? Infinity) <= 1.1 ? "atteint" : "manqué"}`;
+  sansFiltre.note = "brut : chaque somme et chaque compte lus à part";
+  resultats.push(sansFiltre);
   const brutMois = sommes(true, ["2025-06-01", "2025-06-30"]);
   const mois = await comparer(
     "DepotCaisse.charger (un mois)",

@@ -8,6 +8,7 @@ import rateLimit from "@fastify/rate-limit";
 import { jsonSansCaractereNul } from "@divarerovod/commun/caractere_nul";
 import Fastify, { LogController } from "fastify";
 import { ouvrirBase } from "./stockage/ouvrir.ts";
+import { CONNEXIONS_PLACES, ouvrirPostgres } from "./stockage/postgres.ts";
 import type { Contexte } from "./http/contexte.ts";
 import { EN_TETE_JETON } from "./http/contexte.ts";
 import { echec, installerEnveloppe } from "./http/enveloppe.ts";
@@ -63,6 +64,8 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
   const limites: Limites = { ...LIMITES_PAR_DEFAUT, ...options.limites };
   const base = await ouvrirBase(dossierDonnees, options.databaseUrl, options.taillePool);
   const tentatives = new Tentatives(base);
+  // The pulls' places have connections of their own: taking one never waits behind the pushes' transactions.
+  const basePlaces = options.databaseUrl ? ouvrirPostgres(options.databaseUrl, CONNEXIONS_PLACES) : null;
 
   const fichierJournal = options.journal && options.fichierJournal ? new JournalFichier(options.fichierJournal) : null;
   const app = Fastify({
@@ -89,7 +92,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     echecs: new LimiteurEchecs(limites.echecsParCompte, tentatives),
     // SQLite serves one process: its own count is the bound; on PostgreSQL the places are shared.
     recuperations: new LimiteSimultanee(
-      base.moteur === "postgres" ? new PlacesPartagees(base) : null,
+      basePlaces ? new PlacesPartagees(basePlaces) : null,
       2,
       8,
       "Trop de récupérations en cours pour cet appareil : réessayez dans un instant.",
@@ -110,7 +113,8 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     });
     // Shops pay for mobile data: pulls and the application travel compressed. Smaller
     // answers go as they are: their few bytes saved cost more of the service's time.
-    await app.register(compress, { global: true, threshold: SEUIL_COMPRESSION, encodings: ["gzip"], zlibOptions: { level: 3 } });
+    // The fastest level: on a pull it is about 3 % larger than level 3 in a third less time.
+    await app.register(compress, { global: true, threshold: SEUIL_COMPRESSION, encodings: ["gzip"], zlibOptions: { level: 1 } });
     await app.register(rateLimit, {
       global: false,
       store: magasinPartage(tentatives),
@@ -131,6 +135,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     await app.close().catch(() => undefined);
     await activite.arreter().catch(() => undefined);
     await base.fermer().catch(() => undefined);
+    await basePlaces?.fermer().catch(() => undefined);
     fichierJournal?.fermer();
     throw erreur;
   }
@@ -145,6 +150,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
       await app.close();
       await activite.arreter();
       await base.fermer();
+      await basePlaces?.fermer();
       fichierJournal?.fermer();
     },
   };

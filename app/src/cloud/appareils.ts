@@ -1,4 +1,4 @@
-import { Val } from "../core/format.ts";
+import { Val } from "@divarerovod/commun/format";
 import type { Session } from "../core/session.ts";
 import { ClientApi, ErreurReseau, estObjetJson, type ReponseCloud } from "./client_api.ts";
 import { appelerAvecRenouvellement } from "./renouvellement.ts";

@@ -1,4 +1,4 @@
-import { Format, Val } from "../core/format.ts";
+import { Format, Val } from "@divarerovod/commun/format";
 import type { Session } from "../core/session.ts";
 import { DepotEntreprise, DepotSyncInfo } from "../data/depot_sync_info.ts";
 import { Reglages } from "../data/reglages.ts";

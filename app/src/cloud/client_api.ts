@@ -1,4 +1,4 @@
-import { Val } from "../core/format.ts";
+import { Val } from "@divarerovod/commun/format";
 import type { Session } from "../core/session.ts";
 import { ErreurHttp, type ReponseHttp, type RequeteHttp } from "../plateforme/index.ts";
 import type { Appareil } from "../data/appareil.ts";

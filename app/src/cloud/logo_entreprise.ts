@@ -1,4 +1,4 @@
-import { Val } from "../core/format.ts";
+import { Val } from "@divarerovod/commun/format";
 import type { Session } from "../core/session.ts";
 import { DepotHistorique } from "../data/historique.ts";
 import { texteErreur } from "../data/gestion/saisie.ts";

@@ -1,4 +1,4 @@
-import { Val, jourIso } from "../core/format.ts";
+import { Val, jourIso } from "@divarerovod/commun/format";
 import { Reglages } from "../data/reglages.ts";
 import { envoyerHttp, estObjetJson } from "./client_api.ts";
 import type { Appareil } from "../data/appareil.ts";

@@ -1,4 +1,4 @@
-import { Val } from "../core/format.ts";
+import { Val } from "@divarerovod/commun/format";
 import { MotDePasse } from "@divarerovod/commun/securite";
 import type { Session } from "../core/session.ts";
 import { modification } from "../data/ecriture.ts";

@@ -1,14 +1,18 @@
 // The pull half of an exchange: applying the rows of the company's other
 // devices without ever overwriting what was changed here and not yet sent:
 // such a row keeps its own changes and takes the cloud's other columns.
-import { Val } from "../core/format.ts";
+import { Val } from "@divarerovod/commun/format";
 import { COLONNES_FACULTATIVES, colonnesCopiees, TABLES_RECEPTION, TABLES_SUIVIES, TYPE_INVENTAIRE, type TableReception } from "@divarerovod/commun/tables_synchro";
 import type { Executeur, Valeur } from "../plateforme/index.ts";
-import { differe, identifiant, inserer, mettreAJour } from "../data/sql.ts";
+import { differe, identifiant, inserer, mettreAJour, texteInsertion } from "../data/sql.ts";
 import { estObjetJson, type ObjetJson } from "./client_api.ts";
 import { estCheminCloud } from "./logo_entreprise.ts";
 
-export type Complement = (ligne: ObjetJson) => Record<string, Valeur>;
+/** Columns a pulled row brings along, computed here from the row (a sale line's local sale). */
+export interface Complement {
+  colonnes: readonly string[];
+  valeurs(ligne: ObjetJson): Valeur[];
+}
 
 /** A pulled JSON value as a SQLite value. */
 export function valeurSql(valeur: unknown): Valeur {
@@ -24,14 +28,26 @@ export function lignesDe(valeur: unknown): ObjetJson[] {
   return Array.isArray(valeur) ? valeur.filter(estObjetJson) : [];
 }
 
+/** A column's value in a pulled row; undefined for an optional column the row lacks, which stays as it is. */
+function valeurColonne(table: TableReception, ligne: ObjetJson, colonne: string): Valeur | undefined {
+  if (!(colonne in ligne) && COLONNES_FACULTATIVES.includes(colonne)) return undefined;
+  return valeurSql(ligne[colonne]) ?? table.defauts[colonne] ?? null;
+}
+
 export function valeurs(table: TableReception, ligne: ObjetJson, sauf: readonly string[] = []): Record<string, Valeur> {
   const resultat: Record<string, Valeur> = {};
   for (const colonne of table.colonnes) {
     if (sauf.includes(colonne)) continue;
-    if (!(colonne in ligne) && COLONNES_FACULTATIVES.includes(colonne)) continue;
-    const valeur = valeurSql(ligne[colonne]);
-    resultat[colonne] = valeur ?? table.defauts[colonne] ?? null;
+    const valeur = valeurColonne(table, ligne, colonne);
+    if (valeur !== undefined) resultat[colonne] = valeur;
   }
+  return resultat;
+}
+
+/** The values of a new row, in the order of the table's columns; an optional column it lacks gets the schema's default, NULL. */
+function valeursNouvelle(table: TableReception, ligne: ObjetJson): Valeur[] {
+  const resultat: Valeur[] = [];
+  for (const colonne of table.colonnes) resultat.push(valeurColonne(table, ligne, colonne) ?? null);
   return resultat;
 }
 
@@ -89,25 +105,29 @@ export async function appliquerTable(
   lignes: readonly ObjetJson[],
   complement?: Complement,
 ): Promise<void> {
-  // The rows already here, read once: a new phone joining a company receives mostly new rows.
+  // The rows already here, read once: a new phone joining a company receives mostly new rows,
+  // each inserted by the same prepared statement.
   const presents = new Set((await tx.lire(`SELECT SyncId FROM ${identifiant(table.nom)} WHERE SyncId IS NOT NULL`)).map((l) => Val.texte(l.SyncId)));
+  const colonnesComplement = complement?.colonnes ?? [];
+  const insertion = texteInsertion(table.nom, [...table.colonnes, ...colonnesComplement, "SyncId", "UpdatedAt", "Synced"]);
   for (const ligne of lignes) {
     const syncId = syncIdDe(ligne);
     if (!syncId) continue;
-    const cible = {
-      ...valeurs(table, ligne),
-      ...(complement ? complement(ligne) : {}),
-      SyncId: syncId,
-      UpdatedAt: maintenant,
-      Synced: 1,
-    };
+    const ajout = complement ? complement.valeurs(ligne) : [];
     if (!presents.has(syncId)) {
-      await inserer(tx, table.nom, cible);
+      const parametres = valeursNouvelle(table, ligne);
+      parametres.push(...ajout, syncId, maintenant, 1);
+      await tx.executer(insertion, parametres);
       presents.add(syncId);
-    } else {
-      const { changements } = await mettreAJourSiDifferent(tx, table.nom, cible, "SyncId = ? AND IFNULL(Synced, 0) = 1", [syncId]);
-      if (changements === 0) await fusionnerLocale(tx, table.nom, cible, "SyncId = ?", [syncId]);
+      continue;
     }
+    const cible = valeurs(table, ligne);
+    colonnesComplement.forEach((colonne, i) => (cible[colonne] = ajout[i]));
+    cible.SyncId = syncId;
+    cible.UpdatedAt = maintenant;
+    cible.Synced = 1;
+    const { changements } = await mettreAJourSiDifferent(tx, table.nom, cible, "SyncId = ? AND IFNULL(Synced, 0) = 1", [syncId]);
+    if (changements === 0) await fusionnerLocale(tx, table.nom, cible, "SyncId = ?", [syncId]);
   }
 }
 
@@ -122,7 +142,7 @@ export async function appliquerLiesAVente(tx: Executeur, maintenant: string, tab
   for (const v of await tx.lire("SELECT SyncId, MIN(IdVente) AS IdVente FROM Vente WHERE SyncId IS NOT NULL GROUP BY SyncId")) {
     ventes.set(Val.texte(v.SyncId), Number(v.IdVente));
   }
-  await appliquerTable(tx, maintenant, table, lignes, (ligne) => ({ VenteId: ventes.get(Val.texte(ligne.VenteSyncId)) ?? null }));
+  await appliquerTable(tx, maintenant, table, lignes, { colonnes: ["VenteId"], valeurs: (ligne) => [ventes.get(Val.texte(ligne.VenteSyncId)) ?? null] });
 }
 
 /** Links the lines and payments received before their sale to the sale, now here. */
@@ -162,26 +182,34 @@ async function stockRecu(tx: Executeur, code: string, stockCloud: number): Promi
 
 /** Products: the cloud's stock plus this device's movements the cloud has not received. */
 export async function appliquerProduits(tx: Executeur, maintenant: string, lignes: readonly ObjetJson[]): Promise<void> {
+  // Every SyncId and code that may be here, read once: a product named by neither is new,
+  // and inserted by one prepared statement; any other is looked up.
+  const syncIds = new Set<string>();
+  const codes = new Set<string>();
+  for (const p of await tx.lire("SELECT SyncId, CodeProduit FROM Produit")) {
+    if (p.SyncId !== null) syncIds.add(Val.texte(p.SyncId));
+    if (p.CodeProduit !== null) codes.add(Val.texte(p.CodeProduit));
+  }
+  const insertion = texteInsertion("Produit", [...PRODUIT.colonnes, "ImageProduit", "SyncId", "MajSync", "UpdatedAt", "Synced"]);
+  const placeStock = PRODUIT.colonnes.indexOf("QuantiteStock");
   for (const ligne of lignes) {
     const code = Val.texte(ligne.CodeProduit);
     const nom = Val.texte(ligne.NomProduit);
     const syncId = syncIdDe(ligne);
     if (!code || !nom || !syncId) continue;
-    const copiees = valeurs(PRODUIT, ligne, ["QuantiteStock"]);
     const stock = Val.entier(ligne.QuantiteStock, 0);
-    const existe = await tx.premiere("SELECT 1 FROM Produit WHERE SyncId = ? OR CodeProduit = ? LIMIT 1", [syncId, code]);
+    const peutEtreIci = syncIds.has(syncId) || codes.has(code);
+    syncIds.add(syncId);
+    codes.add(code);
+    const existe = peutEtreIci && (await tx.premiere("SELECT 1 FROM Produit WHERE SyncId = ? OR CodeProduit = ? LIMIT 1", [syncId, code]));
     if (!existe) {
-      await inserer(tx, "Produit", {
-        ...copiees,
-        QuantiteStock: stock,
-        ImageProduit: "",
-        SyncId: syncId,
-        MajSync: 1,
-        UpdatedAt: maintenant,
-        Synced: 1,
-      });
+      const parametres = valeursNouvelle(PRODUIT, ligne);
+      parametres[placeStock] = stock;
+      parametres.push("", syncId, 1, maintenant, 1);
+      await tx.executer(insertion, parametres);
       continue;
     }
+    const copiees = valeurs(PRODUIT, ligne, ["QuantiteStock"]);
     const colonnes = Object.keys(copiees);
     const stockLocal = await stockRecu(tx, code, stock);
     const autre = differe({ ...copiees, SyncId: syncId });

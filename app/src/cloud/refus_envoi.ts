@@ -5,7 +5,7 @@
 // back, and it must not be lost. Any other refused row is taken as handled, so
 // that the next pull brings the cloud's version back over it. The counts are
 // kept for the synchronisation page.
-import { Val } from "../core/format.ts";
+import { Val } from "@divarerovod/commun/format";
 import { Reglages } from "../data/reglages.ts";
 import { estObjetJson, type ReponseCloud } from "./client_api.ts";
 import type { CorpsEnvoi } from "./envoi.ts";

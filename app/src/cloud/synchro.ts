@@ -1,4 +1,4 @@
-import { Val } from "../core/format.ts";
+import { Val } from "@divarerovod/commun/format";
 import type { Session } from "../core/session.ts";
 import { TABLES_RECEPTION, type TableReception } from "@divarerovod/commun/tables_synchro";
 import { DepotSyncInfo } from "../data/depot_sync_info.ts";
@@ -168,16 +168,16 @@ export class Synchro {
   /**
    * The pull, page after page: each page is applied in its own transaction and
    * moves the stored cursor, so a large company arrives in bounded answers and
-   * an interrupted pull resumes where it stopped. Null when applied, otherwise
-   * the cloud's message.
+   * an interrupted pull resumes where it stopped. The next page is asked for as
+   * soon as a page arrives, and travels while that page is applied. Null when
+   * applied, otherwise the cloud's message.
    */
   async recupererEtAppliquer(): Promise<string | null> {
     this._aRecu = false;
+    let curseur = await this.syncInfo.curseur();
+    let page = this.demanderPage(curseur);
     for (;;) {
-      const curseur = await this.syncInfo.curseur();
-      const recu = await appelerAvecRenouvellement(this.appareil, this.session, () =>
-        new ClientApi(this.appareil, this.session).get(`sync/v2/pull.php?depuis=${curseur}&mdp=2&taille=${this.tailles.pageReception}`),
-      );
+      const recu = await page;
       if ("erreur" in recu) return recu.erreur;
       const reponse = recu.reponse;
       if (!reponse.succes) {
@@ -186,13 +186,28 @@ export class Synchro {
         if (reponse.code === APPAREIL_EFFACE) await effacerEntrepriseActive(this.appareil, this.session, reponse.message);
         return reponse.message;
       }
-      await this.appliquerPage(reponse);
       const nouveau = Val.entier(reponse.lire("curseur"), curseur);
+      // A page that does not move the cursor ends the pull, whatever it says.
+      const suite = reponse.lire("suite") === true && nouveau !== curseur;
+      if (suite) page = this.demanderPage(nouveau);
+      try {
+        await this.appliquerPage(reponse);
+      } catch (erreur) {
+        // The page asked in advance is not applied: the pull resumes from the stored cursor.
+        if (suite) page.catch(() => undefined);
+        throw erreur;
+      }
       if (nouveau !== curseur) this._aRecu = true;
       await this.syncInfo.definirCurseur(nouveau);
-      // A page that does not move the cursor ends the pull, whatever it says.
-      if (reponse.lire("suite") !== true || nouveau === curseur) return null;
+      if (!suite) return null;
+      curseur = nouveau;
     }
+  }
+
+  private demanderPage(curseur: number) {
+    return appelerAvecRenouvellement(this.appareil, this.session, () =>
+      new ClientApi(this.appareil, this.session).get(`sync/v2/pull.php?depuis=${curseur}&mdp=2&taille=${this.tailles.pageReception}`),
+    );
   }
 
   private async appliquerPage(reponse: { lire(cle: string): unknown }): Promise<void> {

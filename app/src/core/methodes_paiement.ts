@@ -1,6 +1,6 @@
 // How a payment was made. Cash is the default and what every payment recorded
 // without a method counts as; the company chooses which of the others it offers.
-import { Val } from "./format.ts";
+import { Val } from "@divarerovod/commun/format";
 
 export const ESPECES = "Espèces";
 

@@ -1,5 +1,5 @@
 import { adresseCloudVerifiee } from "../core/adresse_cloud.ts";
-import { horodatage } from "../core/format.ts";
+import { horodatage } from "@divarerovod/commun/format";
 import type { Horloge, Plateforme } from "../plateforme/index.ts";
 import { BaseLocale } from "./base_locale.ts";
 import { EntreprisesLocales } from "./entreprises_locales.ts";

@@ -1,4 +1,4 @@
-import { Val } from "../core/format.ts";
+import { Val } from "@divarerovod/commun/format";
 import type { Ligne } from "../plateforme/index.ts";
 import type { Appareil } from "./appareil.ts";
 

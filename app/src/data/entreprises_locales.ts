@@ -1,5 +1,5 @@
 import { ConnexionSqlite, type DossierBases } from "../plateforme/index.ts";
-import { Val } from "../core/format.ts";
+import { Val } from "@divarerovod/commun/format";
 import type { Appareil } from "./appareil.ts";
 import { FICHIER_PRINCIPAL } from "./base_locale.ts";
 import { DepotSyncInfo } from "./depot_sync_info.ts";

@@ -1,5 +1,5 @@
 import { strFromU8, strToU8, unzipSync, zipSync } from "fflate";
-import { Val } from "../core/format.ts";
+import { Val } from "@divarerovod/commun/format";
 import { ConnexionSqlite, type Connexion } from "../plateforme/index.ts";
 import type { EntrepriseLocale } from "./entreprises_locales.ts";
 import { DepotSyncInfo } from "./depot_sync_info.ts";

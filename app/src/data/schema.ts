@@ -297,9 +297,13 @@ export const INDEX_PERFORMANCE: readonly string[] = [
   "CREATE INDEX IF NOT EXISTS IX_PaiementVente_DatePaiement ON PaiementVente (DatePaiement)",
   "CREATE INDEX IF NOT EXISTS IX_Historique_DateAction ON Historique (DateAction)",
   // The cash register's period compares the calendar days of these dates; the
-  // other columns its sums and counts read come with them, so a period reads no row.
-  "CREATE INDEX IF NOT EXISTS IX_PaiementVente_Jour ON PaiementVente (DATE(DatePaiement), IsDeleted, ValideCaisse, Vendeur, Montant, DatePaiement)",
-  "CREATE INDEX IF NOT EXISTS IX_Vente_Jour ON Vente (DATE(DateVente), IsDeleted, Statut, Vendeur, Reste)",
+  // other columns its sums and counts read come with them, so a period, or all
+  // time, reads no row. They take the place of narrower ones of earlier versions.
+  "DROP INDEX IF EXISTS IX_PaiementVente_Jour",
+  "DROP INDEX IF EXISTS IX_Vente_Jour",
+  `CREATE INDEX IF NOT EXISTS IX_PaiementVente_Jour_Methode
+     ON PaiementVente (DATE(DatePaiement), IsDeleted, ValideCaisse, Vendeur, Montant, DatePaiement, MethodePaiement)`,
+  "CREATE INDEX IF NOT EXISTS IX_Vente_Jour_Montants ON Vente (DATE(DateVente), IsDeleted, Statut, Vendeur, Reste, Annulee, MontantPaye, Montant)",
   "CREATE INDEX IF NOT EXISTS IX_Depense_Jour ON Depense (DATE(DateDepense), IsDeleted, Categorie, Utilisateur, Montant)",
   "CREATE INDEX IF NOT EXISTS IX_Approvisionnement_Jour ON Approvisionnement (DATE(DateAppro), IsDeleted, EnregistreCommeDepense)",
   // The grouped chart series read these instead of the tables, returned articles and

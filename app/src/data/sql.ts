@@ -8,18 +8,23 @@ export function identifiant(nom: string): string {
   return `[${nom}]`;
 }
 
-/** INSERT of a row map; the names are checked, the values bound. */
-export function inserer(
-  ex: Executeur,
-  table: string,
-  valeurs: Record<string, Valeur>,
-  conflit: "" | "OR IGNORE" | "OR REPLACE" = "",
-): Promise<ResultatExecution> {
-  const colonnes = Object.keys(valeurs);
-  const sql =
+type Conflit = "" | "OR IGNORE" | "OR REPLACE";
+
+/**
+ * The INSERT text of these columns, their values bound in the same order: built
+ * once, it serves many rows with one prepared statement.
+ */
+export function texteInsertion(table: string, colonnes: readonly string[], conflit: Conflit = ""): string {
+  return (
     `INSERT ${conflit} INTO ${identifiant(table)} (${colonnes.map(identifiant).join(", ")}) ` +
-    `VALUES (${colonnes.map(() => "?").join(", ")})`;
-  return ex.executer(sql, colonnes.map((c) => valeurs[c]));
+    `VALUES (${colonnes.map(() => "?").join(", ")})`
+  );
+}
+
+/** INSERT of a row map; the names are checked, the values bound. */
+export function inserer(ex: Executeur, table: string, valeurs: Record<string, Valeur>, conflit: Conflit = ""): Promise<ResultatExecution> {
+  const colonnes = Object.keys(valeurs);
+  return ex.executer(texteInsertion(table, colonnes, conflit), colonnes.map((c) => valeurs[c]));
 }
 
 /** UPDATE of the given columns on the rows matching `condition` (SQL with its own parameters). */

@@ -1,5 +1,5 @@
 // The supplies tab's steps: the list and the supply form.
-import { Format, Val } from "../core/format.ts";
+import { Format, Val } from "@divarerovod/commun/format";
 import type { Session } from "../core/session.ts";
 import { DepotProduits } from "../data/catalogue/produits.ts";
 import { ProduitsEnMemoire } from "../data/catalogue/produits_memoire.ts";

@@ -3,7 +3,7 @@
 // product workbook. Lists cross as small display records, so that a catalogue
 // of twenty thousand products stays quick to search.
 import { transfer } from "comlink";
-import { Val } from "../core/format.ts";
+import { Val } from "@divarerovod/commun/format";
 import type { Session } from "../core/session.ts";
 import {
   alerteStock,

@@ -1,6 +1,6 @@
 // The clients' accounts as the screens show them: a card's invoices, debt and
 // payments, the list of debts, and the reminder ready to send.
-import { Format, Val } from "../core/format.ts";
+import { Format, Val } from "@divarerovod/commun/format";
 import { texteNumeroFacture } from "../data/ventes/numerotation.ts";
 import type { Session } from "../core/session.ts";
 import { DepotEntreprise } from "../data/depot_sync_info.ts";

@@ -1,6 +1,6 @@
 // What the user accounts page shows: the cards and what the account form opens
 // with. The writes are the steps of the "comptes" group (groupes.ts).
-import { Val } from "../core/format.ts";
+import { Val } from "@divarerovod/commun/format";
 import { Roles, type Session } from "../core/session.ts";
 import {
   DepotGestionUtilisateurs,

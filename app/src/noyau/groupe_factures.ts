@@ -1,6 +1,6 @@
 // The invoice screen's steps: the list, a later payment and the invoice document.
 import { transfer } from "comlink";
-import { arrondirMontant, Format, Val } from "../core/format.ts";
+import { arrondirMontant, Format, Val } from "@divarerovod/commun/format";
 import type { Session } from "../core/session.ts";
 import { DepotEntreprise } from "../data/depot_sync_info.ts";
 import type { LargeurTicket } from "../data/documents/ticket_caisse.ts";

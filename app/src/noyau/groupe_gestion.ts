@@ -2,7 +2,7 @@
 // figures and charts, and the lists of expenses, payments, clients and
 // suppliers and journal entries as small display records with the row each
 // card opens on. The writes are the steps of the "gestion" group (groupes.ts).
-import { Format } from "../core/format.ts";
+import { Format } from "@divarerovod/commun/format";
 import type { Session } from "../core/session.ts";
 import {
   CATEGORIES_DEPENSE,

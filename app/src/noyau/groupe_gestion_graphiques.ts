@@ -1,6 +1,6 @@
 // The dashboard charts as plans the screen only has to draw: every value,
 // label, tooltip, axis bound and colour comes from the chart rules of the core.
-import { Format } from "../core/format.ts";
+import { Format } from "@divarerovod/commun/format";
 import {
   COULEURS_STATUTS,
   DepotStatistiques,

@@ -11,7 +11,7 @@ import {
   restaurerSauvegarde,
   type SauvegardeExaminee,
 } from "../data/sauvegarde.ts";
-import { Format } from "../core/format.ts";
+import { Format } from "@divarerovod/commun/format";
 
 export interface FichierSauvegarde {
   octets: Uint8Array;

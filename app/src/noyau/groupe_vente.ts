@@ -2,7 +2,7 @@
 // to the data and in the company file; each sale screen is known by the
 // number it chose. Taps are applied in the order they were
 // made, and the cart's rules stay those of the core.
-import { arrondirMontant, Format, Val } from "../core/format.ts";
+import { arrondirMontant, Format, Val } from "@divarerovod/commun/format";
 import type { Session } from "../core/session.ts";
 import { DepotProduits } from "../data/catalogue/produits.ts";
 import { garderPanier, lirePanier, produitsDuPanier } from "../data/ventes/panier_session.ts";

@@ -7,7 +7,7 @@
 import type { Session } from "../core/session.ts";
 import { AppareilsCloud } from "../cloud/appareils.ts";
 import { AuthCloud, texteInvitation } from "../cloud/auth_cloud.ts";
-import { Val } from "../core/format.ts";
+import { Val } from "@divarerovod/commun/format";
 import { DepotEntreprise } from "../data/depot_sync_info.ts";
 import { LogoEntreprise } from "../cloud/logo_entreprise.ts";
 import { chargerProfil, enregistrerProfil, type SaisieProfil } from "../cloud/profil.ts";

@@ -4,7 +4,7 @@ import { DepotEntreprise } from "../data/depot_sync_info.ts";
 import { DepotSyncInfo } from "../data/depot_sync_info.ts";
 import { compterAttente, RIEN_EN_ATTENTE, TABLES_ATTENTE, type AttenteEnvoi } from "../data/attente_envoi.ts";
 import { Reglages } from "../data/reglages.ts";
-import { Val } from "../core/format.ts";
+import { Val } from "@divarerovod/commun/format";
 import {
   DepotUtilisateurs,
   SessionsGardees,

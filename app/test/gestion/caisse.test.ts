@@ -84,6 +84,19 @@ describe("DepotCaisse.charger", () => {
     });
   });
 
+  it("counts a payment without a method, empty or blank, as cash, and keeps a method it does not offer on a line of its own", async () => {
+    for (const [methode, montant, valide] of [[null, 100, 0], ["", 20, 1], ["  ", 3, 0], ["Espèces", 4000, 1], ["Troc", 50, 0], ["Wave", 600, 1]] as const) {
+      await insererLigne(appareil, "PaiementVente", { DatePaiement: "2025-03-20 10:00:00", Montant: montant, Vendeur: "Ibou", MethodePaiement: methode, ValideCaisse: valide });
+    }
+    const etat = await caisse().charger(new FiltreCaisse(null, jour(20), jour(20)));
+    expect(etat.parMethode).toEqual([
+      { methode: "Espèces", montant: 4123 },
+      { methode: "Wave", montant: 600 },
+      { methode: "Troc", montant: 50 },
+    ]);
+    expect(etat).toMatchObject({ encaisse: 4773, nonValide: 153 });
+  });
+
   it("totals the period's payments by method, cash apart with the expenses it paid", async () => {
     await reglage(1);
     const vendeuse = sessionDe("Vendeur", "Awa Diop");

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { arrondirMontant, decimalesDevise, Format } from "../../src/core/format.ts";
+import { arrondirMontant, decimalesDevise, Format } from "@divarerovod/commun/format";
 import { DepotVentes, encaisserFacture, Panier, validerVente } from "../../src/data/index.ts";
 import { inserer } from "../../src/data/sql.ts";
 import { totauxVente } from "../../src/data/ventes/montants.ts";

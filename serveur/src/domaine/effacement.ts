@@ -7,7 +7,7 @@ import { hexAleatoire } from "./aleatoire.ts";
 import { oublierTotalDuMouvement } from "./cumuls.ts";
 import { refus } from "./erreurs.ts";
 import { revoquerJetonsUtilisateur } from "./jetons.ts";
-import { lireDonnees, type LigneStockee } from "./lignes.ts";
+import { lireDonnees, texteDonnees, type LigneStockee } from "./lignes.ts";
 import { sousVerrouEntreprise } from "./numerotation.ts";
 import * as Utilisateurs from "./utilisateurs.ts";
 import { ROLE_SUPER_ADMIN } from "./utilisateurs.ts";
@@ -86,9 +86,11 @@ export async function effacerUtilisateur(base: Base, entrepriseId: string, usern
         const visees = colonnes.filter((c) => typeof donnees[c] === "string" && noms.has(String(donnees[c]).trim()));
         if (visees.length === 0) continue;
         for (const c of visees) donnees[c] = NOM_EFFACE;
-        await tx.executer(`UPDATE "Ligne" SET "Donnees" = ?, "Numero" = ? WHERE "EntrepriseId" = ? AND "NomTable" = ? AND "SyncId" = ?`, [
-          JSON.stringify(donnees), numeros.suivant(), entrepriseId, table, ligne.SyncId,
-        ]);
+        const { texte, forme } = texteDonnees(table, ligne.SyncId, donnees);
+        await tx.executer(
+          `UPDATE "Ligne" SET "Donnees" = ?, "Forme" = ?, "Numero" = ? WHERE "EntrepriseId" = ? AND "NomTable" = ? AND "SyncId" = ?`,
+          [texte, forme, numeros.suivant(), entrepriseId, table, ligne.SyncId],
+        );
         await oublierTotalDuMouvement(tx, entrepriseId, table, ligne.SyncId);
         lignes++;
       }

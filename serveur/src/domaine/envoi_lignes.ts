@@ -16,7 +16,7 @@ import type { Executeur } from "../stockage/base.ts";
 import { sha256Hex } from "./aleatoire.ts";
 import { Cumuls, type EtatSomme } from "./cumuls.ts";
 import {
-  derniersComptes, differe, ecrireLignes, lignesParLien, lignesParSyncId, lireDonnees, relier,
+  derniersComptes, differe, ecrireLignes, lignesParLien, lignesParSyncId, lireDonnees, relier, texteDonnees,
   type Donnees, type Ecriture, type LigneAEcrire, type LigneStockee,
 } from "./lignes.ts";
 import { lireEntreprise } from "./entreprises.ts";
@@ -129,7 +129,7 @@ export class ApplicationEnvoi {
       const { ligne, renvoyer } = this.ligneAEcrire(membre, syncId, recu, stockee);
       // A phone that knows invoice numbers and sent none, or another one, gets back the number the sale keeps.
       const numeroRenvoye = membre.table === VENTE && "NumeroFacture" in recu && numeroDe(recu) !== numeroDe(ligne.donnees);
-      if (renvoyer || numeroRenvoye || differe(stockee, ligne)) this.ecrire(membre.table, ligne, stockee);
+      if (renvoyer || numeroRenvoye || differe(membre.table, stockee, ligne)) this.ecrire(membre.table, ligne, stockee);
     }
   }
 
@@ -237,10 +237,11 @@ export class ApplicationEnvoi {
       }
       const lien = Val.texte(donnees.CodeProduit) || code;
       const ligne: LigneAEcrire = { syncId: cible, donnees, lien, valeur: 0, supprime };
-      if (renvoyer || differe(stockee, ligne)) this.ecrire(PRODUIT, ligne);
+      if (renvoyer || differe(PRODUIT, stockee, ligne)) this.ecrire(PRODUIT, ligne);
       // A later product of this push with the same code is the same product.
+      const { texte, forme } = texteDonnees(PRODUIT, cible, donnees);
       const apres: LigneStockee = {
-        SyncId: cible, Donnees: JSON.stringify(donnees), Lien: lien, Valeur: 0, Supprime: supprime, Moment: null, Compte: 0,
+        SyncId: cible, Donnees: texte, Forme: forme, Lien: lien, Valeur: 0, Supprime: supprime, Moment: null, Compte: 0,
       };
       stockees.set(cible, apres);
       if (lien) parCode.set(lien, apres);
@@ -334,7 +335,7 @@ export class ApplicationEnvoi {
       moment: stockee.Moment ?? null,
       compte: Number(stockee.Compte ?? 0),
     };
-    if (differe(stockee, ligne)) this.ecrire(table, ligne);
+    if (differe(table, stockee, ligne)) this.ecrire(table, ligne);
   }
 }
 

@@ -1,5 +1,6 @@
 // The company's synchronised rows other than users and the company itself,
 // each kept as the JSON of its pushed columns.
+import { TABLES_RECEPTION } from "@divarerovod/commun/tables_synchro";
 import type { Executeur, Valeur } from "../stockage/base.ts";
 
 export type Donnees = Record<string, Valeur>;
@@ -12,6 +13,8 @@ export interface LigneStockee {
   Supprime: number;
   Moment: string | null;
   Compte: number;
+  /** 1 when `Donnees` is the row as the pull hands it out. */
+  Forme?: number;
   /** The change number of the stored row. */
   Numero?: number;
 }
@@ -50,7 +53,7 @@ async function lignesOu(
   for (const paquet of paquets([...new Set(valeurs)])) {
     lignes.push(
       ...(await tx.lire<LigneStockee & Record<string, Valeur>>(
-        `SELECT "SyncId", "Donnees", "Lien", "Valeur", "Supprime", "Moment", "Compte", "Numero" FROM "Ligne"
+        `SELECT "SyncId", "Donnees", "Lien", "Valeur", "Supprime", "Moment", "Compte", "Forme", "Numero" FROM "Ligne"
          WHERE "EntrepriseId" = ? AND "NomTable" = ? AND "${colonne}" IN (${marques(paquet.length)}) ORDER BY "Supprime", "Numero"`,
         [entrepriseId, table, ...paquet],
       )),
@@ -154,19 +157,47 @@ export interface Ecriture {
   numero: number;
 }
 
+/** The columns of each pulled table, in the order the pull hands them out. */
+const COLONNES_RECUES = new Map<string, readonly string[]>(Object.values(TABLES_RECEPTION).map((t) => [t.nom, t.colonnes]));
+
+export interface TexteDonnees {
+  texte: string;
+  /** 1 when `texte` is the row as the pull hands it out. */
+  forme: 0 | 1;
+}
+
+/**
+ * The stored text of a row's columns. A row of a pulled table that holds exactly
+ * the pulled columns and its SyncId is written in the pull's order, its SyncId
+ * last: the pull then sends the text as it is. Any other row is written as given.
+ */
+export function texteDonnees(table: string, syncId: string, donnees: Donnees): TexteDonnees {
+  const colonnes = COLONNES_RECUES.get(table);
+  if (!colonnes || donnees.SyncId !== syncId || Object.keys(donnees).length !== colonnes.length + 1) {
+    return { texte: JSON.stringify(donnees), forme: 0 };
+  }
+  const ordonnees: Donnees = {};
+  for (const colonne of colonnes) {
+    const valeur = donnees[colonne];
+    if (valeur === undefined) return { texte: JSON.stringify(donnees), forme: 0 };
+    ordonnees[colonne] = valeur;
+  }
+  ordonnees.SyncId = syncId;
+  return { texte: JSON.stringify(ordonnees), forme: 1 };
+}
+
 /** Writes rows many to a statement; each row appears once in `ecritures`. */
 export async function ecrireLignes(tx: Executeur, entrepriseId: string, ecritures: readonly Ecriture[]): Promise<void> {
   for (const paquet of paquets(ecritures)) {
     const parametres: Valeur[] = [];
     for (const { table, ligne: l, numero } of paquet) {
-      parametres.push(
-        entrepriseId, table, l.syncId, JSON.stringify(l.donnees), l.lien, l.valeur, l.supprime, numero, l.moment ?? null, l.compte ?? 0,
-      );
+      const { texte, forme } = texteDonnees(table, l.syncId, l.donnees);
+      parametres.push(entrepriseId, table, l.syncId, texte, forme, l.lien, l.valeur, l.supprime, numero, l.moment ?? null, l.compte ?? 0);
     }
     await tx.executer(
-      `INSERT INTO "Ligne" ("EntrepriseId", "NomTable", "SyncId", "Donnees", "Lien", "Valeur", "Supprime", "Numero", "Moment", "Compte")
-       VALUES ${paquet.map(() => "(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)").join(", ")}
-       ON CONFLICT ("EntrepriseId", "NomTable", "SyncId") DO UPDATE SET "Donnees" = excluded."Donnees",
+      `INSERT INTO "Ligne" ("EntrepriseId", "NomTable", "SyncId", "Donnees", "Forme", "Lien", "Valeur", "Supprime", "Numero", "Moment", "Compte")
+       VALUES ${paquet.map(() => "(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)").join(", ")}
+       ON CONFLICT ("EntrepriseId", "NomTable", "SyncId") DO UPDATE SET "Donnees" = excluded."Donnees", "Forme" = excluded."Forme",
          "Lien" = excluded."Lien", "Valeur" = excluded."Valeur", "Supprime" = excluded."Supprime", "Numero" = excluded."Numero",
          "Moment" = excluded."Moment", "Compte" = excluded."Compte"`,
       parametres,
@@ -178,11 +209,15 @@ export async function ecrireLigne(tx: Executeur, entrepriseId: string, table: st
   await ecrireLignes(tx, entrepriseId, [{ table, ligne, numero }]);
 }
 
-/** Whether writing `l` over `stockee` would change anything. */
-export function differe(stockee: LigneStockee | undefined | null, l: LigneAEcrire): boolean {
+/**
+ * Whether writing `l` over `stockee` would change anything. A row stored before
+ * the pull's order was kept is the same when its text is the one given.
+ */
+export function differe(table: string, stockee: LigneStockee | undefined | null, l: LigneAEcrire): boolean {
   return (
     !stockee ||
-    stockee.Donnees !== JSON.stringify(l.donnees) ||
+    (stockee.Donnees !== texteDonnees(table, l.syncId, l.donnees).texte &&
+      (Number(stockee.Forme ?? 0) === 1 || stockee.Donnees !== JSON.stringify(l.donnees))) ||
     (stockee.Lien ?? null) !== l.lien ||
     Number(stockee.Valeur) !== l.valeur ||
     Number(stockee.Supprime) !== l.supprime ||
@@ -210,9 +245,9 @@ export function changesDepuis(
   jusqua: number,
   tableExclue: string,
   limite: number | null = null,
-): Promise<{ NomTable: string; SyncId: string; Donnees: string; Numero: number }[]> {
-  return tx.lire<{ NomTable: string; SyncId: string; Donnees: string; Numero: number }>(
-    `SELECT "NomTable", "SyncId", "Donnees", "Numero" FROM "Ligne"
+): Promise<{ NomTable: string; SyncId: string; Donnees: string; Forme: number; Numero: number }[]> {
+  return tx.lire<{ NomTable: string; SyncId: string; Donnees: string; Forme: number; Numero: number }>(
+    `SELECT "NomTable", "SyncId", "Donnees", "Forme", "Numero" FROM "Ligne"
      WHERE "EntrepriseId" = ? AND "Numero" > ? AND "Numero" <= ? AND "NomTable" <> ? ORDER BY "Numero"${limite === null ? "" : " LIMIT ?"}`,
     limite === null ? [entrepriseId, depuis, jusqua, tableExclue] : [entrepriseId, depuis, jusqua, tableExclue, limite],
   );

@@ -18,7 +18,8 @@ export interface Reception {
   curseur: number;
   /** More rows remain after this page. */
   suite: boolean;
-  [membre: string]: Rangee[] | Rangee | number | boolean | null;
+  /** Each answer member with the JSON text of its rows, in answer order. */
+  membres: Array<[string, string[]]>;
 }
 
 /** The largest page the cloud gives, whatever a device asks. */
@@ -55,30 +56,49 @@ export async function changesDepuis(base: Base, entrepriseId: string, curseur: n
       fin = finDePage(numeros, limite, jusqua);
     }
 
-    const reception: Reception = { entreprise: null, curseur: fin, suite: fin < jusqua };
-    for (const t of TABLES) reception[t.cle] = [];
+    const reception: Reception = { entreprise: null, curseur: fin, suite: fin < jusqua, membres: [] };
+    const parCle = new Map<string, string[]>();
+    for (const t of TABLES) {
+      const textes: string[] = [];
+      parCle.set(t.cle, textes);
+      reception.membres.push([t.cle, textes]);
+    }
     if (entrepriseChangee && Number(entreprise.Numero) <= fin) reception.entreprise = vueEntreprise(entreprise);
 
-    const users = reception[TABLES_RECEPTION.User.cle] as Rangee[];
+    const users = parCle.get(TABLES_RECEPTION.User.cle) as string[];
     for (const u of comptes) {
       if (Number(u.Numero) > fin) continue;
       const rangee: Rangee = {};
       for (const c of TABLES_RECEPTION.User.colonnes) rangee[c] = u[c] ?? null;
       rangee.SyncId = u.SyncId;
       rangee.MotDePasseVersion = u.MotDePasseVersion;
-      users.push(rangee);
+      users.push(JSON.stringify(rangee));
     }
 
     for (const ligne of lignes) {
       if (Number(ligne.Numero) > fin) break;
       const table = PAR_NOM.get(ligne.NomTable);
       if (!table) continue;
-      const donnees = JSON.parse(ligne.Donnees) as Rangee;
-      const rangee: Rangee = {};
-      for (const c of table.colonnes) rangee[c] = donnees[c] ?? null;
-      rangee.SyncId = ligne.SyncId;
-      (reception[table.cle] as Rangee[]).push(rangee);
+      (parCle.get(table.cle) as string[]).push(Number(ligne.Forme) === 1 ? ligne.Donnees : texteRangee(table.colonnes, ligne.SyncId, ligne.Donnees));
     }
     return reception;
   });
+}
+
+/** A row stored in another form, as the pull hands it out: the pulled columns in order, then its SyncId. */
+function texteRangee(colonnes: readonly string[], syncId: string, stockee: string): string {
+  const donnees = JSON.parse(stockee) as Rangee;
+  const rangee: Rangee = {};
+  for (const c of colonnes) rangee[c] = donnees[c] ?? null;
+  rangee.SyncId = syncId;
+  return JSON.stringify(rangee);
+}
+
+/** The whole answer: the envelope's members, the company and the cursor, then each table's rows. */
+export function texteReponse(enTete: Record<string, unknown>, reception: Reception): string {
+  const { membres, ...autres } = reception;
+  const parties = [JSON.stringify({ ...enTete, ...autres }).slice(0, -1)];
+  for (const [cle, textes] of membres) parties.push(`,${JSON.stringify(cle)}:[`, textes.join(","), "]");
+  parties.push("}");
+  return parties.join("");
 }

@@ -3,7 +3,7 @@ import { MEMBRES_ENVOI } from "@divarerovod/commun/tables_synchro";
 import type { FastifyInstance } from "fastify";
 import { CODE_APPAREIL_EFFACE, MESSAGE_APPAREIL_EFFACE } from "../domaine/appareils.ts";
 import { appliquerEnvoi, type CorpsEnvoi } from "../domaine/envoi.ts";
-import { changesDepuis } from "../domaine/reception.ts";
+import { changesDepuis, texteReponse } from "../domaine/reception.ts";
 import { authentifier, jetonAvantCorps, type Contexte } from "./contexte.ts";
 import { succes } from "./enveloppe.ts";
 import { API } from "./routes_comptes.ts";
@@ -32,13 +32,14 @@ export function routesSynchro(app: FastifyInstance, ctx: Contexte): void {
   app.get<{ Querystring: { depuis?: string; taille?: string } }>(
     `${API}sync/v2/pull.php`,
     { schema: { querystring: schemaReception } },
-    async (requete) => {
+    async (requete, reponse) => {
       const qui = await authentifier(ctx, requete, "confirmer");
       const curseur = Number.parseInt((requete.query.depuis ?? "-1").trim(), 10);
       // Devices of the published version ask for no page: they get everything at once.
       const taille = requete.query.taille === undefined ? null : Number.parseInt(requete.query.taille.trim(), 10);
       const reception = await ctx.recuperations.executer(qui.entrepriseId, qui.empreinteJeton, () => changesDepuis(ctx.base, qui.entrepriseId, curseur, taille));
-      return succes("Modifications envoyées.", reception);
+      // Written from the stored texts of the rows, without decoding them again.
+      return reponse.type("application/json; charset=utf-8").send(texteReponse(succes("Modifications envoyées."), reception));
     },
   );
 }

@@ -178,6 +178,11 @@ const ETAPES: readonly (readonly Instruction[])[] = [
     )`,
     `CREATE INDEX IF NOT EXISTS "IX_PlaceReception_Fin" ON "PlaceReception" ("Fin")`,
   ],
+  [
+    // 1 when "Donnees" holds the row as the pull hands it out (the pulled columns in
+    // their order, the SyncId last): the pull then sends the stored text as it is.
+    `ALTER TABLE "Ligne" ADD COLUMN "Forme" INTEGER NOT NULL DEFAULT 0`,
+  ],
 ];
 
 /** The step that brought invoice numbers. */

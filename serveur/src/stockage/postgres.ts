@@ -85,6 +85,8 @@ function cleVerrou(cle: string): number {
 
 /** Connections a process opens by default; the sum over all processes must stay under the server's max_connections. */
 export const TAILLE_POOL_PAR_DEFAUT = 10;
+/** Connections a process opens besides, for the places of the pulls that run at once. */
+export const CONNEXIONS_PLACES = 2;
 
 export function ouvrirPostgres(adresse: string, taillePool = TAILLE_POOL_PAR_DEFAUT): Base {
   const pool = new pg.Pool({

@@ -1,4 +1,4 @@
-import { Format, Val } from "../../core/format.ts";
+import { Format, Val } from "@divarerovod/commun/format";
 import type { Ligne } from "../../plateforme/index.ts";
 
 /** First character of the name in capitals, "?" without a name. */

@@ -1,4 +1,4 @@
-import { saisieMontant, Val } from "../../core/format.ts";
+import { saisieMontant, Val } from "@divarerovod/commun/format";
 import type { Session } from "../../core/session.ts";
 import type { Ligne } from "../../plateforme/index.ts";
 import { FiltreCaisse } from "../gestion/filtre_caisse.ts";

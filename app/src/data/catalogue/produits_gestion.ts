@@ -1,4 +1,4 @@
-import { Val } from "../../core/format.ts";
+import { Val } from "@divarerovod/commun/format";
 import { TYPE_INVENTAIRE } from "@divarerovod/commun/tables_synchro";
 import type { Executeur, Valeur } from "../../plateforme/index.ts";
 import { DepotEcriture } from "../ecriture.ts";

@@ -1,5 +1,5 @@
 import type { Connexion, Ligne } from "../../plateforme/index.ts";
-import { Val } from "../../core/format.ts";
+import { Val } from "@divarerovod/commun/format";
 import type { OrdreProduits } from "./produits.ts";
 import type { Appareil } from "../appareil.ts";
 

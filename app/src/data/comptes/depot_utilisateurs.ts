@@ -1,4 +1,4 @@
-import { Val } from "../../core/format.ts";
+import { Val } from "@divarerovod/commun/format";
 import { MotDePasse } from "@divarerovod/commun/securite";
 import type { Ligne } from "../../plateforme/index.ts";
 import { mettreAJour } from "../sql.ts";

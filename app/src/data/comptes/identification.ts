@@ -1,4 +1,4 @@
-import { Val } from "../../core/format.ts";
+import { Val } from "@divarerovod/commun/format";
 import { Roles, type Session } from "../../core/session.ts";
 import type { Ligne } from "../../plateforme/index.ts";
 import { DepotSyncInfo } from "../depot_sync_info.ts";

@@ -2,7 +2,7 @@
 // seven days, or until "Se déconnecter". The phone keeps who is signed in and the
 // cloud token in its private storage, never the password: when the cloud needs the
 // password again, the user is asked for it.
-import { Val } from "../../core/format.ts";
+import { Val } from "@divarerovod/commun/format";
 import type { Session } from "../../core/session.ts";
 import { DepotUtilisateurs } from "./depot_utilisateurs.ts";
 import { ouvrirPourLigne, type ResultatConnexion } from "./identification.ts";

@@ -1,4 +1,4 @@
-import { Val } from "../../core/format.ts";
+import { Val } from "@divarerovod/commun/format";
 import type { Executeur } from "../../plateforme/index.ts";
 import { codeBase, nettoyer, varianteCode } from "../catalogue/codes.ts";
 import { DepotEcriture } from "../ecriture.ts";

@@ -1,5 +1,5 @@
 import { Session } from "../../core/session.ts";
-import { Val } from "../../core/format.ts";
+import { Val } from "@divarerovod/commun/format";
 import type { Ligne, Valeur } from "../../plateforme/index.ts";
 import { DepotEntreprise } from "../depot_sync_info.ts";
 import { DepotVentes } from "../ventes/depot_ventes.ts";

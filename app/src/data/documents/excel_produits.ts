@@ -1,5 +1,5 @@
 import ExcelJS from "exceljs";
-import { Val } from "../../core/format.ts";
+import { Val } from "@divarerovod/commun/format";
 import type { Executeur, Valeur } from "../../plateforme/index.ts";
 import { DepotEcriture } from "../ecriture.ts";
 import { compterStock } from "../catalogue/produits_gestion.ts";

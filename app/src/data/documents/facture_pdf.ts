@@ -1,5 +1,5 @@
 import pdfMake, { type ColonnesPdf, type ContenuPdf, type DefinitionDocument, type TableauPdf } from "pdfmake";
-import { Format, Val } from "../../core/format.ts";
+import { Format, Val } from "@divarerovod/commun/format";
 import type { Ligne } from "../../plateforme/index.ts";
 import { tauxDeLaVente, totauxVente } from "../ventes/montants.ts";
 import { nomFichierFacture, texteNumeroFacture } from "../ventes/numerotation.ts";

@@ -1,5 +1,5 @@
 import ReceiptPrinterEncoder from "@point-of-sale/receipt-printer-encoder";
-import { arrondirMontant, Format, Val } from "../../core/format.ts";
+import { arrondirMontant, Format, Val } from "@divarerovod/commun/format";
 import { tauxDeLaVente, totauxVente } from "../ventes/montants.ts";
 import { texteNumeroFacture } from "../ventes/numerotation.ts";
 import { methodeDe } from "../../core/methodes_paiement.ts";

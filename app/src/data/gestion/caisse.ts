@@ -1,4 +1,4 @@
-import { arrondirMontant, decimalesDevise, Format, Val } from "../../core/format.ts";
+import { arrondirMontant, decimalesDevise, Format, Val } from "@divarerovod/commun/format";
 import type { Executeur, Ligne, Valeur } from "../../plateforme/index.ts";
 import { DepotEntreprise } from "../depot_sync_info.ts";
 import { DepotEcriture, ligneDerivee } from "../ecriture.ts";
@@ -40,6 +40,9 @@ export function especesAttendues(etat: EtatCaisse): number {
   return arrondirMontant(especes - etat.depenses - etat.depensesAppro, etat.devise);
 }
 
+/** A method left empty, or blank (SQLite's TRIM takes spaces only). */
+const SANS_METHODE = /^ *$/;
+
 const rangMethode = (methode: string) => {
   const rang = (METHODES_PAIEMENT as readonly string[]).indexOf(methode);
   return rang < 0 ? METHODES_PAIEMENT.length : rang;
@@ -64,23 +67,38 @@ export class DepotCaisse extends DepotEcriture {
     const approCommeDepense = nombre(await base.premiere("SELECT IFNULL(MAX(IFNULL(ApproCommeDepense, 0)), 0) FROM Entreprise")) === 1;
     const devise = await new DepotEntreprise(this.appareil).devise();
     const montant = async (sql: string, clause: Clause, avant: Valeur[] = []) => arrondirMontant(await valeur(base, sql, clause, avant), devise);
-    const encaisse = await montant("SELECT IFNULL(SUM(Montant), 0) FROM PaiementVente WHERE IFNULL(IsDeleted, 0) = 0", paiement);
-    const nonValide = await montant(
-      "SELECT IFNULL(SUM(Montant), 0) FROM PaiementVente WHERE IFNULL(IsDeleted, 0) = 0 AND IFNULL(ValideCaisse, 0) = 0",
-      paiement,
-    );
+    // Each sum, count and method total of a table in one read of its period's index.
+    // A payment without a method was recorded before methods existed: cash.
+    const parMethodeBrut = new Map<string, number>();
+    let encaisseBrut = 0;
+    let nonValideBrut = 0;
+    for (const t of await base.lire(
+      `SELECT MethodePaiement, IFNULL(SUM(Montant), 0) AS Total, IFNULL(SUM(CASE WHEN IFNULL(ValideCaisse, 0) = 0 THEN Montant END), 0) AS NonValide
+       FROM PaiementVente WHERE IFNULL(IsDeleted, 0) = 0${paiement.sql}
+       GROUP BY MethodePaiement`,
+      paiement.parametres,
+    )) {
+      const methode = SANS_METHODE.test(Val.texte(t.MethodePaiement)) ? ESPECES : Val.texte(t.MethodePaiement);
+      parMethodeBrut.set(methode, (parMethodeBrut.get(methode) ?? 0) + Val.decimal(t.Total));
+      encaisseBrut += Val.decimal(t.Total);
+      nonValideBrut += Val.decimal(t.NonValide);
+    }
+    const encaisse = arrondirMontant(encaisseBrut, devise);
+    const nonValide = arrondirMontant(nonValideBrut, devise);
     // Each rest to the currency's smallest unit: a noise of a few hundredths left by an older version is no debt.
-    const resteAEncaisser = await montant("SELECT IFNULL(SUM(ROUND(IFNULL(Reste, 0), ?)), 0) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0", vente, [
-      decimalesDevise(devise),
-    ]);
-    const tropPercu = await valeur(
-      base,
-      "SELECT IFNULL(SUM(MAX(0, IFNULL(MontantPaye, 0) - IFNULL(Montant, 0))), 0) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0 AND IFNULL(Annulee, 0) = 0",
-      vente,
-    );
     // A cancelled sale is no sale of the period; its refund stays among the payments.
-    const nbVentes = await valeur(base, "SELECT COUNT(*) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0 AND IFNULL(Annulee, 0) = 0", vente);
-    const nbVentesPayees = await valeur(base, "SELECT COUNT(*) FROM Vente WHERE IFNULL(IsDeleted, 0) = 0 AND Statut = 'Payé'", vente);
+    const ventes = await base.premiere(
+      `SELECT IFNULL(SUM(ROUND(IFNULL(Reste, 0), ?)), 0) AS Reste,
+         IFNULL(SUM(CASE WHEN IFNULL(Annulee, 0) = 0 THEN MAX(0, IFNULL(MontantPaye, 0) - IFNULL(Montant, 0)) END), 0) AS TropPercu,
+         COUNT(CASE WHEN IFNULL(Annulee, 0) = 0 THEN 1 END) AS Ventes,
+         COUNT(CASE WHEN Statut = 'Payé' THEN 1 END) AS Payees
+       FROM Vente WHERE IFNULL(IsDeleted, 0) = 0${vente.sql}`,
+      [decimalesDevise(devise), ...vente.parametres],
+    );
+    const resteAEncaisser = arrondirMontant(Val.decimal(ventes?.Reste), devise);
+    const tropPercu = Val.decimal(ventes?.TropPercu);
+    const nbVentes = Val.decimal(ventes?.Ventes);
+    const nbVentesPayees = Val.decimal(ventes?.Payees);
     const depenses = await montant(
       "SELECT IFNULL(SUM(Montant), 0) FROM Depense WHERE IFNULL(IsDeleted, 0) = 0 AND IFNULL(Categorie, '') <> ?",
       depense,
@@ -107,16 +125,8 @@ export class DepotCaisse extends DepotEcriture {
        ORDER BY PaiementVente.DatePaiement DESC`,
       paiement.parametres,
     );
-    // A payment without a method was recorded before methods existed: cash.
-    const totaux = await base.lire(
-      `SELECT CASE WHEN TRIM(IFNULL(MethodePaiement, '')) = '' THEN ? ELSE MethodePaiement END AS Methode,
-         IFNULL(SUM(Montant), 0) AS Total
-       FROM PaiementVente WHERE IFNULL(IsDeleted, 0) = 0${paiement.sql}
-       GROUP BY 1`,
-      [ESPECES, ...paiement.parametres],
-    );
-    const parMethode = totaux
-      .map((t) => ({ methode: Val.texte(t.Methode), montant: arrondirMontant(Val.decimal(t.Total), devise) }))
+    const parMethode = [...parMethodeBrut]
+      .map(([methode, total]) => ({ methode, montant: arrondirMontant(total, devise) }))
       .sort((a, b) => rangMethode(a.methode) - rangMethode(b.methode) || a.methode.localeCompare(b.methode));
     return {
       encaisse,

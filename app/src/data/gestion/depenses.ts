@@ -1,4 +1,4 @@
-import { arrondirMontant, Format } from "../../core/format.ts";
+import { arrondirMontant, Format } from "@divarerovod/commun/format";
 import type { Ligne } from "../../plateforme/index.ts";
 import { DepotEntreprise } from "../depot_sync_info.ts";
 import { DepotEcriture } from "../ecriture.ts";

@@ -1,4 +1,4 @@
-import { jourIso } from "../../core/format.ts";
+import { jourIso } from "@divarerovod/commun/format";
 import type { Valeur } from "../../plateforme/index.ts";
 
 // Column names (optionally qualified by their table) come from the code, never from the user.

@@ -1,4 +1,4 @@
-import { Format, saisieMontant, Val } from "../../core/format.ts";
+import { Format, saisieMontant, Val } from "@divarerovod/commun/format";
 import type { Session } from "../../core/session.ts";
 import type { Ligne } from "../../plateforme/index.ts";
 import { DepotApprovisionnements } from "./approvisionnements.ts";

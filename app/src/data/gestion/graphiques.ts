@@ -1,5 +1,5 @@
 // The chart rules that need no chart control: the screen only draws what these return.
-import { Format } from "../../core/format.ts";
+import { Format } from "@divarerovod/commun/format";
 import type { Point } from "./statistiques.ts";
 import { sansDecimales } from "./saisie.ts";
 

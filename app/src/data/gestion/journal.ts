@@ -1,4 +1,4 @@
-import { Format, Val } from "../../core/format.ts";
+import { Format, Val } from "@divarerovod/commun/format";
 import type { Session } from "../../core/session.ts";
 import type { Ligne } from "../../plateforme/index.ts";
 import { DepotEcriture } from "../ecriture.ts";

@@ -1,4 +1,4 @@
-import { Format, Val } from "../../core/format.ts";
+import { Format, Val } from "@divarerovod/commun/format";
 import type { Session } from "../../core/session.ts";
 import { methodeDe } from "../../core/methodes_paiement.ts";
 import { DepotCaisse, especesAttendues, netCaisse, type EtatCaisse } from "./caisse.ts";

@@ -1,4 +1,4 @@
-import { jourIso } from "../../core/format.ts";
+import { jourIso } from "@divarerovod/commun/format";
 import type { Horloge } from "../../plateforme/index.ts";
 
 // "Today", the last days and the last months come from the platform clock, in

@@ -1,4 +1,4 @@
-import { lireDate } from "../../core/format.ts";
+import { lireDate } from "@divarerovod/commun/format";
 
 // Reading what is typed in form fields, and the results a form step hands back to its screen.
 

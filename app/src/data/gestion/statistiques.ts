@@ -1,4 +1,4 @@
-import { Val } from "../../core/format.ts";
+import { Val } from "@divarerovod/commun/format";
 import type { Executeur } from "../../plateforme/index.ts";
 import { nombre } from "../sql.ts";
 import { commencePar, derniersJours, derniersMois } from "./periodes.ts";

@@ -1,4 +1,4 @@
-import { decimalesDevise, Format, Val } from "../../core/format.ts";
+import { decimalesDevise, Format, Val } from "@divarerovod/commun/format";
 import type { Ligne } from "../../plateforme/index.ts";
 import { DepotEntreprise } from "../depot_sync_info.ts";
 import { alerteStock } from "../catalogue/affichage_produit.ts";

@@ -1,4 +1,4 @@
-import { Val } from "../../core/format.ts";
+import { Val } from "@divarerovod/commun/format";
 import type { Session } from "../../core/session.ts";
 import type { Ligne } from "../../plateforme/index.ts";
 import { DepotEcriture } from "../ecriture.ts";

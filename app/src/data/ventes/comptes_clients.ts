@@ -1,7 +1,7 @@
 // The client's account: the card a sale's client name leads to, the client's
 // invoices, what they still owe and what they paid, and the messages the shop
 // sends them (a reminder, an invoice's summary) through WhatsApp.
-import { Format, Val } from "../../core/format.ts";
+import { Format, Val } from "@divarerovod/commun/format";
 import { texteNumeroFacture } from "./numerotation.ts";
 import type { Session } from "../../core/session.ts";
 import type { Executeur, Ligne } from "../../plateforme/index.ts";

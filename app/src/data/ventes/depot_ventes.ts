@@ -1,4 +1,4 @@
-import { arrondirMontant, Format, Val } from "../../core/format.ts";
+import { arrondirMontant, Format, Val } from "@divarerovod/commun/format";
 import type { Executeur, Ligne } from "../../plateforme/index.ts";
 import { DepotEcriture } from "../ecriture.ts";
 import { DepotEntreprise } from "../depot_sync_info.ts";

@@ -1,6 +1,6 @@
 // The figures of a sale, each rounded to the currency's smallest unit the same
 // way on the cart, the recorded sale, the invoice document and the cloud.
-import { arrondirMontant, decimalesDevise, Val } from "../../core/format.ts";
+import { arrondirMontant, decimalesDevise, Val } from "@divarerovod/commun/format";
 import type { Executeur } from "../../plateforme/index.ts";
 
 export interface TotauxVente {

@@ -7,7 +7,7 @@
 // phone knows its number stays without one, and the cloud numbers it in its
 // own series ("0-7") when it first receives it, like the sales recorded before
 // invoice numbers existed; the number then comes back with the pull.
-import { Val } from "../../core/format.ts";
+import { Val } from "@divarerovod/commun/format";
 import { FORME_NUMERO_FACTURE } from "@divarerovod/commun/tables_synchro";
 import type { Executeur } from "../../plateforme/index.ts";
 import { Reglages } from "../reglages.ts";

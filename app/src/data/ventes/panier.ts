@@ -1,4 +1,4 @@
-import { arrondirMontant, Val } from "../../core/format.ts";
+import { arrondirMontant, Val } from "@divarerovod/commun/format";
 import type { Session } from "../../core/session.ts";
 import type { Ligne } from "../../plateforme/index.ts";
 import { DepotEntreprise } from "../depot_sync_info.ts";

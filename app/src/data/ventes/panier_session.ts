@@ -1,7 +1,7 @@
 // The cart belongs to the signed-in user, not to a screen: it is kept in the
 // company file's own settings, so that it survives the sale screen, a reload
 // of the application and a sign-in of the same user again.
-import { Val } from "../../core/format.ts";
+import { Val } from "@divarerovod/commun/format";
 import type { Executeur, Ligne } from "../../plateforme/index.ts";
 import { DepotProduits } from "../catalogue/produits.ts";
 import { Reglages } from "../reglages.ts";

@@ -1,4 +1,4 @@
-import { Val } from "../../core/format.ts";
+import { Val } from "@divarerovod/commun/format";
 import type { Ligne } from "../../plateforme/index.ts";
 
 /** One cart line: the product row as listed and the quantity sold. */

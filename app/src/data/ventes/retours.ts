@@ -2,7 +2,7 @@
 // brought back). The sale stays in the books, marked; the articles go back to
 // the stock through the stock movements; the money given back is a refund, a
 // payment below zero with its method, that the cash register counts.
-import { Format, Val } from "../../core/format.ts";
+import { Format, Val } from "@divarerovod/commun/format";
 import type { Session } from "../../core/session.ts";
 import type { Executeur, Ligne } from "../../plateforme/index.ts";
 import { DepotEcriture } from "../ecriture.ts";

@@ -1,4 +1,4 @@
-import { Format } from "../../core/format.ts";
+import { Format } from "@divarerovod/commun/format";
 import { IonButton, IonIcon } from "@ionic/react";
 import { add, albumsOutline } from "ionicons/icons";
 import { memo, useCallback, useRef, useState, type ReactNode } from "react";

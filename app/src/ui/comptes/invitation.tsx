@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from "@ionic/react";
 import { codeSlashOutline, copyOutline, keyOutline, shareSocialOutline } from "ionicons/icons";
 import { useEffect, useState } from "react";
-import { Format } from "../../core/format.ts";
+import { Format } from "@divarerovod/commun/format";
 import { adresseCloudApplication } from "../synchro/adresse_cloud.ts";
 import { useAffiche } from "../affiche.ts";
 import { BoutonVert, CarteFormulaire, MessageErreur, PageParametre, TitreSection } from "../controles/index.ts";

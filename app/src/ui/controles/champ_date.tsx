@@ -1,7 +1,7 @@
 import { IonButton, IonDatetime, IonIcon, IonModal } from "@ionic/react";
 import { calendarOutline, closeCircle } from "ionicons/icons";
 import { useState } from "react";
-import { jourIso } from "../../core/format.ts";
+import { jourIso } from "@divarerovod/commun/format";
 import { dateEffacable, texteChampDate } from "./regles.ts";
 import { useRetour } from "../retour.tsx";
 

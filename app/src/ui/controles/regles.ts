@@ -1,5 +1,5 @@
 // The display rules of the shared controls, kept apart from the components.
-import { Format, jourIso } from "../../core/format.ts";
+import { Format, jourIso } from "@divarerovod/commun/format";
 
 const MAXIMUM_SUGGESTIONS = 12;
 

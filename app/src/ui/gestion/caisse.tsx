@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonSelect, IonSelectOption, IonSpinner } from "@ionic/react";
 import { cardOutline, checkmarkCircle, filterOutline, timeOutline, walletOutline } from "ionicons/icons";
 import { useEffect, useMemo, useState } from "react";
-import { jourIso } from "../../core/format.ts";
+import { jourIso } from "@divarerovod/commun/format";
 import type { BoutonCaisse, Chiffre, Ton } from "../../data/gestion/page_caisse.ts";
 import type { CaisseAffichee } from "../../noyau/groupe_gestion.ts";
 import type { FiltreCaisseEcran } from "../../noyau/groupes.ts";

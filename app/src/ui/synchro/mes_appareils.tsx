@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } fro
 import { desktopOutline, logOutOutline, phonePortraitOutline, refreshOutline, trashOutline } from "ionicons/icons";
 import { useCallback, useEffect, useState } from "react";
 import type { Appareil, ResultatDeconnexion } from "../../cloud/appareils.ts";
-import { Format } from "../../core/format.ts";
+import { Format } from "@divarerovod/commun/format";
 import { useAffiche } from "../affiche.ts";
 import { MessageErreur, PageGestion, Pastille, useConfirmer } from "../controles/index.ts";
 import { texteEchec, useMessage } from "../messages.ts";

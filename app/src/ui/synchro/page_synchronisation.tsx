@@ -1,6 +1,6 @@
 import { syncOutline } from "ionicons/icons";
 import { useEffect, useState } from "react";
-import { Format } from "../../core/format.ts";
+import { Format } from "@divarerovod/commun/format";
 import { BoutonVert, CarteFormulaire, PageParametre, Pastille } from "../controles/index.ts";
 import { useEtatNoyau, useNoyau } from "../noyau_contexte.tsx";
 import { Couleurs } from "../theme.ts";

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonLabel, IonModal, IonSegment, IonSegmentButton } from "@ionic/react";
 import { add, callOutline, checkmarkCircle, personOutline, remove } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
-import { Format } from "../../core/format.ts";
+import { Format } from "@divarerovod/commun/format";
 import type { StatutVente } from "../../data/ventes/panier_types.ts";
 import type { EtatPanier, FacturationVente } from "../../noyau/groupe_vente.ts";
 import { ChampFiche } from "../controles/champ_fiche.tsx";

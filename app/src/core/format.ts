@@ -1,2 +1,0 @@
-// The device formats as the cloud does.
-export * from "@divarerovod/commun/format";
