@@ -5,18 +5,19 @@
 // « riz d » is timed, and one more round is traced to say where the time goes.
 import { writeFileSync } from "node:fs";
 import { loadavg } from "node:os";
-import type { Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import { minusculesAscii } from "../app/src/data/catalogue/produits_memoire.ts";
 import { bouton, ecran, ouvrirTelephone, remplir, type Telephone } from "../app/test/navigateur/outils.ts";
 import { enregistrerEntreprise, nouvelId, push, type Cloud } from "../serveur/test/outils.ts";
 import { produitsAleatoires, type ProduitAleatoire } from "./donnees.ts";
+import { CHAMP_BRUT, htmlBrut, LISTE_BRUT } from "./recherche_brute.ts";
 import { mediane, type Resultat } from "./mesure.ts";
 import { filPrincipal, repartition, tracer, type EvenementTrace } from "./trace_chromium.ts";
 
 const PRODUITS = 20_000;
 const PAR_ENVOI = 5_000;
 const RALENTISSEMENT = 4;
-const TOURS = 5;
+const TOURS = 7;
 const TEXTE = "riz d";
 const OBJECTIF_MS = 50;
 const ONGLET = ".corps-onglets > .onglet.choisi";
@@ -34,6 +35,8 @@ const ECRANS: readonly EcranRecherche[] = [
   { nom: "Vente", destination: "Vendre", champ: "Rechercher un produit", liste: "Produits à vendre" },
   { nom: "Catalogue", destination: "Produits", champ: "Rechercher (nom, code, catégorie, référence)", liste: "Produits" },
 ];
+
+const ECRAN_BRUT: EcranRecherche = { nom: "Brut", destination: "", champ: CHAMP_BRUT, liste: LISTE_BRUT };
 
 // In the page, as text (the bundler of this script would wrap named functions in a helper the page
 // lacks): how many products the screen's list shows, from the size its rows carry; 0 for the empty text.
@@ -138,58 +141,83 @@ function repartitionParTouche(evenements: readonly EvenementTrace[], tapes: read
   return detail;
 }
 
-/**
- * Types « riz d » in the screen's search field, `TOURS` times after a first
- * round that warms the page up, then once more under the tracer.
- */
-async function mesurerEcran(telephone: Telephone, ecran: EcranRecherche, produits: readonly ProduitAleatoire[]): Promise<Resultat[]> {
-  const { page, contexte } = telephone;
-  await page.locator(".barre-navigation .destination", { hasText: ecran.destination }).click();
+interface Frappes {
+  /** Each timed text's times, one per round. */
+  temps: Map<string, number[]>;
+  /** Each text's split of the main thread's time, in the traced round. */
+  detail: Map<string, string>;
+}
+
+/** A page ready to be typed in, its CPU slowed. */
+interface Saisie {
+  ecran: EcranRecherche;
+  cdp: CDPSession;
+  /** Types the text once into an emptied field; `noter` receives each timed key's time. */
+  tour(noter: (tape: string, ms: number) => void): Promise<void>;
+}
+
+async function preparerSaisie(page: Page, ecran: EcranRecherche, produits: readonly ProduitAleatoire[]): Promise<Saisie> {
   await attendreTaille(page, ecran, produits.length, 180_000);
   const champ = page.locator(ONGLET).getByLabel(ecran.champ, { exact: true });
-  const cdp = await contexte.newCDPSession(page);
+  const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: RALENTISSEMENT });
-  /** Types the text once into an emptied field; `noter` receives each timed key's time. */
-  const tour = async (noter: (tape: string, ms: number) => void) => {
-    await champ.fill("");
-    await attendreTaille(page, ecran, produits.length, 30_000);
-    await champ.focus();
-    for (let i = 1; i <= TEXTE.length; i++) {
-      const tape = TEXTE.slice(0, i);
-      // The space changes no result (the text is trimmed): pressed, not timed.
-      if (TEXTE[i - 1] === " ") {
-        await page.keyboard.press("Space");
-        continue;
+  return {
+    ecran,
+    cdp,
+    async tour(noter) {
+      await page.bringToFront();
+      await champ.fill("");
+      await attendreTaille(page, ecran, produits.length, 30_000);
+      await champ.focus();
+      for (let i = 1; i <= TEXTE.length; i++) {
+        const tape = TEXTE.slice(0, i);
+        // The space changes no result (the text is trimmed): pressed, not timed.
+        if (TEXTE[i - 1] === " ") {
+          await page.keyboard.press("Space");
+          continue;
+        }
+        noter(tape, await frappe(page, ecran, TEXTE[i - 1], nombreTrouves(produits, tape)));
       }
-      noter(tape, await frappe(page, ecran, TEXTE[i - 1], nombreTrouves(produits, tape)));
-    }
+    },
   };
-  const temps = new Map<string, number[]>();
-  try {
-    await tour(() => undefined);
-    for (let n = 0; n < TOURS; n++) await tour((tape, ms) => temps.set(tape, [...(temps.get(tape) ?? []), ms]));
-    const tapes: string[] = [];
-    const evenements = await tracer(cdp, () => tour((tape) => tapes.push(tape)));
-    // DIVARE_TRACE=fichier.json keeps the trace, for the Performance panel of Chromium's developer tools.
-    if (process.env.DIVARE_TRACE) writeFileSync(process.env.DIVARE_TRACE.replace(/(\.json)?$/, `-${ecran.nom.toLowerCase()}.json`), JSON.stringify({ traceEvents: evenements }));
-    const detail = repartitionParTouche(evenements, tapes);
-    return [...temps].map(([tape, valeurs]) => {
-      const ms = mediane(valeurs);
-      return {
-        mesure: `${ecran.nom}, ${produits.length.toLocaleString("fr-FR")} produits, CPU ralenti ×${RALENTISSEMENT} : touche → liste dessinée, « ${tape} »`,
-        systemeMs: ms,
-        brutMs: null,
-        ratio: null,
-        objectif: `< ${OBJECTIF_MS} ms : ${ms < OBJECTIF_MS ? "atteint" : `manqué de ${(ms - OBJECTIF_MS).toFixed(0)} ms`}`,
-        note:
-          `${nombreTrouves(produits, tape)} produits trouvés ; charge de la machine ${chargeMachine()}` +
-          (detail.has(tape) ? ` ; fil principal sous trace (ms) : ${detail.get(tape)}` : ""),
-      };
-    });
-  } finally {
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-    await cdp.detach();
+}
+
+/**
+ * Types « riz d » in each page's search field in turn, `TOURS` times after a
+ * first round that warms them up, then once more under the tracer. The rounds
+ * alternate so that a busy moment of the shared machine weighs on both alike.
+ */
+async function frappesAlternees(saisies: readonly Saisie[]): Promise<Frappes[]> {
+  const mesures = saisies.map(() => ({ temps: new Map<string, number[]>(), detail: new Map<string, string>() }));
+  for (const s of saisies) await s.tour(() => undefined);
+  for (let n = 0; n < TOURS; n++) {
+    for (const [k, s] of saisies.entries()) await s.tour((tape, ms) => mesures[k].temps.set(tape, [...(mesures[k].temps.get(tape) ?? []), ms]));
   }
+  for (const [k, s] of saisies.entries()) {
+    const tapes: string[] = [];
+    const evenements = await tracer(s.cdp, () => s.tour((tape) => tapes.push(tape)));
+    // DIVARE_TRACE=fichier.json keeps the traces, for the Performance panel of Chromium's developer tools.
+    if (process.env.DIVARE_TRACE) writeFileSync(process.env.DIVARE_TRACE.replace(/(\.json)?$/, `-${s.ecran.nom.toLowerCase()}.json`), JSON.stringify({ traceEvents: evenements }));
+    mesures[k].detail = repartitionParTouche(evenements, tapes);
+  }
+  return mesures;
+}
+
+function resultats(ecran: EcranRecherche, produits: readonly ProduitAleatoire[], systeme: Frappes, brut: Frappes): Resultat[] {
+  return [...systeme.temps].map(([tape, valeurs]) => {
+    const ms = mediane(valeurs);
+    const brutMs = mediane(brut.temps.get(tape) ?? []);
+    return {
+      mesure: `${ecran.nom}, ${produits.length.toLocaleString("fr-FR")} produits, CPU ralenti ×${RALENTISSEMENT} : touche → liste dessinée, « ${tape} »`,
+      systemeMs: ms,
+      brutMs,
+      ratio: ms / brutMs,
+      objectif: `< ${OBJECTIF_MS} ms : ${ms < OBJECTIF_MS ? "atteint" : `manqué de ${(ms - OBJECTIF_MS).toFixed(0)} ms`}`,
+      note:
+        `${nombreTrouves(produits, tape)} produits trouvés ; charge de la machine ${chargeMachine()} ; brut : une page sans cadriciel, même travailleur et mêmes cartes` +
+        (systeme.detail.has(tape) ? ` ; fil principal sous trace (ms) : ${systeme.detail.get(tape)} (brut : ${brut.detail.get(tape) ?? "—"})` : ""),
+    };
+  });
 }
 
 export async function rechercheEnTapant(cloud: Cloud): Promise<Resultat[]> {
@@ -215,9 +243,27 @@ export async function rechercheEnTapant(cloud: Cloud): Promise<Resultat[]> {
     const visite = page.locator("ion-modal.visite-guidee");
     await visite.locator("ion-button", { hasText: "Passer" }).click({ timeout: 120_000 });
     await visite.waitFor({ state: "hidden" });
-    const resultats: Resultat[] = [];
-    for (const e of ECRANS) resultats.push(...(await mesurerEcran(telephone, e, produits)));
-    return resultats;
+    // The raw baseline in a page of its own beside the application's (see recherche_brute.ts).
+    const pageBrute = await telephone.contexte.newPage();
+    await pageBrute.setContent(htmlBrut(produits));
+    const brut = await preparerSaisie(pageBrute, ECRAN_BRUT, produits);
+    const resultatsEcrans: Resultat[] = [];
+    try {
+      for (const e of ECRANS) {
+        await page.bringToFront();
+        await page.locator(".barre-navigation .destination", { hasText: e.destination }).click();
+        const systeme = await preparerSaisie(page, e, produits);
+        try {
+          const [mesureSysteme, mesureBrute] = await frappesAlternees([systeme, brut]);
+          resultatsEcrans.push(...resultats(e, produits, mesureSysteme, mesureBrute));
+        } finally {
+          await systeme.cdp.detach();
+        }
+      }
+    } finally {
+      await brut.cdp.detach();
+    }
+    return resultatsEcrans;
   } finally {
     await telephone.fermer();
   }

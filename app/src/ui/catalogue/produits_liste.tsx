@@ -172,6 +172,8 @@ interface PropsListeFenetree<T> {
   demander?: (fin: number) => void;
 }
 
+// Rows drawn beyond the view on each side: enough for a frame of scrolling, few enough
+// that a search redraws little more than a phone screen of cards.
 const RESERVE = 3;
 
 /**
