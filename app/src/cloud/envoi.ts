@@ -11,7 +11,7 @@ import {
   type MembreEnvoi,
 } from "@divarerovod/commun/tables_synchro";
 import type { Executeur, Ligne, Valeur } from "../plateforme/index.ts";
-import { expressionCopie } from "../data/schema.ts";
+import { expressionCopie, indexSyncId } from "../data/schema.ts";
 import { identifiant } from "../data/sql.ts";
 
 /** A pushed row: its columns, and the columns changed here when the cloud already has the row. */
@@ -161,7 +161,8 @@ function marquage(table: string, colonnes: readonly string[], parSyncId: boolean
   if (parSyncId) conditions.unshift("SyncId = ?");
   // Once acknowledged, the row is the cloud's version: its copy is no longer needed.
   const copie = estSuivie(table) ? `, ${COPIE} = NULL` : "";
-  return `UPDATE ${identifiant(table)} SET Synced = 1${copie} WHERE IFNULL(Synced, 0) = 0 AND ${conditions.join(" AND ")}`;
+  const index = parSyncId ? ` INDEXED BY ${identifiant(indexSyncId(table))}` : "";
+  return `UPDATE ${identifiant(table)}${index} SET Synced = 1${copie} WHERE IFNULL(Synced, 0) = 0 AND ${conditions.join(" AND ")}`;
 }
 
 function parametresMarquage(colonnes: readonly string[], ligne: LigneEnvoyee, parSyncId: boolean): Valeur[] {

@@ -3,7 +3,7 @@
 // such a row keeps its own changes and takes the cloud's other columns.
 import { Val } from "@divarerovod/commun/format";
 import { COLONNES_FACULTATIVES, colonnesCopiees, TABLES_RECEPTION, TABLES_SUIVIES, TYPE_INVENTAIRE, type TableReception } from "@divarerovod/commun/tables_synchro";
-import type { Executeur, Valeur } from "../plateforme/index.ts";
+import type { Executeur, Ligne, Valeur } from "../plateforme/index.ts";
 import { differe, identifiant, inserer, mettreAJour, texteInsertion } from "../data/sql.ts";
 import { estObjetJson, type ObjetJson } from "./client_api.ts";
 import { estCheminCloud } from "./logo_entreprise.ts";
@@ -52,6 +52,12 @@ function valeursNouvelle(table: TableReception, ligne: ObjetJson): Valeur[] {
 }
 
 const syncIdDe = (ligne: ObjetJson) => Val.texte(ligne.SyncId);
+
+/** `IN` over the texts of a JSON list bound as one parameter: each is looked up by the column's index. */
+const PARMI = "(SELECT value FROM json_each(?))";
+const listeJson = (valeurs: readonly string[]) => JSON.stringify([...new Set(valeurs)].filter(Boolean));
+const textes = (lignes: readonly Ligne[], colonne: string) =>
+  new Set(lignes.filter((l) => l[colonne] !== null).map((l) => Val.texte(l[colonne])));
 
 const estSuivie = (table: string) => (TABLES_SUIVIES as readonly string[]).includes(table);
 const memeValeur = (a: unknown, b: unknown) => a === b || (a == null && b == null);
@@ -105,9 +111,12 @@ export async function appliquerTable(
   lignes: readonly ObjetJson[],
   complement?: Complement,
 ): Promise<void> {
-  // The rows already here, read once: a new phone joining a company receives mostly new rows,
-  // each inserted by the same prepared statement.
-  const presents = new Set((await tx.lire(`SELECT SyncId FROM ${identifiant(table.nom)} WHERE SyncId IS NOT NULL`)).map((l) => Val.texte(l.SyncId)));
+  // Which rows are here already, asked once for the page: a new phone joining a company
+  // receives mostly new rows, each inserted by the same prepared statement.
+  const presents = textes(
+    await tx.lire(`SELECT SyncId FROM ${identifiant(table.nom)} WHERE SyncId IN ${PARMI}`, [listeJson(lignes.map(syncIdDe))]),
+    "SyncId",
+  );
   const colonnesComplement = complement?.colonnes ?? [];
   const insertion = texteInsertion(table.nom, [...table.colonnes, ...colonnesComplement, "SyncId", "UpdatedAt", "Synced"]);
   for (const ligne of lignes) {
@@ -137,9 +146,10 @@ export async function appliquerTable(
  * sale arrives.
  */
 export async function appliquerLiesAVente(tx: Executeur, maintenant: string, table: TableReception, lignes: readonly ObjetJson[]): Promise<void> {
-  // Each sale's first local id by its SyncId, read once for the whole batch.
+  // The first local id of each sale the batch names, read once for the whole batch.
   const ventes = new Map<string, number>();
-  for (const v of await tx.lire("SELECT SyncId, MIN(IdVente) AS IdVente FROM Vente WHERE SyncId IS NOT NULL GROUP BY SyncId")) {
+  const nommees = listeJson(lignes.map((l) => Val.texte(l.VenteSyncId)));
+  for (const v of await tx.lire(`SELECT SyncId, MIN(IdVente) AS IdVente FROM Vente WHERE SyncId IN ${PARMI} GROUP BY SyncId`, [nommees])) {
     ventes.set(Val.texte(v.SyncId), Number(v.IdVente));
   }
   await appliquerTable(tx, maintenant, table, lignes, { colonnes: ["VenteId"], valeurs: (ligne) => [ventes.get(Val.texte(ligne.VenteSyncId)) ?? null] });
@@ -182,14 +192,14 @@ async function stockRecu(tx: Executeur, code: string, stockCloud: number): Promi
 
 /** Products: the cloud's stock plus this device's movements the cloud has not received. */
 export async function appliquerProduits(tx: Executeur, maintenant: string, lignes: readonly ObjetJson[]): Promise<void> {
-  // Every SyncId and code that may be here, read once: a product named by neither is new,
-  // and inserted by one prepared statement; any other is looked up.
-  const syncIds = new Set<string>();
-  const codes = new Set<string>();
-  for (const p of await tx.lire("SELECT SyncId, CodeProduit FROM Produit")) {
-    if (p.SyncId !== null) syncIds.add(Val.texte(p.SyncId));
-    if (p.CodeProduit !== null) codes.add(Val.texte(p.CodeProduit));
-  }
+  // The products here named by the page's SyncIds or codes, asked once: a product named by
+  // neither is new, and inserted by one prepared statement; any other is looked up.
+  const ici = await tx.lire(`SELECT SyncId, CodeProduit FROM Produit WHERE SyncId IN ${PARMI} OR CodeProduit IN ${PARMI}`, [
+    listeJson(lignes.map(syncIdDe)),
+    listeJson(lignes.map((l) => Val.texte(l.CodeProduit))),
+  ]);
+  const syncIds = textes(ici, "SyncId");
+  const codes = textes(ici, "CodeProduit");
   const insertion = texteInsertion("Produit", [...PRODUIT.colonnes, "ImageProduit", "SyncId", "MajSync", "UpdatedAt", "Synced"]);
   const placeStock = PRODUIT.colonnes.indexOf("QuantiteStock");
   for (const ligne of lignes) {

@@ -317,6 +317,17 @@ export const INDEX_PERFORMANCE: readonly string[] = [
   "CREATE INDEX IF NOT EXISTS IX_Vente_Statut_Annulee ON Vente (Statut, IsDeleted, Annulee)",
   // The synchronisation marks and applies rows one by one by SyncId.
   ...["User", "Fournisseur", "Client", "Depense", "Approvisionnement", "LigneVente", "PaiementVente", "Historique", "MouvementStock"].map(
-    (table) => `CREATE INDEX IF NOT EXISTS IX_${table}_SyncId ON ${table} (SyncId)`,
+    (table) => `CREATE INDEX IF NOT EXISTS ${indexSyncId(table)} ON ${table} (SyncId)`,
   ),
 ];
+
+/**
+ * The index on a synchronised table's SyncId (Vente's and Produit's come with
+ * the tables). A statement that finds one row by its SyncId and also compares
+ * other columns names it: without statistics SQLite otherwise prefers an index
+ * matching more of those columns, such as the charts' (Statut, IsDeleted,
+ * Annulee), and reads thousands of rows for each one.
+ */
+export function indexSyncId(table: string): string {
+  return `IX_${table}_SyncId`;
+}

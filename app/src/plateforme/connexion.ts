@@ -20,10 +20,13 @@ interface Cible {
 }
 
 const ECRITURE = /^\s*(?:INSERT|REPLACE|UPDATE|DELETE)(?:\s+OR\s+\w+)?(?:\s+INTO|\s+FROM)?\s+(?:\[([^\]]+)\]|"([^"]+)"|`([^`]+)`|(\w+))/i;
-// "UPDATE t SET Synced = 1, CopieCloud = NULL WHERE ..." and the like: bookkeeping columns and nothing else
-// (the mark of rows sent, and the copy of the cloud's version a row keeps until its push is acknowledged).
+// "UPDATE t [INDEXED BY i] SET Synced = 1, CopieCloud = NULL WHERE ..." and the like: bookkeeping columns and
+// nothing else (the mark of rows sent, and the copy of the cloud's version a row keeps until its push is acknowledged).
 const COMPTABLE = String.raw`\[?(?:Synced|MotDePasseAEnvoyer|CopieCloud)\]?\s*=\s*(?:json_object\([^)]*\)|[^,\s]+)`;
-const MARQUAGE = new RegExp(String.raw`^\s*UPDATE\s+\S+\s+SET\s+${COMPTABLE}(?:\s*,\s*${COMPTABLE})*\s+WHERE\b`, "i");
+const MARQUAGE = new RegExp(
+  String.raw`^\s*UPDATE\s+\S+(?:\s+INDEXED\s+BY\s+\S+)?\s+SET\s+${COMPTABLE}(?:\s*,\s*${COMPTABLE})*\s+WHERE\b`,
+  "i",
+);
 
 export function cibleEcriture(sql: string): Cible | null {
   const m = ECRITURE.exec(sql);
