@@ -70,6 +70,9 @@ describe("ProduitsEnMemoire", () => {
     await base.executer("DELETE FROM Produit WHERE CodeProduit = 'P6'");
     await memeListe();
     expect((await ProduitsEnMemoire.actuels(appareil)).chercher("bougie").map((p) => p.ligne.NomProduit)).toEqual(["Bougie parfumée"]);
+    // Marking rows sent changes nothing the lists show: no product is noted to read again.
+    await base.executer("UPDATE Produit SET Synced = 1, CopieCloud = NULL");
+    expect((await base.premiere("SELECT COUNT(*) AS n FROM temp.ProduitsModifies"))?.n).toBe(0);
   });
 
   it("reloads after a large batch and after a write by another connection to the file", async () => {

@@ -33,7 +33,10 @@ const SUIVI = [
   "CREATE TEMP TABLE IF NOT EXISTS ProduitsModifies (Code TEXT PRIMARY KEY) WITHOUT ROWID",
   `CREATE TEMP TRIGGER IF NOT EXISTS TRG_ProduitsModifies_Insert AFTER INSERT ON main.Produit
    BEGIN INSERT OR IGNORE INTO ProduitsModifies (Code) VALUES (NEW.CodeProduit); END`,
-  `CREATE TEMP TRIGGER IF NOT EXISTS TRG_ProduitsModifies_Update AFTER UPDATE ON main.Produit
+  // Only the columns kept here and those deciding whether a product is active: marking rows sent
+  // (Synced, CopieCloud) changes nothing the lists show, and a push of thousands of products
+  // would otherwise reload them all.
+  `CREATE TEMP TRIGGER IF NOT EXISTS TRG_ProduitsModifies_Update AFTER UPDATE OF ${[...COLONNES, "IsDeleted", "Actif"].join(", ")} ON main.Produit
    BEGIN INSERT OR IGNORE INTO ProduitsModifies (Code) VALUES (OLD.CodeProduit), (NEW.CodeProduit); END`,
   `CREATE TEMP TRIGGER IF NOT EXISTS TRG_ProduitsModifies_Delete AFTER DELETE ON main.Produit
    BEGIN INSERT OR IGNORE INTO ProduitsModifies (Code) VALUES (OLD.CodeProduit); END`,
