@@ -3,6 +3,8 @@ import { COLONNES_AJOUTEES, CREATION, DECLENCHEURS, ECRITURES_DECLENCHEES, INDEX
 import { arrondirVentesEnregistrees } from "./ventes/montants.ts";
 
 export const FICHIER_PRINCIPAL = "divarerovod.db";
+/** A database file and the files SQLite may keep beside it. */
+export const FICHIERS_COMPAGNONS = ["", "-journal", "-wal", "-shm"] as const;
 
 async function ajouterColonne(ex: Executeur, table: string, colonne: string, definition: string): Promise<boolean> {
   const colonnes = await ex.lire(`PRAGMA table_info([${table}])`);
@@ -123,6 +125,6 @@ export class BaseLocale {
   /** Deletes a company file that is not the current one, with its companion files; never the first company's file. */
   async supprimerFichier(fichier: string): Promise<void> {
     if (fichier === this.fichierCourant || fichier === FICHIER_PRINCIPAL) return;
-    for (const suffixe of ["", "-journal", "-wal", "-shm"]) await this.bases.supprimer(fichier + suffixe);
+    for (const suffixe of FICHIERS_COMPAGNONS) await this.bases.supprimer(fichier + suffixe);
   }
 }

@@ -1,14 +1,13 @@
 import { ConnexionSqlite, type DossierBases } from "../plateforme/index.ts";
 import { Val } from "@divarerovod/commun/format";
 import type { Appareil } from "./appareil.ts";
-import { FICHIER_PRINCIPAL } from "./base_locale.ts";
+import { FICHIER_PRINCIPAL, FICHIERS_COMPAGNONS } from "./base_locale.ts";
 import { DepotSyncInfo } from "./depot_sync_info.ts";
 
 const REGISTRE = "entreprises.json";
 const FICHIER_ENTREPRISE = /^divarerovod_\d+\.db$/;
 // A bare name of a database file of this directory: no folder, no way out of it.
 const NOM_FICHIER_BASE = /^[A-Za-z0-9_-][A-Za-z0-9_.-]*\.db$/;
-const COMPAGNONS = ["", "-journal", "-wal", "-shm"];
 
 /** SQLite's answers for a file that is not a database, or no longer a whole one. */
 export function estFichierIllisible(erreur: unknown): boolean {
@@ -140,7 +139,7 @@ export class EntreprisesLocales {
     let millis = this.appareil.horloge.maintenant().getTime();
     while (await bases.existe(`${fichier}.illisible-${millis}`)) millis++;
     const nom = `${fichier}.illisible-${millis}`;
-    for (const suffixe of COMPAGNONS) {
+    for (const suffixe of FICHIERS_COMPAGNONS) {
       const octets = await bases.lire(fichier + suffixe);
       if (octets === null) continue;
       await bases.ecrire(`${nom}${suffixe}`, octets);
@@ -171,7 +170,7 @@ export class EntreprisesLocales {
     const suivante = this._liste.find((e) => e !== entree && e.configuree)?.fichier ?? FICHIER_PRINCIPAL;
     if (fichier === FICHIER_PRINCIPAL) {
       if (base.fichier === fichier) await base.fermer();
-      for (const suffixe of COMPAGNONS) await this.bases.supprimer(fichier + suffixe);
+      for (const suffixe of FICHIERS_COMPAGNONS) await this.bases.supprimer(fichier + suffixe);
       this._liste[this._liste.indexOf(entree)] = new EntrepriseLocale(FICHIER_PRINCIPAL);
     } else {
       this._liste = this._liste.filter((e) => e !== entree);
